@@ -1,0 +1,117 @@
+// Every service the app asks of the phone. Screens and the store reach them
+// only through `platform()`, so tests can bind in-memory fakes.
+
+/** An opened key-value store: reads are immediate, writes and erase are awaited. */
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface KeyValuePort {
+  /** Same store on every call; its content is loaded on the first one. */
+  obtain(): Promise<KeyValueStore>
+}
+
+export interface FileEntry {
+  name: string
+  path: string
+  size: number
+  /** Last modification, milliseconds since the epoch. */
+  modified: number
+  isDirectory: boolean
+}
+
+export interface FilesPort {
+  /** Writes the whole file, creating it or truncating it. */
+  write(path: string, data: Uint8Array): Promise<void>
+  exists(path: string): Promise<boolean>
+  read(path: string): Promise<Uint8Array>
+  /** Moves a file over `to`, replacing what is there. */
+  rename(from: string, to: string): Promise<void>
+  /** Copies without handing the bytes to the web layer. */
+  copy(from: string, to: string): Promise<void>
+  remove(path: string): Promise<void>
+  /** Creates the folder and its parents when missing. */
+  mkdir(path: string): Promise<void>
+  /** The entries directly inside a folder; an empty list when it does not exist. */
+  list(dir: string): Promise<FileEntry[]>
+}
+
+export interface DirectoriesPort {
+  /** The app's own folder on external storage, or null when the phone has none. */
+  externalAppDir(): Promise<string | null>
+  /** The app's private documents folder, or null when the platform reports none. */
+  documentsDir(): Promise<string | null>
+}
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional'
+
+export interface PermissionsPort {
+  requestCamera(): Promise<PermissionStatus>
+  storageStatus(): Promise<PermissionStatus>
+  requestStorage(): Promise<PermissionStatus>
+}
+
+export interface CameraPort {
+  /**
+   * Takes one photo with the rear camera (never the gallery) at quality 50,
+   * metadata kept. Resolves with the path of the file the capture wrote, or
+   * null when the agent cancelled; rejects when no photo can be taken.
+   */
+  takePhoto(): Promise<string | null>
+}
+
+export interface ViewerPort {
+  /** Opens a file in the app the platform picks for its type. */
+  open(path: string, mimeType: string): Promise<void>
+}
+
+export interface ShareRequest {
+  files: string[]
+  subject: string
+  text: string
+}
+
+export interface SharePort {
+  /** Resolves once the share sheet has been closed, whatever was chosen. */
+  share(request: ShareRequest): Promise<void>
+}
+
+export interface UrlLauncherPort {
+  canOpen(url: string): Promise<boolean>
+  open(url: string): Promise<void>
+}
+
+export interface AppControlPort {
+  /**
+   * Closes the app. Resolves with false where the platform cannot close
+   * itself (a browser tab), so the caller can say so.
+   */
+  exit(): Promise<boolean>
+  /** Calls `handler` on every system back action; returns the unsubscribe. */
+  onBack(handler: () => void): () => void
+}
+
+export interface DebugLogPort {
+  log(line: string): void
+}
+
+export interface Platform {
+  keyValue: KeyValuePort
+  files: FilesPort
+  directories: DirectoriesPort
+  permissions: PermissionsPort
+  camera: CameraPort
+  viewer: ViewerPort
+  share: SharePort
+  urlLauncher: UrlLauncherPort
+  app: AppControlPort
+  debug: DebugLogPort
+}

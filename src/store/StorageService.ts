@@ -1,0 +1,99 @@
+import { platform } from '../platform/registry'
+import { formatDate } from './clock'
+import { currentLocation } from './location'
+import {
+  IDLE, KEYS, WORKING, decodeObservations,
+  type ObservationRecord, type SessionSnapshot,
+} from './session'
+
+/**
+ * The one open shift, kept in the key-value store, and its report. Static
+ * operations only: each obtains the store afresh and keeps nothing. Nothing
+ * here catches an error; the calling screen decides what a failure means.
+ */
+export class StorageService {
+  static async checkSession(): Promise<SessionSnapshot> {
+    const kv = await platform().keyValue.obtain()
+    const sessionDate = kv.get(KEYS.date)
+    const today = formatDate(new Date())
+    const state = kv.get(KEYS.state) ?? IDLE
+    if (state === WORKING && sessionDate !== today) {
+      await StorageService.clearSession()
+      return { state: IDLE }
+    }
+    return {
+      state,
+      userName: kv.get(KEYS.userName),
+      startTime: kv.get(KEYS.startTime),
+      startLoc: kv.get(KEYS.startLoc),
+      observations: kv.get(KEYS.observations),
+    }
+  }
+
+  static async clearSession(): Promise<void> {
+    const kv = await platform().keyValue.obtain()
+    await kv.clear()
+  }
+
+  static async startWork(userName: string, startTime: string): Promise<void> {
+    const kv = await platform().keyValue.obtain()
+    const today = formatDate(new Date())
+    const startLoc = await currentLocation()
+    await kv.set(KEYS.state, WORKING)
+    await kv.set(KEYS.userName, userName)
+    await kv.set(KEYS.startTime, startTime)
+    await kv.set(KEYS.startLoc, startLoc)
+    await kv.set(KEYS.date, today)
+    await kv.set(KEYS.observations, '[]')
+    await StorageService._generatePdfInternal(userName, startTime, startLoc, [], null, null)
+  }
+
+  static async addObservation(record: ObservationRecord): Promise<void> {
+    const kv = await platform().keyValue.obtain()
+    const stored = kv.get(KEYS.observations)
+    const list = stored === null ? [] : decodeObservations(stored)
+    list.push(record)
+    await kv.set(KEYS.observations, JSON.stringify(list))
+    const userName = kv.get(KEYS.userName)
+    const startTime = kv.get(KEYS.startTime)
+    const startLoc = kv.get(KEYS.startLoc)
+    if (userName === null || startTime === null || startLoc === null) {
+      throw new Error('No hay un turno abierto')
+    }
+    await StorageService._generatePdfInternal(userName, startTime, startLoc, list, null, null)
+  }
+
+  static async endWork(endTime: string): Promise<string> {
+    const kv = await platform().keyValue.obtain()
+    const userName = kv.get(KEYS.userName) ?? 'Usuario'
+    const startTime = kv.get(KEYS.startTime) ?? '-'
+    const startLoc = kv.get(KEYS.startLoc) ?? '-'
+    const list = decodeObservations(kv.get(KEYS.observations) ?? '[]')
+    const endLoc = await currentLocation()
+    const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, list, endTime, endLoc)
+    await StorageService.clearSession()
+    return file
+  }
+
+  /** Writes the whole report of a shift over its file; completes with the file's path. */
+  static async _generatePdfInternal(
+    userName: string,
+    startTime: string,
+    startLoc: string,
+    observations: ObservationRecord[],
+    endTime: string | null,
+    endLoc: string | null,
+  ): Promise<string> {
+    void userName; void startTime; void startLoc; void observations; void endTime; void endLoc
+    throw new Error('report writer not built yet')
+  }
+
+  static async _getFolderPath(): Promise<string> {
+    throw new Error('report folder not built yet')
+  }
+
+  static async openCurrentPdf(userName: string): Promise<void> {
+    void userName
+    throw new Error('report viewer not built yet')
+  }
+}

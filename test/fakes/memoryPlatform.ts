@@ -1,0 +1,253 @@
+// In-memory platform for tests. Each service records what it was asked and
+// can be told to fail at a chosen call through `failWith`.
+import type {
+  AppControlPort, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort,
+  KeyValuePort, KeyValueStore, PermissionsPort, PermissionStatus, Platform, ShareRequest,
+  SharePort, UrlLauncherPort, ViewerPort,
+} from '../../src/platform/ports'
+import { bindPlatform } from '../../src/platform/registry'
+
+/** Returns an error to make the named operation fail, or undefined to let it run. */
+export type FailHook = (op: string, arg?: string) => Error | undefined
+
+function check(hook: FailHook | null, op: string, arg?: string): void {
+  const err = hook?.(op, arg)
+  if (err) throw err
+}
+
+export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
+  data = new Map<string, string>()
+  /** Every completed write, in order; "clear" entries mark an erase. */
+  log: string[] = []
+  failWith: FailHook | null = null
+
+  async obtain(): Promise<KeyValueStore> {
+    check(this.failWith, 'obtain')
+    return this
+  }
+  get(key: string): string | null {
+    return this.data.has(key) ? this.data.get(key)! : null
+  }
+  async set(key: string, value: string): Promise<void> {
+    check(this.failWith, 'set', key)
+    this.data.set(key, value)
+    this.log.push(`set ${key}`)
+  }
+  async clear(): Promise<void> {
+    check(this.failWith, 'clear')
+    this.data.clear()
+    this.log.push('clear')
+  }
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data)
+  }
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i <= 0 ? '/' : path.slice(0, i)
+}
+
+export class MemoryFiles implements FilesPort {
+  files = new Map<string, { data: Uint8Array; modified: number }>()
+  dirs = new Set<string>()
+  failWith: FailHook | null = null
+  ops: string[] = []
+
+  private touch(op: string, path: string): void {
+    this.ops.push(`${op} ${path}`)
+    check(this.failWith, op, path)
+  }
+  async write(path: string, data: Uint8Array): Promise<void> {
+    this.touch('write', path)
+    this.files.set(path, { data: data.slice(), modified: Date.now() })
+  }
+  async exists(path: string): Promise<boolean> {
+    this.touch('exists', path)
+    return this.files.has(path) || this.dirs.has(path)
+  }
+  async read(path: string): Promise<Uint8Array> {
+    this.touch('read', path)
+    const f = this.files.get(path)
+    if (!f) throw new Error(`File does not exist: ${path}`)
+    return f.data.slice()
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.touch('rename', from)
+    const f = this.files.get(from)
+    if (!f) throw new Error(`File does not exist: ${from}`)
+    this.files.delete(from)
+    this.files.set(to, f)
+  }
+  async copy(from: string, to: string): Promise<void> {
+    this.touch('copy', from)
+    const f = this.files.get(from)
+    if (!f) throw new Error(`File does not exist: ${from}`)
+    this.files.set(to, { data: f.data.slice(), modified: Date.now() })
+  }
+  async remove(path: string): Promise<void> {
+    this.touch('remove', path)
+    if (!this.files.delete(path)) throw new Error(`File does not exist: ${path}`)
+  }
+  async mkdir(path: string): Promise<void> {
+    this.touch('mkdir', path)
+    for (let p = path; p !== '/' && p !== ''; p = parentOf(p)) this.dirs.add(p)
+  }
+  async list(dir: string): Promise<FileEntry[]> {
+    this.touch('list', dir)
+    const out: FileEntry[] = []
+    for (const [path, f] of this.files) {
+      if (parentOf(path) === dir) {
+        out.push({ name: path.slice(dir.length + 1), path, size: f.data.length, modified: f.modified, isDirectory: false })
+      }
+    }
+    for (const d of this.dirs) {
+      if (parentOf(d) === dir) {
+        out.push({ name: d.slice(dir.length + 1), path: d, size: 0, modified: 0, isDirectory: true })
+      }
+    }
+    return out
+  }
+  /** Puts a file in place without recording an operation. */
+  put(path: string, data: Uint8Array): void {
+    this.files.set(path, { data: data.slice(), modified: Date.now() })
+  }
+}
+
+export class MemoryDirectories implements DirectoriesPort {
+  external: string | null = '/storage/talvir'
+  documents: string | null = '/data/talvir/files'
+  failWith: FailHook | null = null
+  async externalAppDir(): Promise<string | null> {
+    check(this.failWith, 'externalAppDir')
+    return this.external
+  }
+  async documentsDir(): Promise<string | null> {
+    check(this.failWith, 'documentsDir')
+    return this.documents
+  }
+}
+
+export class MemoryPermissions implements PermissionsPort {
+  camera: PermissionStatus = 'granted'
+  storage: PermissionStatus = 'granted'
+  requests: string[] = []
+  failWith: FailHook | null = null
+  async requestCamera(): Promise<PermissionStatus> {
+    this.requests.push('camera')
+    check(this.failWith, 'requestCamera')
+    return this.camera
+  }
+  async storageStatus(): Promise<PermissionStatus> {
+    check(this.failWith, 'storageStatus')
+    return this.storage
+  }
+  async requestStorage(): Promise<PermissionStatus> {
+    this.requests.push('storage')
+    check(this.failWith, 'requestStorage')
+    return this.storage
+  }
+}
+
+export class MemoryCamera implements CameraPort {
+  /** Answers for the next captures, in order: a path, null (cancel) or an error. */
+  answers: (string | null | Error)[] = []
+  calls = 0
+  async takePhoto(): Promise<string | null> {
+    this.calls++
+    const a = this.answers.shift()
+    if (a instanceof Error) throw a
+    return a ?? null
+  }
+}
+
+export class MemoryViewer implements ViewerPort {
+  opened: { path: string; mimeType: string }[] = []
+  failWith: FailHook | null = null
+  async open(path: string, mimeType: string): Promise<void> {
+    check(this.failWith, 'open', path)
+    this.opened.push({ path, mimeType })
+  }
+}
+
+export class MemoryShare implements SharePort {
+  shared: ShareRequest[] = []
+  failWith: FailHook | null = null
+  async share(request: ShareRequest): Promise<void> {
+    check(this.failWith, 'share')
+    this.shared.push(request)
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncherPort {
+  openable = true
+  asked: string[] = []
+  opened: string[] = []
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url)
+    return this.openable
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url)
+  }
+}
+
+export class MemoryAppControl implements AppControlPort {
+  exits = 0
+  canClose = true
+  private handlers = new Set<() => void>()
+  async exit(): Promise<boolean> {
+    this.exits++
+    return this.canClose
+  }
+  onBack(handler: () => void): () => void {
+    this.handlers.add(handler)
+    return () => this.handlers.delete(handler)
+  }
+  /** Simulates the system back action. */
+  back(): void {
+    for (const h of [...this.handlers]) h()
+  }
+}
+
+export class MemoryDebugLog implements DebugLogPort {
+  lines: string[] = []
+  log(line: string): void {
+    this.lines.push(line)
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  keyValue: MemoryKeyValue
+  files: MemoryFiles
+  directories: MemoryDirectories
+  permissions: MemoryPermissions
+  camera: MemoryCamera
+  viewer: MemoryViewer
+  share: MemoryShare
+  urlLauncher: MemoryUrlLauncher
+  app: MemoryAppControl
+  debug: MemoryDebugLog
+}
+
+export function memoryPlatform(): MemoryPlatform {
+  return {
+    keyValue: new MemoryKeyValue(),
+    files: new MemoryFiles(),
+    directories: new MemoryDirectories(),
+    permissions: new MemoryPermissions(),
+    camera: new MemoryCamera(),
+    viewer: new MemoryViewer(),
+    share: new MemoryShare(),
+    urlLauncher: new MemoryUrlLauncher(),
+    app: new MemoryAppControl(),
+    debug: new MemoryDebugLog(),
+  }
+}
+
+/** A fresh in-memory platform, bound as the app's. */
+export function bindMemoryPlatform(): MemoryPlatform {
+  const p = memoryPlatform()
+  bindPlatform(p)
+  return p
+}

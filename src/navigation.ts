@@ -1,0 +1,89 @@
+// The page host: exactly one page is shown at a time and every hand-over
+// replaces it, so no screen can be reached again with the back action.
+// Screens hand over by page name, which keeps them from importing each other.
+import { getCurrentInstance, onUnmounted, shallowRef, watch, type Ref } from 'vue'
+import { platform } from './platform/registry'
+
+export type PageName = 'splash' | 'loading' | 'login' | 'work' | 'closed'
+
+export interface Page {
+  name: PageName
+  props: Record<string, unknown>
+  /** Changes on every hand-over, so the same page name mounts afresh. */
+  key: number
+}
+
+let nextKey = 0
+export const currentPage = shallowRef<Page>({ name: 'splash', props: {}, key: nextKey })
+
+/** Replaces the shown page. */
+export function replace(name: PageName, props: Record<string, unknown> = {}): void {
+  currentPage.value = { name, props, key: ++nextKey }
+}
+
+/** Shows `name` as the only page: the same as `replace` here, where the stack never grows. */
+export function resetTo(name: PageName, props: Record<string, unknown> = {}): void {
+  replace(name, props)
+}
+
+/**
+ * For a screen's setup: a check that turns false once the screen is removed.
+ * Every routine tests it after each wait before touching the screen.
+ */
+export function useStillShown(): () => boolean {
+  let shown = true
+  onUnmounted(() => {
+    shown = false
+  })
+  return () => shown
+}
+
+// Back action: the newest handler gets it. Dialogs and pages push handlers
+// while they are up; with none, the app closes as Android does on its last page.
+const backHandlers: (() => void)[] = []
+
+export function pushBackHandler(handler: () => void): () => void {
+  backHandlers.push(handler)
+  return () => {
+    const i = backHandlers.lastIndexOf(handler)
+    if (i >= 0) backHandlers.splice(i, 1)
+  }
+}
+
+/** Holds `handler` as the back action for as long as the calling component lives (or `active` is true). */
+export function useBackHandler(handler: () => void, active?: Ref<boolean>): void {
+  let remove: (() => void) | null = null
+  const set = (on: boolean) => {
+    if (on && !remove) remove = pushBackHandler(handler)
+    if (!on && remove) {
+      remove()
+      remove = null
+    }
+  }
+  if (active) watch(active, set, { immediate: true })
+  else set(true)
+  if (getCurrentInstance()) onUnmounted(() => set(false))
+}
+
+export function dispatchBack(): void {
+  const top = backHandlers[backHandlers.length - 1]
+  if (top) top()
+  else void exitApp()
+}
+
+/** Closes the app; where the platform cannot (a browser tab), says it may be closed. */
+export async function exitApp(): Promise<void> {
+  const closed = await platform().app.exit()
+  if (!closed) resetTo('closed')
+}
+
+export function installBackAction(): () => void {
+  return platform().app.onBack(dispatchBack)
+}
+
+/** For tests: back to a fresh host. */
+export function resetNavigation(): void {
+  backHandlers.length = 0
+  nextKey = 0
+  currentPage.value = { name: 'splash', props: {}, key: 0 }
+}

@@ -1,0 +1,1 @@
+export const APP_VERSION = 'v1.1.0'

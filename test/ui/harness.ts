@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-vue'
 import { VApp } from 'vuetify/components'
 import { createTheme } from '../../src/theme'
 
+/** Resolves once the screen is mounted. */
 export function renderScreen(screen: Component, props: Record<string, unknown> = {}) {
   const Host = defineComponent({
     setup: () => () => h(VApp, { theme: 'talvir' }, () => h(screen, props)),

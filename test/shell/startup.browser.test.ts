@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { renderScreen } from '../ui/harness'
+import LoadingScreen from '../../src/shell/LoadingScreen.vue'
+import SplashScreen from '../../src/shell/SplashScreen.vue'
+import { currentPage, resetNavigation } from '../../src/navigation'
+import { formatDate } from '../../src/store/clock'
+import type { PermissionStatus } from '../../src/platform/ports'
+
+let p: MemoryPlatform
+const today = formatDate(new Date())
+const working = (extra: Record<string, string | undefined> = {}) => {
+  const all: Record<string, string | undefined> = {
+    app_state: 'WORKING', session_date: today, user_name: 'Ana Ruiz', start_time: '08:15', start_loc: 'No disponible',
+    ...extra,
+  }
+  return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined)) as Record<string, string>
+}
+const three = JSON.stringify([1, 2, 3].map((id) => ({ id, time: '09:00', text: `t${id}`, location: null, imagePath: null })))
+
+beforeEach(() => {
+  resetNavigation()
+  p = bindMemoryPlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function startUp(): Promise<void> {
+  await renderScreen(LoadingScreen)
+  await expect.element(page.getByText('Iniciando Protocolos...')).toBeVisible()
+}
+
+describe('the start-up screen hands over', () => {
+  it.each([
+    ['to login on a first start', {}, 'login', {}],
+    ['to work for a shift of today, with its records in order', working({ observations_list: three }), 'work',
+      { userName: 'Ana Ruiz', startTime: '08:15', observations: JSON.parse(three) }],
+    ['to work with "--:--" when the start time is missing', working({ start_time: undefined, observations_list: '[]' }), 'work',
+      { userName: 'Ana Ruiz', startTime: '--:--', observations: [] }],
+    ['to work with an empty list when none is stored', working(), 'work',
+      { userName: 'Ana Ruiz', startTime: '08:15', observations: [] }],
+    ['to login for a shift of an earlier day', working({ session_date: '2000-01-01' }), 'login', {}],
+    ['to login for a state other than WORKING', { app_state: 'IDLE', user_name: 'Ana' }, 'login', {}],
+    ['to login for a WORKING session without a name, erasing nothing', working({ user_name: undefined }), 'login', {}],
+  ])('%s', async (_name, stored, pageName, props) => {
+    for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
+    const before = p.keyValue.snapshot()
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe(pageName), { timeout: 3000 })
+    expect(currentPage.value.props).toEqual(props)
+    if (pageName === 'work' || stored.user_name === undefined) expect(p.keyValue.snapshot()).toEqual(before)
+  })
+})
+
+describe('permissions', () => {
+  it.each<[PermissionStatus, string[]]>([
+    ['denied', ['camera', 'storage']],
+    ['granted', ['camera']],
+    ['permanentlyDenied', ['camera']],
+  ])('with storage %s asks for %j', async (status, asked) => {
+    p.permissions.storage = status
+    p.permissions.camera = 'permanentlyDenied'
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'), { timeout: 3000 })
+    expect(p.permissions.requests).toEqual(asked)
+  })
+})
+
+describe('a failing step', () => {
+  it.each([
+    ['a permission request', (m: MemoryPlatform) => { m.permissions.failWith = () => new Error('sin permiso') }, 'sin permiso'],
+    ['the session read', (m: MemoryPlatform) => { m.keyValue.failWith = () => new Error('almacén roto') }, 'almacén roto'],
+    ['a stored list that is not an array', (m: MemoryPlatform) => {
+      for (const [k, v] of Object.entries(working({ observations_list: '{"x":1}' }))) m.keyValue.data.set(k, v)
+    }, 'no es válida'],
+  ])('(%s) says so and offers a retry and the login, erasing nothing', async (_name, breakIt, text) => {
+    breakIt(p)
+    const before = p.keyValue.snapshot()
+    await startUp()
+    await expect.element(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible()
+    await expect.element(page.getByText(text, { exact: false })).toBeVisible()
+    expect(currentPage.value.name).toBe('splash')
+    expect(p.keyValue.snapshot()).toEqual(before)
+
+    p.permissions.failWith = null
+    p.keyValue.failWith = null
+    p.keyValue.data.clear()
+    await page.getByRole('button', { name: 'Reintentar' }).click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'))
+  })
+
+  it('goes to the login when asked to', async () => {
+    p.keyValue.failWith = () => new Error('almacén roto')
+    await startUp()
+    await page.getByRole('button', { name: 'Ir al inicio de sesión' }).click()
+    expect(currentPage.value.name).toBe('login')
+  })
+})
+
+describe('the splash screen', () => {
+  it('shows the mark, then hands over to the start-up screen after 3 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await renderScreen(SplashScreen)
+    await expect.element(page.getByText('T A L V I R')).toBeInTheDocument()
+    await expect.element(page.getByText('v1.1.0')).toBeInTheDocument()
+    await expect.element(page.getByText('Korvalis')).toBeInTheDocument()
+    vi.advanceTimersByTime(2999)
+    expect(currentPage.value.name).toBe('splash')
+    vi.advanceTimersByTime(1)
+    expect(currentPage.value.name).toBe('loading')
+  })
+
+  it('does nothing when it is gone before its timer fires', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const screen = await renderScreen(SplashScreen)
+    await screen.unmount()
+    vi.advanceTimersByTime(3000)
+    expect(currentPage.value.name).toBe('splash')
+  })
+})

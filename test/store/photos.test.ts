@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { dropPhoto, keepPhoto } from '../../src/store/photos'
+
+const CAMERA_FILE = '/data/talvir/cache/JPEG_1234.jpg'
+const FOTOS = '/storage/talvir/fotos'
+const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 1, 2, 3, 0xff, 0xd9])
+
+let p: MemoryPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 2, 14, 9, 5, 7, 30))
+  p = bindMemoryPlatform()
+  p.files.put(CAMERA_FILE, bytes)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const inFotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(`${FOTOS}/`)).sort()
+
+describe('keepPhoto', () => {
+  it('copies the capture byte for byte into the fotos folder beside the reports and drops the camera file', async () => {
+    const kept = await keepPhoto(CAMERA_FILE)
+    expect(kept).toBe(`${FOTOS}/foto_20260314_090507_030.jpg`)
+    expect(p.files.dirs.has(FOTOS)).toBe(true)
+    expect(p.files.files.get(kept)!.data).toEqual(bytes)
+    expect(p.files.ops).toContain(`copy ${CAMERA_FILE}`)
+    expect(p.files.files.has(CAMERA_FILE)).toBe(false)
+  })
+
+  it('gives two captures of the same moment two files', async () => {
+    const first = await keepPhoto(CAMERA_FILE)
+    p.files.put(CAMERA_FILE, new Uint8Array([9, 9]))
+    const second = await keepPhoto(CAMERA_FILE)
+    expect(second).not.toBe(first)
+    expect(inFotos()).toEqual([first, second].sort())
+    expect(p.files.files.get(first)!.data).toEqual(bytes)
+    expect(p.files.files.get(second)!.data).toEqual(new Uint8Array([9, 9]))
+  })
+
+  it.each([
+    ['/cache/IMG.JPEG', 'jpeg'],
+    ['/cache/shot.png', 'png'],
+    ['/cache/capture', 'jpg'],
+  ])('names the copy of %s with .%s', async (from, ext) => {
+    p.files.put(from, bytes)
+    expect(await keepPhoto(from)).toMatch(new RegExp(`^${FOTOS}/foto_[0-9_]+\\.${ext}$`))
+  })
+
+  it('fails when the copy fails, leaving nothing in the folder and the capture where it was', async () => {
+    p.files.failWith = (op) => (op === 'copy' ? new Error('sin espacio') : undefined)
+    await expect(keepPhoto(CAMERA_FILE)).rejects.toThrow('sin espacio')
+    expect(inFotos()).toEqual([])
+    expect(p.files.files.get(CAMERA_FILE)!.data).toEqual(bytes)
+  })
+
+  it('fails when the report folder cannot be found', async () => {
+    p.directories.external = null
+    p.directories.documents = null
+    await expect(keepPhoto(CAMERA_FILE)).rejects.toThrow()
+    expect(inFotos()).toEqual([])
+  })
+
+  it('still keeps the photo when the camera file cannot be removed, and logs it', async () => {
+    p.files.failWith = (op, path) => (op === 'remove' && path === CAMERA_FILE ? new Error('ocupado') : undefined)
+    const kept = await keepPhoto(CAMERA_FILE)
+    expect(p.files.files.get(kept)!.data).toEqual(bytes)
+    expect(p.debug.lines.join('\n')).toContain('ocupado')
+  })
+
+  it('never removes a capture that already lies in the fotos folder', async () => {
+    const own = `${FOTOS}/earlier.jpg`
+    p.files.put(own, bytes)
+    const kept = await keepPhoto(own)
+    expect(p.files.files.has(own)).toBe(true)
+    expect(p.files.files.get(kept)!.data).toEqual(bytes)
+  })
+})
+
+describe('dropPhoto', () => {
+  it('removes a kept photo but nothing outside the fotos folder', async () => {
+    const kept = await keepPhoto(CAMERA_FILE)
+    const elsewhere = '/storage/talvir/2026-03-14 - Ana.pdf'
+    p.files.put(elsewhere, bytes)
+    await dropPhoto(kept)
+    await dropPhoto(elsewhere)
+    expect(p.files.files.has(kept)).toBe(false)
+    expect(p.files.files.has(elsewhere)).toBe(true)
+  })
+})

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { StorageService } from '../../src/store/StorageService'
+import {
+  formatReportSize, listReports, reportAgentName, shareReport, openReport,
+} from '../../src/store/reports'
+
+const FOLDER = '/storage/talvir'
+const bytes = (n: number) => new Uint8Array(n)
+let p: MemoryPlatform
+
+beforeEach(() => {
+  p = bindMemoryPlatform()
+  vi.restoreAllMocks()
+  vi.spyOn(StorageService, '_getFolderPath').mockResolvedValue(FOLDER)
+})
+
+describe('listReports', () => {
+  it('lists only the PDF files of the folder, newest first', async () => {
+    p.files.put(`${FOLDER}/2026-03-12 - Ana.pdf`, bytes(10), 1000)
+    p.files.put(`${FOLDER}/2026-03-14 - Luis Pérez.pdf`, bytes(30), 3000)
+    p.files.put(`${FOLDER}/2026-03-13 - Ana.PDF`, bytes(20), 2000)
+    p.files.put(`${FOLDER}/2026-03-14 - Ana.pdf.tmp`, bytes(5), 4000)
+    p.files.put(`${FOLDER}/.2026-03-14 - Ana.pdf`, bytes(5), 4000)
+    p.files.put(`${FOLDER}/notas.txt`, bytes(5), 4000)
+    p.files.put(`${FOLDER}/fotos/foto1.jpg`, bytes(5), 4000)
+    await p.files.mkdir(`${FOLDER}/fotos`)
+
+    const { folder, reports } = await listReports()
+
+    expect(folder).toBe(FOLDER)
+    expect(reports).toEqual([
+      { name: '2026-03-14 - Luis Pérez.pdf', path: `${FOLDER}/2026-03-14 - Luis Pérez.pdf`, size: 30, modified: 3000 },
+      { name: '2026-03-13 - Ana.PDF', path: `${FOLDER}/2026-03-13 - Ana.PDF`, size: 20, modified: 2000 },
+      { name: '2026-03-12 - Ana.pdf', path: `${FOLDER}/2026-03-12 - Ana.pdf`, size: 10, modified: 1000 },
+    ])
+  })
+
+  it('puts the later day first when two files carry the same time', async () => {
+    p.files.put(`${FOLDER}/2026-03-12 - Ana.pdf`, bytes(1), 5000)
+    p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, bytes(1), 5000)
+    const { reports } = await listReports()
+    expect(reports.map((r) => r.name)).toEqual(['2026-03-13 - Ana.pdf', '2026-03-12 - Ana.pdf'])
+  })
+
+  it('gives an empty list for a folder without reports', async () => {
+    expect((await listReports()).reports).toEqual([])
+  })
+
+  it('fails with the error of the folder query or of the listing', async () => {
+    vi.mocked(StorageService._getFolderPath).mockRejectedValueOnce(new Error('sin almacenamiento'))
+    await expect(listReports()).rejects.toThrow('sin almacenamiento')
+    p.files.failWith = (op) => (op === 'list' ? new Error('lectura denegada') : undefined)
+    await expect(listReports()).rejects.toThrow('lectura denegada')
+  })
+})
+
+describe('opening and sharing a report', () => {
+  const report = { name: '2026-03-14 - Ana María.pdf', path: `${FOLDER}/2026-03-14 - Ana María.pdf`, size: 1, modified: 0 }
+
+  it('opens the file as a PDF in the external viewer', async () => {
+    await openReport(report)
+    expect(p.viewer.opened).toEqual([{ path: report.path, mimeType: 'application/pdf' }])
+  })
+
+  it('offers the file alone with the daily report subject and the covering text', async () => {
+    await shareReport(report)
+    expect(p.share.shared).toEqual([{
+      files: [report.path],
+      subject: 'Reporte Diario - Talvir',
+      text: 'Informe Talvir, Ana María.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
+    }])
+  })
+
+  it.each([
+    ['2026-03-14 - Ana María.pdf', 'Ana María'],
+    ['2026-03-14 -  Ana .pdf', ' Ana '],
+    ['2026-03-14 - Uno - Dos.pdf', 'Uno - Dos'],
+    ['copia.pdf', 'copia'],
+  ])('takes the agent of %j as %j', (file, name) => {
+    expect(reportAgentName(file)).toBe(name)
+  })
+})
+
+it.each([
+  [0, '0 B'],
+  [1023, '1023 B'],
+  [1024, '1,0 KB'],
+  [12_634, '12,3 KB'],
+  [1024 * 1024 - 1, '1,0 MB'],
+  [5 * 1024 * 1024 + 300_000, '5,3 MB'],
+])('shows %i bytes as %j', (n, text) => {
+  expect(formatReportSize(n)).toBe(text)
+})

@@ -1,0 +1,448 @@
+// The platform over Capacitor plugins: one adapter for the Android WebView and
+// the desktop browser. The few web branches stand in where a plugin has no web
+// form, or where its web form would push binary data through base64.
+import { Capacitor } from '@capacitor/core'
+import type { PermissionState } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Share } from '@capacitor/share'
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { FileOpener } from '@capacitor-community/file-opener'
+import type {
+  AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore,
+  PermissionsPort, PermissionStatus, Platform, SharePort, UrlLauncherPort, ViewerPort,
+} from './ports'
+
+/**
+ * Bytes per bridge call when writing on Android. A multiple of 3, so every
+ * chunk but the last encodes to base64 without padding.
+ */
+export const WRITE_CHUNK_BYTES = 3 * 1024 * 1024
+
+/** How long a Blob URL handed to another tab stays valid. */
+const BLOB_URL_LIFETIME_MS = 60_000
+
+/** Maps Capacitor's answer onto ours: its "denied" is Android's "never ask again". */
+export function permissionStatus(state: PermissionState | 'limited'): PermissionStatus {
+  switch (state) {
+    case 'granted': return 'granted'
+    case 'limited': return 'limited'
+    case 'denied': return 'permanentlyDenied'
+    default: return 'denied' // prompt, prompt-with-rationale: it can still be asked
+  }
+}
+
+// Android's MimeTypeMap reads a file's type from its URL only when the name holds
+// nothing but these characters, so everything else is percent-encoded.
+function encodeSegment(segment: string): string {
+  return encodeURIComponent(segment).replace(/[!'()*~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+/** A file:// URL for an absolute path; native code decodes it back to the same path. */
+export function fileUrl(path: string): string {
+  return 'file://' + path.split('/').map(encodeSegment).join('/')
+}
+
+/** The plain absolute path of a file:// URL; anything else is taken as a path already. */
+export function pathOf(uri: string): string {
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri
+}
+
+export function base64Of(bytes: Uint8Array): string {
+  let binary = ''
+  const step = 0x8000
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step))
+  }
+  return btoa(binary)
+}
+
+function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text)
+  const out = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+  return out
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+function mimeTypeOf(path: string): string {
+  const ext = baseName(path).split('.').pop()?.toLowerCase()
+  switch (ext) {
+    case 'pdf': return 'application/pdf'
+    case 'jpg': case 'jpeg': return 'image/jpeg'
+    case 'png': return 'image/png'
+    default: return 'application/octet-stream'
+  }
+}
+
+function asBlob(bytes: Uint8Array, type: string): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type })
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+function keyValue(): KeyValuePort {
+  let opened: Promise<KeyValueStore> | null = null
+  const load = async (): Promise<KeyValueStore> => {
+    const { keys } = await Preferences.keys()
+    const cache = new Map<string, string>()
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
+    keys.forEach((key, i) => {
+      const value = values[i].value
+      if (value !== null) cache.set(key, value)
+    })
+    return {
+      get: (key) => cache.get(key) ?? null,
+      async set(key, value) {
+        cache.set(key, value)
+        await Preferences.set({ key, value })
+      },
+      async clear() {
+        cache.clear()
+        await Preferences.clear()
+      },
+    }
+  }
+  return {
+    obtain() {
+      // A failed load is not kept, so the next call tries again.
+      opened ??= load().catch((err: unknown) => {
+        opened = null
+        throw err
+      })
+      return opened
+    },
+  }
+}
+
+interface Location {
+  path: string
+  directory?: Directory
+}
+
+function files(native: boolean): FilesPort {
+  // On the web the plugin builds missing parent folders correctly only when a
+  // path's first segment ("/DATA") is passed as the directory; that top folder
+  // itself has no entry of its own and cannot be created, yet always exists.
+  const at = (path: string): Location => {
+    if (native) return { path }
+    const slash = path.indexOf('/', 1)
+    return slash < 0
+      ? { directory: path.slice(1) as Directory, path: '' }
+      : { directory: path.slice(1, slash) as Directory, path: path.slice(slash + 1) }
+  }
+  const isWebTop = (path: string): boolean => !native && /^\/[^/]+$/.test(path)
+  const kind = async (path: string): Promise<'file' | 'directory' | null> => {
+    if (isWebTop(path)) return 'directory'
+    try {
+      return (await Filesystem.stat(at(path))).type
+    } catch {
+      return null
+    }
+  }
+  const fromTo = (from: string, to: string) => {
+    const a = at(from)
+    const b = at(to)
+    return { from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory }
+  }
+
+  const port: FilesPort = {
+    async write(path, data) {
+      if (!native) {
+        // The web plugin stores a Blob as it is; a base64 string would be kept as text.
+        await Filesystem.writeFile({ ...at(path), data: asBlob(data, ''), recursive: true })
+        return
+      }
+      // Bytes cross the Android bridge as base64 text: a few MB at a time keeps
+      // the WebView and the bridge within memory for reports with many photos.
+      await Filesystem.writeFile({ path, data: base64Of(data.subarray(0, WRITE_CHUNK_BYTES)), recursive: true })
+      for (let offset = WRITE_CHUNK_BYTES; offset < data.length; offset += WRITE_CHUNK_BYTES) {
+        await Filesystem.appendFile({ path, data: base64Of(data.subarray(offset, offset + WRITE_CHUNK_BYTES)) })
+      }
+    },
+    async exists(path) {
+      return (await kind(path)) !== null
+    },
+    async read(path) {
+      if (native) {
+        // The WebView's local server streams the file: no base64 on the bridge.
+        const response = await fetch(Capacitor.convertFileSrc(fileUrl(path)))
+        if (!response.ok) throw new Error(`File does not exist: ${path}`)
+        return new Uint8Array(await response.arrayBuffer())
+      }
+      const { data } = await Filesystem.readFile(at(path))
+      return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : bytesOfBase64(data)
+    },
+    async rename(from, to) {
+      try {
+        await Filesystem.rename(fromTo(from, to))
+      } catch (err) {
+        // Both plugin forms replace the target; should one refuse, make room and retry.
+        if ((await kind(from)) !== 'file' || (await kind(to)) !== 'file') throw err
+        await Filesystem.deleteFile(at(to))
+        await Filesystem.rename(fromTo(from, to))
+      }
+    },
+    async copy(from, to) {
+      await Filesystem.copy(fromTo(from, to))
+    },
+    async remove(path) {
+      await Filesystem.deleteFile(at(path))
+    },
+    async mkdir(path) {
+      if (isWebTop(path)) return
+      try {
+        await Filesystem.mkdir({ ...at(path), recursive: true })
+      } catch (err) {
+        if ((await kind(path)) !== 'directory') throw err
+      }
+    },
+    async list(dir) {
+      let entries
+      try {
+        entries = (await Filesystem.readdir(at(dir))).files
+      } catch (err) {
+        if ((await kind(dir)) === null) return []
+        throw err
+      }
+      return entries.map((f): FileEntry => ({
+        name: f.name,
+        path: `${dir}/${f.name}`,
+        size: f.size,
+        modified: f.mtime,
+        isDirectory: f.type === 'directory',
+      }))
+    },
+  }
+  return port
+}
+
+function directories(native: boolean, fs: FilesPort): DirectoriesPort {
+  const uriOf = async (directory: Directory): Promise<string> =>
+    pathOf((await Filesystem.getUri({ directory, path: '' })).uri).replace(/\/+$/, '')
+  return {
+    async externalAppDir() {
+      // A browser has no external storage: reports go to the documents folder.
+      if (!native) return null
+      // The plugin reports no absent external storage; it resolves to an empty
+      // or relative path then, and an existing folder is what counts.
+      let path: string
+      try {
+        path = await uriOf(Directory.External)
+      } catch {
+        return null
+      }
+      if (!path.startsWith('/') || path === '/') return null
+      if (await fs.exists(path)) return path
+      try {
+        await fs.mkdir(path)
+      } catch {
+        return null
+      }
+      return (await fs.exists(path)) ? path : null
+    },
+    async documentsDir() {
+      const path = await uriOf(Directory.Data)
+      return path.startsWith('/') ? path : null
+    },
+  }
+}
+
+function permissions(native: boolean): PermissionsPort {
+  return {
+    async requestCamera() {
+      if (native) return permissionStatus((await Camera.requestPermissions({ permissions: ['camera'] })).camera)
+      // A browser cannot be asked here; its own answer is read where it gives one.
+      // The web capture uses a file chooser, which needs no permission.
+      try {
+        return permissionStatus((await Camera.checkPermissions()).camera)
+      } catch {
+        return 'granted'
+      }
+    },
+    async storageStatus() {
+      return permissionStatus((await Filesystem.checkPermissions()).publicStorage)
+    },
+    async requestStorage() {
+      return permissionStatus((await Filesystem.requestPermissions()).publicStorage)
+    },
+  }
+}
+
+function isCancel(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(messageOf(err))
+}
+
+function camera(native: boolean): CameraPort {
+  let captures = 0
+  return {
+    async takePhoto() {
+      // The web plugin reuses a chooser left by an unfinished capture, and with it
+      // that capture's callbacks: this capture would never settle.
+      if (!native) document.querySelector('#_capacitor-camera-input')?.remove()
+      let photo
+      try {
+        // getPhoto re-encodes the capture at the asked quality and copies its EXIF
+        // tags; without orientation correction the pixels stay as the sensor gave
+        // them and the Orientation tag still describes them.
+        photo = await Camera.getPhoto({
+          source: CameraSource.Camera,
+          direction: CameraDirection.Rear,
+          quality: 50,
+          resultType: CameraResultType.Uri,
+          correctOrientation: false,
+          allowEditing: false,
+          saveToGallery: false,
+          webUseInput: true,
+        })
+      } catch (err) {
+        if (isCancel(err)) return null
+        throw err
+      }
+      if (native) {
+        if (!photo.path) throw new Error('The camera returned no file')
+        return pathOf(photo.path)
+      }
+      // The web capture is only a Blob URL of this page: keep it as a file.
+      if (!photo.webPath) throw new Error('The camera returned no image')
+      const blob = await (await fetch(photo.webPath)).blob()
+      URL.revokeObjectURL(photo.webPath)
+      const ext = blob.type === 'image/png' ? 'png' : 'jpg'
+      const name = `IMG_${Date.now()}_${++captures}.${ext}`
+      const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: blob, recursive: true })
+      return pathOf(uri)
+    },
+  }
+}
+
+function download(url: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+function blobUrl(blob: Blob): string {
+  const url = URL.createObjectURL(blob)
+  setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS)
+  return url
+}
+
+function viewer(native: boolean, fs: FilesPort): ViewerPort {
+  return {
+    async open(path, mimeType) {
+      if (native) {
+        await FileOpener.open({ filePath: fileUrl(path), contentType: mimeType })
+        return
+      }
+      const url = blobUrl(asBlob(await fs.read(path), mimeType))
+      // A blocked pop-up leaves the download as the way to see the file.
+      if (!window.open(url, '_blank')) download(url, baseName(path))
+    },
+  }
+}
+
+function share(native: boolean, fs: FilesPort): SharePort {
+  return {
+    async share({ files: paths, subject, text }) {
+      if (native) {
+        try {
+          await Share.share({ title: subject, text, files: paths.map(fileUrl) })
+        } catch (err) {
+          if (!/cancel/i.test(messageOf(err))) throw err
+        }
+        return
+      }
+      const files = await Promise.all(
+        paths.map(async (p) => new File([(await fs.read(p)) as Uint8Array<ArrayBuffer>], baseName(p), { type: mimeTypeOf(p) })),
+      )
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
+        try {
+          await navigator.share({ files, title: subject, text })
+          return
+        } catch (err) {
+          if ((err as { name?: unknown } | null)?.name === 'AbortError') return
+          // Refused (no user gesture left, say): fall through to the download.
+        }
+      }
+      for (const f of files) download(blobUrl(f), f.name)
+    },
+  }
+}
+
+function urlLauncher(): UrlLauncherPort {
+  return {
+    async canOpen(url) {
+      return (await AppLauncher.canOpenUrl({ url })).value
+    },
+    async open(url) {
+      const { completed } = await AppLauncher.openUrl({ url })
+      if (!completed) throw new Error(`No app opened ${url}`)
+    },
+  }
+}
+
+const GUARD = 'talvir-back-guard'
+
+function appControl(native: boolean): AppControlPort {
+  const webHandlers = new Set<() => void>()
+  // The browser's back leaves the guard entry; putting it back keeps the page.
+  const onPop = (): void => {
+    history.pushState({ [GUARD]: true }, '')
+    for (const h of [...webHandlers]) h()
+  }
+  return {
+    async exit() {
+      if (native) {
+        await App.exitApp()
+        return true
+      }
+      window.close()
+      return false
+    },
+    onBack(handler) {
+      if (native) {
+        // Any listener replaces Android's default back handling entirely.
+        const listening = App.addListener('backButton', () => handler())
+        return () => void listening.then((l) => l.remove())
+      }
+      const wrapped = (): void => handler()
+      if (webHandlers.size === 0) {
+        if (!(history.state as Record<string, unknown> | null)?.[GUARD]) history.pushState({ [GUARD]: true }, '')
+        window.addEventListener('popstate', onPop)
+      }
+      webHandlers.add(wrapped)
+      return () => {
+        if (webHandlers.delete(wrapped) && webHandlers.size === 0) window.removeEventListener('popstate', onPop)
+      }
+    },
+  }
+}
+
+export function capacitorPlatform(): Platform {
+  const native = Capacitor.isNativePlatform()
+  const fs = files(native)
+  return {
+    keyValue: keyValue(),
+    files: fs,
+    directories: directories(native, fs),
+    permissions: permissions(native),
+    camera: camera(native),
+    viewer: viewer(native, fs),
+    share: share(native, fs),
+    urlLauncher: urlLauncher(),
+    app: appControl(native),
+    debug: { log: (line) => console.debug(line) },
+  }
+}

@@ -1,0 +1,223 @@
+// The adapter's web form in Chromium: what the browser does where the phone
+// would hand over to another app.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { userEvent } from 'vitest/browser'
+import { capacitorPlatform } from '../../src/platform/capacitor'
+import { expectSameBytes, noise } from './contract'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+async function bytesAt(url: string): Promise<{ data: Uint8Array; type: string }> {
+  const blob = await (await fetch(url)).blob()
+  return { data: new Uint8Array(await blob.arrayBuffer()), type: blob.type }
+}
+
+/** Records the downloads offered through an `<a download>` instead of starting them. */
+function catchDownloads(): { name: string; url: string }[] {
+  const seen: { name: string; url: string }[] = []
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    seen.push({ name: this.download, url: this.href })
+  })
+  return seen
+}
+
+async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
+  const p = capacitorPlatform()
+  const dir = `${await p.directories.documentsDir()}/web-${Date.now()}-${Math.random().toString(36).slice(2)}`
+  await p.files.mkdir(dir)
+  await p.files.write(`${dir}/${name}`, data)
+  return { p, path: `${dir}/${name}`, data }
+}
+
+describe('folders', () => {
+  test('the documents folder takes files; a browser has no external storage', async () => {
+    const p = capacitorPlatform()
+    const docs = await p.directories.documentsDir()
+    expect(docs).toMatch(/^\/[^/]+$/)
+    expect(await p.files.exists(docs!)).toBe(true)
+    await p.files.write(`${docs}/direct.pdf`, noise(10))
+    expect((await p.files.list(docs!)).map((e) => e.name)).toContain('direct.pdf')
+    await p.files.remove(`${docs}/direct.pdf`)
+    expect(await p.directories.externalAppDir()).toBeNull()
+  })
+})
+
+describe('camera', () => {
+  // Headless Chromium never closes a native chooser, and refuses every later one;
+  // the tests play the agent's part with the chooser instead.
+  let opened: HTMLInputElement[] = []
+  beforeEach(() => {
+    opened = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      opened.push(this)
+    })
+  })
+  const chooser = () =>
+    vi.waitFor(() => {
+      const input = opened.at(-1)
+      if (!input?.isConnected) throw new Error('no file chooser yet')
+      return input
+    })
+  const photo = (data: Uint8Array) => new File([data as Uint8Array<ArrayBuffer>], 'shot.jpg', { type: 'image/jpeg' })
+
+  test('asks the rear camera through a file chooser and keeps the capture as a file', async () => {
+    const p = capacitorPlatform()
+    const jpeg = noise(40_000, 9)
+    const shot = p.camera.takePhoto()
+    const input = await chooser()
+    expect([input.type, input.accept]).toEqual(['file', 'image/*'])
+    // Desktop Chromium knows no capture attribute; a phone's browser reads this one.
+    expect((input as HTMLInputElement & { capture?: unknown }).capture).toBe('environment')
+    await userEvent.upload(input, photo(jpeg))
+    const path = await shot
+    expect(path).toMatch(/^\/[^/]+\/.+\.jpg$/)
+    expectSameBytes(await p.files.read(path!), jpeg)
+
+    const fotos = `${await p.directories.documentsDir()}/fotos-${Date.now()}`
+    await p.files.mkdir(fotos)
+    await p.files.copy(path!, `${fotos}/obs.jpg`)
+    expectSameBytes(await p.files.read(`${fotos}/obs.jpg`), jpeg)
+  })
+
+  test('a closed chooser is a cancel, and the next capture works', async () => {
+    const p = capacitorPlatform()
+    const first = p.camera.takePhoto()
+    ;(await chooser()).dispatchEvent(new Event('cancel'))
+    expect(await first).toBeNull()
+    const second = p.camera.takePhoto()
+    await userEvent.upload(await chooser(), photo(noise(10)))
+    expectSameBytes(await p.files.read((await second)!), noise(10))
+  })
+
+  test('a capture left unfinished does not stall the next one', async () => {
+    const p = capacitorPlatform()
+    void p.camera.takePhoto()
+    const stale = await chooser()
+    const next = p.camera.takePhoto()
+    const input = await chooser()
+    expect(input).not.toBe(stale)
+    await userEvent.upload(input, photo(noise(20)))
+    expectSameBytes(await p.files.read((await next)!), noise(20))
+  })
+})
+
+describe('viewer', () => {
+  test('opens the file in a new tab as a Blob of the given type', async () => {
+    const { p, path, data } = await reportFile()
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    await p.viewer.open(path, 'application/pdf')
+    const [url, target] = open.mock.calls[0]
+    expect(target).toBe('_blank')
+    const shown = await bytesAt(String(url))
+    expect(shown.type).toBe('application/pdf')
+    expectSameBytes(shown.data, data)
+  })
+
+  test('a blocked pop-up leaves a download of the file', async () => {
+    const { p, path, data } = await reportFile()
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    const downloads = catchDownloads()
+    await p.viewer.open(path, 'application/pdf')
+    expect(downloads.map((d) => d.name)).toEqual(['2024-05-01 - Ana.pdf'])
+    expectSameBytes((await bytesAt(downloads[0].url)).data, data)
+  })
+})
+
+describe('share', () => {
+  // Chromium on Linux has no Web Share; these stand in for a browser that has it.
+  const stubbed = ['canShare', 'share'] as const
+  afterEach(() => {
+    for (const name of stubbed) Reflect.deleteProperty(navigator, name)
+  })
+
+  function webShare(canShareFiles: boolean, share: (data: ShareData) => Promise<void>) {
+    const calls: ShareData[] = []
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => canShareFiles })
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        calls.push(data)
+        return share(data)
+      },
+    })
+    return calls
+  }
+
+  test('hands the files to the browser\'s share sheet with subject and text', async () => {
+    const { p, path, data } = await reportFile()
+    const calls = webShare(true, async () => {})
+    const downloads = catchDownloads()
+    await p.share.share({ files: [path], subject: 'Reporte de turno', text: 'Adjunto' })
+    expect(calls).toHaveLength(1)
+    expect(calls[0].title).toBe('Reporte de turno')
+    expect(calls[0].text).toBe('Adjunto')
+    const [file] = calls[0].files!
+    expect([file.name, file.type]).toEqual(['2024-05-01 - Ana.pdf', 'application/pdf'])
+    expectSameBytes(new Uint8Array(await file.arrayBuffer()), data)
+    expect(downloads).toEqual([])
+  })
+
+  test.each([
+    ['the browser cannot share files: a download', false, null, 1],
+    ['the agent dismisses the sheet: nothing more', true, 'AbortError', 0],
+    ['the browser refuses to share: a download', true, 'NotAllowedError', 1],
+  ])('%s', async (_, canShareFiles, errorName, downloaded) => {
+    const { p, path, data } = await reportFile()
+    webShare(canShareFiles, async () => {
+      if (errorName) throw new DOMException('no', errorName)
+    })
+    const downloads = catchDownloads()
+    await p.share.share({ files: [path], subject: 's', text: 't' })
+    expect(downloads).toHaveLength(downloaded)
+    for (const d of downloads) {
+      expect(d.name).toBe('2024-05-01 - Ana.pdf')
+      expectSameBytes((await bytesAt(d.url)).data, data)
+    }
+  })
+})
+
+describe('the rest of the phone, in a browser', () => {
+  test('permission requests answer without asking the browser', async () => {
+    const p = capacitorPlatform()
+    expect(['granted', 'denied', 'permanentlyDenied']).toContain(await p.permissions.requestCamera())
+    expect(await p.permissions.storageStatus()).toBe('granted')
+    expect(await p.permissions.requestStorage()).toBe('granted')
+  })
+
+  test('addresses open in a new tab', async () => {
+    const p = capacitorPlatform()
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    expect(await p.urlLauncher.canOpen('https://example.org/cafe')).toBe(true)
+    await p.urlLauncher.open('https://example.org/cafe')
+    expect(open).toHaveBeenCalledWith('https://example.org/cafe', '_blank')
+  })
+
+  test('a page cannot close itself, and says so', async () => {
+    vi.spyOn(window, 'close').mockImplementation(() => {})
+    expect(await capacitorPlatform().app.exit()).toBe(false)
+  })
+
+  test('the browser\'s back reaches the handler and stays on the page', async () => {
+    const p = capacitorPlatform()
+    const page = location.href
+    let backs = 0
+    let onBack = () => {}
+    const stop = p.app.onBack(() => {
+      backs++
+      onBack()
+    })
+    for (let i = 1; i <= 2; i++) {
+      await new Promise<void>((resolve) => {
+        onBack = resolve
+        history.back()
+      })
+      expect(backs).toBe(i)
+      expect(location.href).toBe(page)
+    }
+    stop()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(backs).toBe(2)
+  })
+})

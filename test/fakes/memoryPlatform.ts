@@ -60,6 +60,7 @@ export class MemoryFiles implements FilesPort {
   }
   async write(path: string, data: Uint8Array): Promise<void> {
     this.touch('write', path)
+    this.addFolders(parentOf(path))
     this.files.set(path, { data: data.slice(), modified: Date.now() })
   }
   async exists(path: string): Promise<boolean> {
@@ -91,6 +92,9 @@ export class MemoryFiles implements FilesPort {
   }
   async mkdir(path: string): Promise<void> {
     this.touch('mkdir', path)
+    this.addFolders(path)
+  }
+  private addFolders(path: string): void {
     for (let p = path; p !== '/' && p !== ''; p = parentOf(p)) this.dirs.add(p)
   }
   async list(dir: string): Promise<FileEntry[]> {

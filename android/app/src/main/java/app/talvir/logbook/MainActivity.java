@@ -1,0 +1,5 @@
+package app.talvir.logbook;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page, userEvent, type Locator } from 'vitest/browser'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { renderScreen } from '../ui/harness'
+import LoginScreen from '../../src/login/LoginScreen.vue'
+import { currentPage, dispatchBack, resetNavigation } from '../../src/navigation'
+import { StorageService } from '../../src/store/StorageService'
+
+const WARNING = '⚠ Debes ingresar tu nombre para continuar.'
+
+let p: MemoryPlatform
+
+beforeEach(async () => {
+  resetNavigation()
+  p = bindMemoryPlatform()
+  await renderScreen(LoginScreen)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const field = () => page.getByLabelText('Identificación de Agente')
+const mainButton = () => page.getByRole('button', { name: /INICIAR SESIÓN|ACCEDIENDO\.\.\./ })
+const folderButton = () => page.getByRole('button', { name: 'Abrir Carpeta de Informes' })
+const dialog = () => page.getByRole('dialog')
+
+/** Puts `text` on the clipboard the way the agent would, by copying it from somewhere. */
+async function copyToClipboard(text: string): Promise<void> {
+  const source = document.createElement('textarea')
+  source.value = text
+  document.body.append(source)
+  source.focus()
+  source.select()
+  await userEvent.copy()
+  source.remove()
+}
+
+async function pasteInto(target: Locator, text: string): Promise<void> {
+  await copyToClipboard(text)
+  await target.click()
+  await userEvent.paste()
+}
+
+/** Lets whatever a tap started reach the screen. */
+const nextFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+
+async function askIdentity(name: string): Promise<void> {
+  await userEvent.type(field(), name)
+  await mainButton().click()
+  await expect.element(dialog()).toBeVisible()
+}
+
+describe('the name field', () => {
+  it.each([
+    ['typed', 'José', 'Jos'],
+    ['typed', 'Peña-Díaz 3', 'PeaDaz '],
+    ['typed', 'ana.ruiz@talvir', 'anaruiztalvir'],
+    ['pasted', 'Ana-María 2', 'AnaMara '],
+    ['pasted', '  Luis  Ñúñez ', '  Luis  ez '],
+  ])('keeps only ASCII letters and blanks of %s text %j', async (how, input, shown) => {
+    if (how === 'typed') await userEvent.type(field(), input)
+    else await pasteInto(field(), input)
+    await expect.element(field()).toHaveValue(shown)
+  })
+
+  it('refuses a 33rd character, typed or pasted, and shows no counter', async () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJ'
+    await userEvent.type(field(), letters.slice(0, 33))
+    await expect.element(field()).toHaveValue(letters.slice(0, 32))
+    await userEvent.keyboard('x')
+    await expect.element(field()).toHaveValue(letters.slice(0, 32))
+
+    await userEvent.clear(field())
+    await pasteInto(field(), letters)
+    await expect.element(field()).toHaveValue(letters.slice(0, 32))
+    expect(document.body.textContent).not.toMatch(/\d+\s*\/\s*32/)
+  })
+
+  it('counts the limit after the filter and keeps what was there when a paste overflows', async () => {
+    // 32 letters among hyphens and digits all fit.
+    await pasteInto(field(), 'Abc-def-ghi-jkl-mno-pqr-stu-vwx-yzAB-CDEF-1234')
+    await expect.element(field()).toHaveValue('AbcdefghijklmnopqrstuvwxyzABCDEF')
+
+    await userEvent.fill(field(), 'a'.repeat(30))
+    await copyToClipboard('XYZ')
+    await field().click()
+    await userEvent.keyboard('{Home}')
+    await userEvent.paste()
+    await expect.element(field()).toHaveValue('XY' + 'a'.repeat(30))
+  })
+})
+
+describe('the blank check', () => {
+  it.each([['empty', ''], ['blanks only', '   ']])('%s: warns, asks nothing and stores nothing', async (_case, name) => {
+    if (name) await userEvent.type(field(), name)
+    await mainButton().click()
+    await expect.element(page.getByText(WARNING)).toBeVisible()
+    expect(dialog().query()).toBeNull()
+    expect(p.keyValue.snapshot()).toEqual({})
+    await expect.element(field()).toHaveValue(name)
+  })
+})
+
+describe('the identity confirmation', () => {
+  it('asks about the name as typed, blanks included', async () => {
+    await askIdentity('  Ana ')
+    await expect.element(dialog().getByText('Verificación de Identidad')).toBeVisible()
+    expect(dialog().getByText(/Confirmas/).element().textContent).toBe('¿Confirmas que eres   Ana ?')
+    await expect.element(dialog().getByRole('button', { name: 'Cancelar' })).toBeVisible()
+    await expect.element(dialog().getByRole('button', { name: 'CONFIRMAR' })).toBeVisible()
+  })
+
+  it.each([
+    ['"Cancelar"', () => dialog().getByRole('button', { name: 'Cancelar' }).click()],
+    // The veil's corner: its middle is under the dialog.
+    ['a tap on the veil', () => page.getByTestId('identity-veil').click({ position: { x: 5, y: 5 } })],
+    ['the back action', async () => dispatchBack()],
+  ])('%s leaves the name and stores nothing', async (_case, dismiss) => {
+    await askIdentity('Ana')
+    await dismiss()
+    await expect.element(dialog()).not.toBeInTheDocument()
+    await expect.element(field()).toHaveValue('Ana')
+    await expect.element(field()).toBeEnabled()
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(p.files.files.size).toBe(0)
+    expect(currentPage.value.name).toBe('splash')
+
+    // Back to idle: the next tap asks again.
+    await mainButton().click()
+    await expect.element(dialog()).toBeVisible()
+  })
+})
+
+describe('"CONFIRMAR"', () => {
+  it.each([
+    ['  Ana ', '09:05', '2026-03-14', new Date(2026, 2, 14, 9, 5)],
+    ['Luis Gil', '21:40', '2026-11-02', new Date(2026, 10, 2, 21, 40)],
+  ])('opens the shift of %j at %s on %s and hands over to the work page', async (name, time, day, now) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    await askIdentity(name)
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+    expect(currentPage.value.props).toEqual({ userName: name, observations: [], startTime: time })
+    expect(p.keyValue.snapshot()).toMatchObject({
+      app_state: 'WORKING',
+      user_name: name,
+      start_time: time,
+      session_date: day,
+      observations_list: '[]',
+    })
+    const reports = [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
+    expect(reports).toHaveLength(1)
+    expect(reports[0]).toContain(day)
+    // It leaves busy.
+    await expect.element(mainButton()).toHaveTextContent('ACCEDIENDO...')
+  })
+})
+
+describe('a failing start', () => {
+  it.each([
+    ['the key-value store', (m: MemoryPlatform) => {
+      m.keyValue.failWith = (op) => (op === 'set' ? new Error('almacén lleno') : undefined)
+    }, 'Error: almacén lleno', false],
+    ['the report file', (m: MemoryPlatform) => {
+      m.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    }, 'Error: disco lleno', true],
+  ])('(%s) shows the error and leaves the screen usable', async (_case, breakIt, message, sessionKept) => {
+    breakIt(p)
+    await askIdentity('Ana')
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+
+    await expect.element(page.getByText(message), { timeout: 10_000 }).toBeVisible()
+    await expect.element(mainButton()).toHaveTextContent('INICIAR SESIÓN')
+    await expect.element(field()).toBeEnabled()
+    await expect.element(field()).toHaveValue('Ana')
+    await expect.element(folderButton()).toBeEnabled()
+    expect(currentPage.value.name).toBe('splash')
+    // What was stored before the failure stays.
+    expect(p.keyValue.snapshot().app_state).toBe(sessionKept ? 'WORKING' : undefined)
+
+    p.keyValue.failWith = null
+    p.files.failWith = null
+    await mainButton().click()
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+  })
+})
+
+describe('while the shift is being opened', () => {
+  it('ignores taps and disables the field and the folder button', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const set = p.keyValue.set.bind(p.keyValue)
+    p.keyValue.set = async (key, value) => {
+      await held
+      return set(key, value)
+    }
+
+    await askIdentity('Ana')
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+    await expect.element(mainButton()).toHaveTextContent('ACCEDIENDO...')
+    await expect.element(dialog()).not.toBeInTheDocument()
+    await expect.element(field()).toBeDisabled()
+    await expect.element(folderButton()).toBeDisabled()
+    expect(getComputedStyle(folderButton().element().parentElement!).opacity).toBe('0.5')
+
+    await mainButton().click({ force: true })
+    await nextFrames()
+    expect(dialog().query()).toBeNull()
+
+    // A press still shows, on the grey face, and its release does nothing either.
+    await userEvent.pointer({ target: mainButton(), keys: '[MouseLeft>]' })
+    await expect.poll(() => getComputedStyle(mainButton().element()).transform).toBe('matrix(0.98, 0, 0, 0.98, 0, 0)')
+    expect(getComputedStyle(mainButton().element()).getPropertyValue('--login-top')).toBe('rgb(33, 33, 33)')
+    await userEvent.pointer({ target: mainButton(), keys: '[/MouseLeft]' })
+    await nextFrames()
+    expect(dialog().query()).toBeNull()
+    expect(page.getByText(WARNING).query()).toBeNull()
+
+    release()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+    expect(p.keyValue.log.filter((entry) => entry === 'set app_state')).toHaveLength(1)
+  })
+})
+
+describe('the main button', () => {
+  const look = () => {
+    const style = getComputedStyle(mainButton().element())
+    return { transform: style.transform, top: style.getPropertyValue('--login-top') }
+  }
+  const resting = { transform: 'matrix(1, 0, 0, 1, 0, 0)', top: 'rgb(21, 101, 192)' }
+  const held = { transform: 'matrix(0.98, 0, 0, 0.98, 0, 0)', top: 'rgb(13, 71, 161)' }
+
+  it('shrinks and swaps its gradient while held; sliding off restores it and asks nothing', async () => {
+    await userEvent.type(field(), 'Ana')
+    await expect.poll(look).toEqual(resting)
+
+    await userEvent.pointer({ target: mainButton(), keys: '[MouseLeft>]' })
+    await expect.poll(look).toEqual(held)
+
+    await userEvent.pointer({ target: page.getByText('T A L V I R'), keys: '[/MouseLeft]' })
+    await expect.poll(look).toEqual(resting)
+    await nextFrames()
+    expect(dialog().query()).toBeNull()
+    expect(p.keyValue.snapshot()).toEqual({})
+  })
+
+  it('asks on release when the press ends on it', async () => {
+    await userEvent.type(field(), 'Ana')
+    await userEvent.pointer({ target: mainButton(), keys: '[MouseLeft>]' })
+    await expect.poll(look).toEqual(held)
+    await userEvent.pointer({ target: mainButton(), keys: '[/MouseLeft]' })
+    await expect.element(dialog()).toBeVisible()
+    await expect.poll(look).toEqual(resting)
+  })
+})
+
+describe('the folder button', () => {
+  it('shows the reports in the folder the reports are written to', async () => {
+    const folder = await StorageService._getFolderPath()
+    p.files.put(`${folder}/2026-03-14 - Ana.pdf`, new Uint8Array(2048))
+    await folderButton().click()
+    await expect.element(page.getByTestId('reports-sheet')).toBeVisible()
+    await expect.element(page.getByText('2026-03-14 - Ana.pdf')).toBeVisible()
+    expect(p.keyValue.snapshot()).toEqual({})
+  })
+})

@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test'
+
+const today = () => {
+  const d = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+const stored = (key: string) => `CapacitorStorage.${key}`
+
+test('a first start logs the agent in, opens the shift and writes today\'s report', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByTestId('splash')).toBeVisible()
+  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 8000 })
+  const field = page.getByLabel('Identificación de Agente')
+  await expect(field).toBeVisible({ timeout: 8000 })
+
+  // The field keeps only what a name may hold.
+  await field.pressSequentially('Ana Ruiz 7')
+  await expect(field).toHaveValue('Ana Ruiz ')
+  await field.press('Backspace')
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await expect(page.getByRole('dialog')).toContainText('¿Confirmas que eres Ana Ruiz?')
+  await page.getByRole('button', { name: 'CONFIRMAR' }).click()
+
+  // The work page, whichever face it has, names the agent.
+  await expect(page.getByTestId('login')).toBeHidden({ timeout: 20_000 })
+  await expect(page.getByText(/ana ruiz/i).first()).toBeVisible()
+
+  const session = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)),
+    ['app_state', 'user_name', 'session_date', 'observations_list'].map(stored))
+  expect(session).toEqual(['WORKING', 'Ana Ruiz', today(), '[]'])
+  expect(await page.evaluate((k) => localStorage.getItem(k), stored('start_time'))).toMatch(/^\d{2}:\d{2}$/)
+
+  // Another start, the session gone but the reports kept: the login's folder lists today's.
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('CapacitorStorage.')) localStorage.removeItem(k)
+  })
+  await page.reload()
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
+  await expect(page.getByText(`${today()} - Ana Ruiz.pdf`)).toBeVisible({ timeout: 10_000 })
+})

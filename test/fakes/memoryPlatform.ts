@@ -113,8 +113,8 @@ export class MemoryFiles implements FilesPort {
     return out
   }
   /** Puts a file in place without recording an operation. */
-  put(path: string, data: Uint8Array): void {
-    this.files.set(path, { data: data.slice(), modified: Date.now() })
+  put(path: string, data: Uint8Array, modified = Date.now()): void {
+    this.files.set(path, { data: data.slice(), modified })
   }
 }
 

@@ -1,0 +1,73 @@
+// The reports folder as the agent sees it: the PDF files the report writer
+// left there, newest first, and the two things done with one (view, share).
+import { format } from 'date-fns'
+import { platform } from '../platform/registry'
+import { StorageService } from './StorageService'
+
+export interface ReportFile {
+  name: string
+  path: string
+  size: number
+  /** Last modification, milliseconds since the epoch. */
+  modified: number
+}
+
+export const PDF_MIME = 'application/pdf'
+export const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
+
+// Report files are "<yyyy-MM-dd> - <name>.pdf".
+const REPORT_NAME = /^\d{4}-\d{2}-\d{2} - (.+)\.pdf$/i
+
+function isReport(name: string): boolean {
+  // Hidden names are left-overs of an interrupted write, never a report.
+  return name.toLowerCase().endsWith('.pdf') && !name.startsWith('.')
+}
+
+/** The folder the reports are written to, and its PDF files, newest first. */
+export async function listReports(): Promise<{ folder: string; reports: ReportFile[] }> {
+  const folder = await StorageService._getFolderPath()
+  const entries = await platform().files.list(folder)
+  const reports = entries
+    .filter((e) => !e.isDirectory && isReport(e.name))
+    .map(({ name, path, size, modified }) => ({ name, path, size, modified }))
+    // Same instant: the later date in the name first.
+    .sort((a, b) => b.modified - a.modified || b.name.localeCompare(a.name))
+  return { folder, reports }
+}
+
+export function openReport(report: ReportFile): Promise<void> {
+  return platform().viewer.open(report.path, PDF_MIME)
+}
+
+/** The agent's name in a report's file name, or the bare name when it is not one of ours. */
+export function reportAgentName(fileName: string): string {
+  const m = REPORT_NAME.exec(fileName)
+  if (m) return m[1]
+  return fileName.replace(/\.pdf$/i, '')
+}
+
+/** The same covering message as the close of a shift. */
+export function reportShareText(agentName: string): string {
+  return `Informe Talvir, ${agentName}.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.`
+}
+
+export function shareReport(report: ReportFile): Promise<void> {
+  return platform().share.share({
+    files: [report.path],
+    subject: REPORT_SHARE_SUBJECT,
+    text: reportShareText(reportAgentName(report.name)),
+  })
+}
+
+/** "14/03/2026 10:30", on the phone's clock. */
+export function formatReportDate(modified: number): string {
+  return format(new Date(modified), 'dd/MM/yyyy HH:mm')
+}
+
+/** "850 B", "12,3 KB", "1,4 MB": a Spanish decimal comma. */
+export function formatReportSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`
+  const kb = bytes / 1024
+  if (Math.round(kb * 10) / 10 < 1024) return `${kb.toFixed(1).replace('.', ',')} KB`
+  return `${(kb / 1024).toFixed(1).replace('.', ',')} MB`
+}

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import { defineComponent, h, ref } from 'vue'
+import { VBtn } from 'vuetify/components'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { renderScreen } from '../ui/harness'
+import { StorageService } from '../../src/store/StorageService'
+import { installBackAction, resetNavigation } from '../../src/navigation'
+import ReportsSheet from '../../src/reports/ReportsSheet.vue'
+import { useRealOverlays } from './overlays'
+
+const FOLDER = '/storage/talvir'
+let p: MemoryPlatform
+
+// The sheet as its callers hold it: a button that opens it.
+const Host = defineComponent({
+  setup() {
+    const open = ref(false)
+    return () => [
+      h(VBtn, { onClick: () => { open.value = true } }, () => 'Abrir Carpeta de Informes'),
+      h(ReportsSheet, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => { open.value = v } }),
+    ]
+  },
+})
+
+async function openSheet() {
+  renderScreen(Host)
+  await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
+}
+
+const sheet = () => page.getByTestId('reports-sheet')
+const rows = () => sheet().getByRole('listitem')
+const sheetShown = () => sheet().query()?.checkVisibility() ?? false
+let removeBack: () => void
+
+beforeEach(async () => {
+  await useRealOverlays()
+  resetNavigation()
+  p = bindMemoryPlatform()
+  removeBack = installBackAction()
+  vi.spyOn(StorageService, '_getFolderPath').mockResolvedValue(FOLDER)
+})
+afterEach(() => {
+  removeBack()
+  vi.restoreAllMocks()
+})
+
+it('lists the PDF reports newest first, each with its name, date and size', async () => {
+  p.files.put(`${FOLDER}/2026-03-12 - Ana.pdf`, new Uint8Array(850), new Date(2026, 2, 12, 18, 5).getTime())
+  p.files.put(`${FOLDER}/2026-03-14 - Luis.pdf`, new Uint8Array(12_634), new Date(2026, 2, 14, 9, 41).getTime())
+  p.files.put(`${FOLDER}/2026-03-14 - Luis.pdf.tmp`, new Uint8Array(10), new Date(2026, 2, 14, 9, 42).getTime())
+  p.files.put(`${FOLDER}/fotos/foto_1.jpg`, new Uint8Array(10))
+  await p.files.mkdir(`${FOLDER}/fotos`)
+
+  await openSheet()
+
+  await expect.element(sheet().getByText('Carpeta de Informes')).toBeVisible()
+  await expect.poll(() => rows().elements().length).toBe(2)
+  expect(rows().elements().map((e) => e.textContent)).toEqual([
+    '2026-03-14 - Luis.pdf14/03/2026 09:41 · 12,3 KB',
+    '2026-03-12 - Ana.pdf12/03/2026 18:05 · 850 B',
+  ])
+  expect(sheet().getByText('fotos').elements()).toHaveLength(0)
+})
+
+it('says so when the folder holds no report', async () => {
+  await p.files.mkdir(`${FOLDER}/fotos`)
+  await openSheet()
+  await expect.element(sheet().getByText('Aún no hay informes en la carpeta.')).toBeVisible()
+  expect(rows().elements()).toHaveLength(0)
+})
+
+it('opens a tapped report in the external viewer and offers a shared one through the share sheet', async () => {
+  p.files.put(`${FOLDER}/2026-03-14 - Ana María.pdf`, new Uint8Array(100))
+  await openSheet()
+
+  await sheet().getByRole('button', { name: 'Abrir 2026-03-14 - Ana María.pdf' }).click()
+  await expect.poll(() => p.viewer.opened).toEqual([{ path: `${FOLDER}/2026-03-14 - Ana María.pdf`, mimeType: 'application/pdf' }])
+
+  await sheet().getByRole('button', { name: 'Compartir 2026-03-14 - Ana María.pdf' }).click()
+  await expect.poll(() => p.share.shared).toEqual([{
+    files: [`${FOLDER}/2026-03-14 - Ana María.pdf`],
+    subject: 'Reporte Diario - Talvir',
+    text: 'Informe Talvir, Ana María.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
+  }])
+  expect(sheetShown()).toBe(true)
+})
+
+it.each([
+  ['open', 'Abrir', 'No se pudo abrir el informe: sin visor de PDF'],
+  ['share', 'Compartir', 'No se pudo compartir el informe: sin visor de PDF'],
+] as const)('shows a failing %s in the sheet and stays usable', async (port, label, text) => {
+  p.files.put(`${FOLDER}/2026-03-14 - Ana.pdf`, new Uint8Array(100))
+  const fail = () => new Error('sin visor de PDF')
+  if (port === 'open') p.viewer.failWith = fail
+  else p.share.failWith = fail
+  await openSheet()
+
+  await sheet().getByRole('button', { name: `${label} 2026-03-14 - Ana.pdf` }).click()
+  await expect.element(sheet().getByRole('alert')).toHaveTextContent(text)
+
+  p.viewer.failWith = null
+  p.share.failWith = null
+  await sheet().getByRole('button', { name: `${label} 2026-03-14 - Ana.pdf` }).click()
+  await expect.poll(() => p.viewer.opened.length + p.share.shared.length).toBe(1)
+  expect(sheet().getByRole('alert').elements()).toHaveLength(0)
+})
+
+it('shows a failing folder query as an error, and lists the folder on retry', async () => {
+  vi.mocked(StorageService._getFolderPath).mockRejectedValueOnce(new Error('report folder not built yet'))
+  p.files.put(`${FOLDER}/2026-03-14 - Ana.pdf`, new Uint8Array(100))
+  await openSheet()
+
+  const alert = sheet().getByRole('alert')
+  await expect.element(alert.getByText('No se pudo leer la carpeta de informes.')).toBeVisible()
+  await expect.element(alert.getByText('report folder not built yet')).toBeVisible()
+
+  await alert.getByRole('button', { name: 'Reintentar' }).click()
+  await expect.poll(() => rows().elements().length).toBe(1)
+})
+
+it('reads the folder afresh at every opening and closes with the back action', async () => {
+  await openSheet()
+  await expect.element(sheet().getByText('Aún no hay informes en la carpeta.')).toBeVisible()
+
+  p.app.back()
+  await expect.poll(sheetShown).toBe(false)
+
+  p.files.put(`${FOLDER}/2026-03-14 - Ana.pdf`, new Uint8Array(100))
+  await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
+  await expect.poll(() => rows().elements().length).toBe(1)
+})
+
+it('closes when dragged down', async () => {
+  await openSheet()
+  await expect.element(sheet().getByText('Aún no hay informes en la carpeta.')).toBeVisible()
+  const title = sheet().getByText('Carpeta de Informes').element()
+  const box = title.getBoundingClientRect()
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  const opts = { bubbles: true, pointerId: 1, clientX: x }
+  title.dispatchEvent(new PointerEvent('pointerdown', { ...opts, clientY: y }))
+  title.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientY: y + 150 }))
+  title.dispatchEvent(new PointerEvent('pointerup', { ...opts, clientY: y + 150 }))
+  await expect.poll(sheetShown).toBe(false)
+})

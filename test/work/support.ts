@@ -1,0 +1,112 @@
+// What the work screen's tests share: a seeded open shift, the screen
+// mounted in the theme, and a look at what the agent sees.
+import { expect, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import { config } from 'vitest-browser-vue'
+import { bindMemoryPlatform, memoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { renderScreen } from '../ui/harness'
+import { bindPlatform, platform } from '../../src/platform/registry'
+import { StorageService } from '../../src/store/StorageService'
+import { formatDate } from '../../src/store/clock'
+import type { ObservationRecord } from '../../src/store/session'
+import WorkScreen from '../../src/work/WorkScreen.vue'
+
+// Real transitions: with the stand-in that the mounting library puts in their
+// place, a dialog's scrim is not the element tapped and a tap outside is lost.
+config.global.stubs = { ...config.global.stubs, transition: false, 'transition-group': false }
+
+/** Long enough for the 2 s wait of a close plus the dialogs around it. */
+export const SLOW = { timeout: 6000 }
+
+let writerRuns: boolean | null = null
+
+/**
+ * The real report writer where it runs; until then a small one that writes
+ * through the same files port, so failing a write fails the report alike.
+ */
+export async function useReportWriter(): Promise<void> {
+  if (writerRuns === null) {
+    bindPlatform(memoryPlatform())
+    writerRuns = await StorageService._generatePdfInternal('Prueba', '08:00', '-', [], null, null)
+      .then(() => true, () => false)
+  }
+  if (writerRuns) return
+  vi.spyOn(StorageService, '_generatePdfInternal').mockImplementation(async (userName) => {
+    const dir = (await platform().directories.externalAppDir()) ?? '/documents'
+    const path = `${dir}/${formatDate(new Date())} - ${userName}.pdf`
+    await platform().files.write(path, new TextEncoder().encode('%PDF-1.7'))
+    return path
+  })
+}
+
+export function record(id: number): ObservationRecord {
+  return { id, time: '09:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }
+}
+
+/** A fresh platform holding an open shift of today, as login or start-up leaves it. */
+export function openShift(userName = 'Juan Perez', observations: ObservationRecord[] = []): MemoryPlatform {
+  const p = bindMemoryPlatform()
+  const stored = {
+    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: userName,
+    start_time: '08:15', start_loc: 'No disponible', observations_list: JSON.stringify(observations),
+  }
+  for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
+  return p
+}
+
+/** Resolves once the screen is mounted. */
+export function showWork(props: { userName?: string; observations?: ObservationRecord[]; startTime?: string } = {}) {
+  return renderScreen(WorkScreen, { userName: 'Juan Perez', observations: [], startTime: '08:15', ...props })
+}
+
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
+
+/** What the card and the buttons show, as the agent reads it. */
+export function seen() {
+  return {
+    chip: byTestId('status-chip')?.textContent?.trim(),
+    start: byTestId('status-start')?.textContent?.trim(),
+    count: byTestId('status-count')?.textContent?.trim(),
+    button: byTestId('shift-button')?.textContent?.trim(),
+    observationButton: byTestId('observation-button') !== null,
+  }
+}
+
+export const STATES = {
+  Open: { chip: 'ACTIVO', button: 'FINALIZAR\nTURNO', observationButton: true },
+  Closing: { chip: 'ACTIVO', button: 'PROCESANDO...', observationButton: false },
+  Closed: { chip: 'INACTIVO', start: '--:--', count: '-', button: 'INICIAR\nJORNADA', observationButton: false },
+  Opening: { chip: 'INACTIVO', start: '--:--', count: '-', button: 'PROCESANDO...', observationButton: false },
+} as const
+
+export type StateName = keyof typeof STATES
+
+export async function expectState(name: StateName, extra: Partial<ReturnType<typeof seen>> = {}): Promise<void> {
+  await expect.poll(() => seen(), SLOW).toMatchObject({ ...STATES[name], ...extra })
+}
+
+export const shiftButton = () => page.getByTestId('shift-button')
+
+export function tapButton(name: string) {
+  return page.getByRole('button', { name, exact: true }).click()
+}
+
+/** A tap on the dimmed screen beside the dialog that is up. */
+export async function tapOutside(): Promise<void> {
+  const scrim = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-overlay__scrim')].pop()
+  if (!scrim) throw new Error('no dialog is up')
+  await page.elementLocator(scrim).click({ position: { x: 8, y: 8 }, force: true })
+}
+
+export async function dialogShown(title: string): Promise<void> {
+  await expect.element(page.getByText(title, { exact: true }), SLOW).toBeVisible()
+}
+
+export async function noDialog(): Promise<void> {
+  await expect.poll(() => document.querySelectorAll('.v-overlay--active .v-card').length, SLOW).toBe(0)
+}
+
+/** Touch events on the shift button, as a finger sends them. */
+export function touch(type: 'pointerdown' | 'pointerup' | 'pointercancel' | 'pointerleave'): void {
+  byTestId('shift-button')!.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch' }))
+}

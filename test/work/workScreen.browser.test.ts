@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
+import {
+  SLOW, dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
+  tapOutside, touch, useReportWriter,
+} from './support'
+
+let p: MemoryPlatform
+let removeBack: () => void
+
+beforeEach(async () => {
+  resetNavigation()
+  await useReportWriter()
+  p = openShift()
+  removeBack = installBackAction()
+})
+afterEach(() => {
+  removeBack()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('what the screen shows when it opens', () => {
+  it.each([
+    ['from the login', [], '08:15', '0', '08:15'],
+    ['on a restored shift with four observations', [1, 2, 3, 4].map(record), '08:15', '4', '08:15'],
+    ['on a restored shift without a start time', [1, 2].map(record), '--:--', '2', '--:--'],
+  ])('%s', async (_name, observations, startTime, count, start) => {
+    await showWork({ observations, startTime })
+    await expectState('Open', { count, start })
+  })
+
+  it('names the agent upper-cased in the title', async () => {
+    await showWork({ userName: 'Juan Perez' })
+    await expect.element(page.getByRole('heading')).toHaveTextContent('AGENTE: JUAN PEREZ')
+  })
+
+  it('shows the date of its latest redraw, not of the day the shift opened', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 11, 31, 23, 59, 30))
+    await showWork()
+    await expect.element(page.getByTestId('status-date')).toHaveTextContent('31/12/2025')
+    vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 10))
+    await shiftButton().click()
+    await tapButton('SÍ, FINALIZAR')
+    await expect.element(page.getByTestId('status-date')).toHaveTextContent('01/01/2026')
+  })
+})
+
+describe('the back action', () => {
+  it.each([
+    ['"NO"', () => tapButton('NO')],
+    ['a tap outside', () => tapOutside()],
+  ])('asks first; %s leaves everything as it was', async (_name, answer) => {
+    await showWork()
+    const before = p.keyValue.snapshot()
+    p.app.back()
+    await dialogShown('¿Salir de TALVIR?')
+    await expect.element(page.getByText('La sesión permanecerá activa y podrás continuar al volver a abrir la app.')).toBeVisible()
+    await answer()
+    await noDialog()
+    await expectState('Open')
+    expect(p.app.exits).toBe(0)
+    expect(p.keyValue.snapshot()).toEqual(before)
+  })
+
+  it.each([
+    ['closes the app', true, 'splash'],
+    ['says the tab may be closed where the page cannot close itself', false, 'closed'],
+  ])('on "SALIR" %s and writes nothing', async (_name, canClose, pageAfter) => {
+    p.app.canClose = canClose
+    await showWork()
+    const before = p.keyValue.snapshot()
+    p.app.back()
+    await dialogShown('¿Salir de TALVIR?')
+    await tapButton('SALIR')
+    await expect.poll(() => p.app.exits).toBe(1)
+    await expect.poll(() => currentPage.value.name).toBe(pageAfter)
+    expect(p.keyValue.snapshot()).toEqual(before)
+    expect(p.keyValue.log).toEqual([])
+  })
+
+  it('while the closing question is up answers it no', { timeout: 10000 }, async () => {
+    await showWork()
+    await shiftButton().click()
+    await dialogShown('Finalizar Jornada')
+    p.app.back()
+    await noDialog()
+    await expectState('Open')
+    expect(p.keyValue.log).toEqual([])
+    expect(document.body.textContent).not.toContain('¿Salir de TALVIR?')
+  })
+})
+
+describe('the shift button', () => {
+  const glowOf = () => getComputedStyle(shiftButton().element()).boxShadow
+
+  /** The glow's blur, spread and opacity, read from the drawn first shadow. */
+  function glow(): { opacity: number; blur: number; spread: number } {
+    const m = /^rgba?\(\d+, \d+, \d+(?:, ([\d.]+))?\) 0px 0px ([\d.]+)px ([\d.]+)px/.exec(glowOf())
+    if (!m) throw new Error('no glow in ' + glowOf())
+    return { opacity: Number(m[1] ?? 1), blur: Number(m[2]), spread: Number(m[3]) }
+  }
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+
+  it('breathes while not held, between blur 30 and 45', async () => {
+    await showWork()
+    const samples: number[] = []
+    for (let i = 0; i < 30; i++) {
+      await nextFrame()
+      samples.push(glow().blur)
+    }
+    expect(Math.min(...samples)).toBeGreaterThanOrEqual(30)
+    expect(Math.max(...samples)).toBeLessThanOrEqual(45)
+    expect(new Set(samples).size).toBeGreaterThan(1)
+  })
+
+  it('held, keeps a still small glow and shrinks to 0.98 about its top-left corner', async () => {
+    await showWork()
+    touch('pointerdown')
+    await expect.poll(() => glow()).toEqual({ opacity: 0.2, blur: 5, spread: 1 })
+    await expect.poll(() => getComputedStyle(shiftButton().element()).transform).toBe('matrix(0.98, 0, 0, 0.98, 0, 0)')
+    expect(getComputedStyle(shiftButton().element()).transformOrigin).toBe('0px 0px')
+    touch('pointerup')
+    await expect.poll(() => glow().blur).toBeGreaterThanOrEqual(30)
+    await expect.poll(() => getComputedStyle(shiftButton().element()).transform).toBe('matrix(1, 0, 0, 1, 0, 0)')
+  })
+
+  it('is the only thing the pulse redraws', async () => {
+    await showWork()
+    await expectState('Open')
+    const button = shiftButton().element()
+    const changed = new Set<Node>()
+    const watcher = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)))
+    watcher.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true })
+    for (let i = 0; i < 20; i++) await nextFrame()
+    watcher.disconnect()
+    expect([...changed]).toEqual([button])
+  })
+
+  it('sits with the free space above and below it in the ratio 1 : 2', async () => {
+    await showWork()
+    await expectState('Open')
+    const card = page.getByTestId('status-card').element().getBoundingClientRect()
+    const body = document.querySelector('main')!.getBoundingClientRect()
+    const button = shiftButton().element().getBoundingClientRect()
+    const above = button.top - (card.bottom + 10)
+    const below = body.bottom - button.bottom
+    expect(button.width).toBe(160)
+    expect(button.height).toBe(160)
+    expect(below / above).toBeCloseTo(2, 1)
+  })
+
+  it('press look is not applied while PROCESANDO... and the observation button is gone', { timeout: 10000 }, async () => {
+    await showWork()
+    await shiftButton().click()
+    await tapButton('SÍ, FINALIZAR')
+    await expectState('Closing')
+    touch('pointerdown')
+    await expect.poll(() => glow().blur).toBeGreaterThanOrEqual(30)
+    expect(seen().observationButton).toBe(false)
+    await dialogShown('Turno Finalizado')
+  })
+})
+
+describe('how it looks', { timeout: 20000 }, () => {
+  const SHOTS = '../../.vitest/shots/work/'
+  // Dialogs fade in and out; a picture is taken once they have finished.
+  const settled = () => expect.poll(() => {
+    const running = document.getAnimations().filter((a) => a.playState === 'running').length
+    const fading = [...document.querySelectorAll('.v-overlay--active .v-overlay__content')]
+      .some((c) => getComputedStyle(c).opacity !== '1')
+    return running === 0 && !fading
+  }, SLOW).toBe(true)
+
+  it('open, closing, and closed after the share sheet', async () => {
+    await showWork({ observations: [1, 2, 3, 4].map(record) })
+    await expectState('Open', { count: '4' })
+    await page.screenshot({ path: SHOTS + 'open.png' })
+    await shiftButton().click()
+    await dialogShown('Finalizar Jornada')
+    await settled()
+    await page.screenshot({ path: SHOTS + 'closing-question.png' })
+    await tapButton('SÍ, FINALIZAR')
+    await expectState('Closing')
+    await settled()
+    await page.screenshot({ path: SHOTS + 'closing.png' })
+    await dialogShown('Turno Finalizado')
+    await settled()
+    await page.screenshot({ path: SHOTS + 'review.png' })
+    await tapButton('NO')
+    await expectState('Closed')
+    await settled()
+    await page.screenshot({ path: SHOTS + 'closed.png' })
+    p.app.back()
+    await dialogShown('¿Salir de TALVIR?')
+    await settled()
+    await page.screenshot({ path: SHOTS + 'leaving.png' })
+  })
+})

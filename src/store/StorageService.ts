@@ -1,4 +1,7 @@
 import { platform } from '../platform/registry'
+import {
+  PDF_MIME, joinPath, keepEarlierReport, replaceFile, reportFileName, reportFolder,
+} from '../report/files'
 import { formatDate } from './clock'
 import { currentLocation } from './location'
 import {
@@ -45,6 +48,8 @@ export class StorageService {
     await kv.set(KEYS.startLoc, startLoc)
     await kv.set(KEYS.date, today)
     await kv.set(KEYS.observations, '[]')
+    // An earlier shift of this agent today keeps its report under "(1)", "(2)"...
+    await keepEarlierReport(platform().files, await StorageService._getFolderPath(), today, userName)
     await StorageService._generatePdfInternal(userName, startTime, startLoc, [], null, null)
   }
 
@@ -84,16 +89,25 @@ export class StorageService {
     endTime: string | null,
     endLoc: string | null,
   ): Promise<string> {
-    void userName; void startTime; void startLoc; void observations; void endTime; void endLoc
-    throw new Error('report writer not built yet')
+    // Loaded on the first report, so the PDF library stays out of the first screen.
+    const { composeReport } = await import('../report/document')
+    const date = formatDate(new Date())
+    const report = await composeReport(
+      { userName, date, startTime, startLoc, observations, endTime, endLoc },
+      platform().files,
+    )
+    const path = joinPath(await StorageService._getFolderPath(), reportFileName(date, userName))
+    const bytes = await report.toBytes()
+    await replaceFile(platform().files, path, bytes)
+    return path
   }
 
   static async _getFolderPath(): Promise<string> {
-    throw new Error('report folder not built yet')
+    return reportFolder(platform().directories)
   }
 
   static async openCurrentPdf(userName: string): Promise<void> {
-    void userName
-    throw new Error('report viewer not built yet')
+    const path = joinPath(await StorageService._getFolderPath(), reportFileName(formatDate(new Date()), userName))
+    if (await platform().files.exists(path)) await platform().viewer.open(path, PDF_MIME)
   }
 }

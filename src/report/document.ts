@@ -1,0 +1,363 @@
+// The shift report as a PDF: what goes on the pages and how it looks.
+import {
+  PDFDocument, StandardFonts, beginText, concatTransformationMatrix, drawObject, endText,
+  popGraphicsState, pushGraphicsState, rectangle, setFillingRgbColor, setFontAndSize, setLineWidth,
+  setStrokingRgbColor, setTextMatrix, showText, stroke, fill,
+  type PDFFont, type PDFName, type PDFOperator, type PDFPage,
+} from 'pdf-lib'
+import type { FilesPort } from '../platform/ports'
+import type { ObservationRecord } from '../store/session'
+import { flow, type Block, type FrameLine } from './flow'
+import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
+import { printableLine, wrap, type Measure } from './text'
+
+const MM = 72 / 25.4
+export const PAGE_WIDTH = 210 * MM
+export const PAGE_HEIGHT = 297 * MM
+export const MARGIN = 20 * MM
+export const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN
+
+/** Line box of a text, as a multiple of its size. */
+const LEADING = 1.2
+// Helvetica's ascender and descender, centred in the line box.
+const ASCENT = 0.718
+const DESCENT = 0.207
+const BASELINE = (LEADING - ASCENT - DESCENT) / 2 + ASCENT
+
+const BLACK = 0x000000
+const GREY = 0x616161
+const BLUE = 0x2196f3
+const FRAME_GREY = 0xbdbdbd
+
+const BASE_SIZE = 12
+const RULE = 1
+const HEADING_RULE_GAP = 1 * MM
+const HEADING_SPACE = 5 * MM
+const DIVIDER_BAND = 16
+const SECTION_SPACE = 10
+const TITLE_SIZE = 16
+const FRAME_LINE = 1
+const BOX_PADDING = 10
+const BOX_SPACE_BELOW = 15
+const BOX_GAP = 5
+const GPS_SIZE = 9
+const PHOTO_BAND = 120
+const SMALL_SIZE = 8
+const END_NOTE_SIZE = 10
+const END_TIME_SIZE = 14
+/** Least room between the two sides of a row before they wrap. */
+const ROW_GAP = 12
+
+const BOX_INNER_WIDTH = CONTENT_WIDTH - 2 * (FRAME_LINE + BOX_PADDING)
+
+export interface ReportContent {
+  userName: string
+  /** The date of writing, "yyyy-MM-dd". */
+  date: string
+  startTime: string
+  startLoc: string
+  observations: ObservationRecord[]
+  /** Given only for the final report of a shift. */
+  endTime: string | null
+  endLoc: string | null
+}
+
+export interface ComposedReport {
+  pageCount: number
+  toBytes(): Promise<Uint8Array>
+}
+
+type Draw = (c: Canvas, top: number) => void
+
+interface Style {
+  font: PDFFont
+  size: number
+  color: number
+}
+
+interface Fonts {
+  regular: PDFFont
+  bold: PDFFont
+  charset: ReadonlySet<number>
+  measure(font: PDFFont): Measure
+}
+
+const lineHeight = (size: number) => size * LEADING
+
+/** Draws on one page with the report's fonts, in page units. */
+class Canvas {
+  private fontKeys = new Map<PDFFont, PDFName>()
+  private ops: PDFOperator[] = []
+
+  constructor(private page: PDFPage) {}
+
+  text(s: string, style: Style, x: number, top: number): void {
+    if (s === '') return
+    let key = this.fontKeys.get(style.font)
+    if (!key) {
+      key = this.page.node.newFontDictionary(style.font.name, style.font.ref)
+      this.fontKeys.set(style.font, key)
+    }
+    this.ops.push(
+      setFillingRgbColor(...rgb(style.color)),
+      beginText(),
+      setFontAndSize(key, style.size),
+      setTextMatrix(1, 0, 0, 1, x, top - BASELINE * style.size),
+      showText(style.font.encodeText(s)),
+      endText(),
+    )
+  }
+
+  /** A horizontal rule whose upper edge is at `top`. */
+  rule(x: number, top: number, width: number, thickness: number): void {
+    this.ops.push(setFillingRgbColor(...rgb(BLACK)), rectangle(x, top - thickness, width, thickness), fill())
+  }
+
+  /** A frame whose lines lie inside the rectangle. */
+  frame(x: number, bottom: number, width: number, height: number): void {
+    const h = FRAME_LINE / 2
+    this.ops.push(
+      setStrokingRgbColor(...rgb(FRAME_GREY)),
+      setLineWidth(FRAME_LINE),
+      rectangle(x + h, bottom + h, width - FRAME_LINE, height - FRAME_LINE),
+      stroke(),
+    )
+  }
+
+  photo(photo: Photo, x: number, bottom: number, width: number, height: number): void {
+    const name = this.page.node.newXObject('Image', photo.image.ref)
+    this.ops.push(
+      pushGraphicsState(),
+      concatTransformationMatrix(...(uprightMatrix(photo.orientation, x, bottom, width, height) as Matrix)),
+      drawObject(name),
+      popGraphicsState(),
+    )
+  }
+
+  finish(): void {
+    this.page.pushOperators(...this.ops)
+  }
+}
+
+type Matrix = [number, number, number, number, number, number]
+
+function rgb(color: number): [number, number, number] {
+  return [((color >> 16) & 0xff) / 255, ((color >> 8) & 0xff) / 255, (color & 0xff) / 255]
+}
+
+interface Styled {
+  text: string
+  style: Style
+}
+
+interface Laid {
+  height: number
+  draw(c: Canvas, x: number, top: number): void
+}
+
+/**
+ * Two groups of lines, one at the left edge and one right-aligned at the
+ * right edge, centred vertically on each other. Sides too wide to share the
+ * width wrap, so nothing runs into the other side.
+ */
+function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]): Laid {
+  const natural = (lines: Styled[]) =>
+    Math.max(0, ...lines.map((l) => fonts.measure(l.style.font)(l.text) * l.style.size))
+  const leftNatural = natural(left)
+  const rightNatural = natural(right)
+  let leftMax = width
+  let rightMax = width
+  if (leftNatural + ROW_GAP + rightNatural > width) {
+    rightMax = Math.min(rightNatural, Math.max(width - ROW_GAP - leftNatural, (width - ROW_GAP) / 2))
+    leftMax = width - ROW_GAP - rightMax
+  }
+  const layOut = (lines: Styled[], max: number) =>
+    lines.flatMap((l) => {
+      const m = fonts.measure(l.style.font)
+      return wrap(l.text, max / l.style.size, m, fonts.charset).map((text) => ({
+        text, style: l.style, width: m(text) * l.style.size,
+      }))
+    })
+  const l = layOut(left, leftMax)
+  const r = layOut(right, rightMax)
+  const heightOf = (lines: { style: Style }[]) => lines.reduce((h, x) => h + lineHeight(x.style.size), 0)
+  const lh = heightOf(l)
+  const rh = heightOf(r)
+  const height = Math.max(lh, rh)
+  return {
+    height,
+    draw(c, x, top) {
+      let y = top - (height - lh) / 2
+      for (const line of l) {
+        c.text(line.text, line.style, x, y)
+        y -= lineHeight(line.style.size)
+      }
+      y = top - (height - rh) / 2
+      for (const line of r) {
+        c.text(line.text, line.style, x + width - line.width, y)
+        y -= lineHeight(line.style.size)
+      }
+    },
+  }
+}
+
+const solid = (height: number, draw: Draw): Block<Draw> => ({ kind: 'solid', height, item: draw })
+const space = (height: number) => solid(height, () => {})
+
+function row(fonts: Fonts, left: Styled[], right: Styled[]): Block<Draw> {
+  const laid = twoSided(fonts, CONTENT_WIDTH, left, right)
+  return solid(laid.height, (c, top) => laid.draw(c, MARGIN, top))
+}
+
+function divider(): Block<Draw> {
+  return solid(DIVIDER_BAND, (c, top) =>
+    c.rule(MARGIN, top - (DIVIDER_BAND - RULE) / 2, CONTENT_WIDTH, RULE))
+}
+
+/** Wrapped text with the space above it; cut between its lines when no page can hold it. */
+function textLine(lines: string[], style: Style, gap: number): FrameLine<Draw> {
+  const lh = lineHeight(style.size)
+  const x = MARGIN + FRAME_LINE + BOX_PADDING
+  return {
+    height: gap + lines.length * lh,
+    item: (c, top) => lines.forEach((s, i) => c.text(s, style, x, top - gap - i * lh)),
+    cut(room) {
+      const n = Math.floor((room - gap) / lh + 1e-6)
+      if (n < 1 || n >= lines.length) return null
+      return [textLine(lines.slice(0, n), style, gap), textLine(lines.slice(n), style, 0)]
+    },
+  }
+}
+
+function observationBox(fonts: Fonts, rec: ObservationRecord, photo: Photo | null): Block<Draw> {
+  const x = MARGIN + FRAME_LINE + BOX_PADDING
+  const base: Style = { font: fonts.regular, size: BASE_SIZE, color: BLACK }
+  const line = (laid: Laid): FrameLine<Draw> => ({ height: laid.height, item: (c, top) => laid.draw(c, x, top) })
+  const lines: FrameLine<Draw>[] = [
+    line(twoSided(fonts, BOX_INNER_WIDTH,
+      [{ text: `Hora: ${String(rec.time)}`, style: { ...base, font: fonts.bold } }],
+      [{ text: `Obs #${String(rec.id)}`, style: base }])),
+    textLine(wrap(String(rec.text ?? ''), BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset), base, BOX_GAP),
+  ]
+  if (rec.location != null) {
+    const gps: Style = { font: fonts.regular, size: GPS_SIZE, color: BLUE }
+    lines.push(line(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${String(rec.location)}`, style: gps }], [])))
+  }
+  if (photo) {
+    const size = fitWithin(photo.width, photo.height, BOX_INNER_WIDTH, PHOTO_BAND)
+    lines.push({
+      height: BOX_GAP + PHOTO_BAND,
+      item: (c, top) => {
+        const bandTop = top - BOX_GAP
+        c.photo(photo, x, bandTop - (PHOTO_BAND + size.height) / 2, size.width, size.height)
+      },
+    })
+  }
+  return { kind: 'framed', lines, inset: FRAME_LINE + BOX_PADDING, spaceBelow: BOX_SPACE_BELOW }
+}
+
+async function loadFonts(doc: PDFDocument): Promise<Fonts> {
+  const regular = await doc.embedFont(StandardFonts.Helvetica)
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold)
+  const charset = new Set(regular.getCharacterSet())
+  const measures = new Map<PDFFont, Measure>()
+  for (const font of [regular, bold]) measures.set(font, widthTable(font, charset))
+  return { regular, bold, charset, measure: (font) => measures.get(font)! }
+}
+
+const widthCache = new Map<string, Map<number, number>>()
+
+/** Glyph widths without kerning pairs: the page draws the text unkerned. */
+function widthTable(font: PDFFont, charset: ReadonlySet<number>): Measure {
+  let widths = widthCache.get(font.name)
+  if (!widths) {
+    widths = new Map()
+    for (const cp of charset) widths.set(cp, font.widthOfTextAtSize(String.fromCodePoint(cp), 1))
+    widthCache.set(font.name, widths)
+  }
+  const table = widths
+  return (text) => {
+    let w = 0
+    for (let i = 0; i < text.length; i++) w += table.get(text.charCodeAt(i)) ?? 0
+    return w
+  }
+}
+
+/** Where the photos come from: the files the observation records point at. */
+export type PhotoFiles = Pick<FilesPort, 'exists' | 'read'>
+
+/**
+ * Lays out the whole report. Each photo is looked up and read here, one after
+ * the other; the bytes are produced only when asked for.
+ */
+export async function composeReport(content: ReportContent, files: PhotoFiles): Promise<ComposedReport> {
+  const doc = await PDFDocument.create()
+  const fonts = await loadFonts(doc)
+  const { regular, bold, charset } = fonts
+  const base: Style = { font: regular, size: BASE_SIZE, color: BLACK }
+  const small: Style = { font: regular, size: SMALL_SIZE, color: GREY }
+  const name = printableLine(content.userName, charset)
+
+  doc.setTitle(`TALVIR - Informe ${content.date} - ${content.userName}`)
+  doc.setAuthor(content.userName)
+  doc.setCreator('TALVIR')
+  doc.setLanguage('es')
+
+  const blocks: Block<Draw>[] = [
+    solid(lineHeight(BASE_SIZE) + HEADING_RULE_GAP + RULE + HEADING_SPACE, (c, top) => {
+      c.text('TALVIR - Informe', base, MARGIN, top)
+      c.rule(MARGIN, top - lineHeight(BASE_SIZE) - HEADING_RULE_GAP, CONTENT_WIDTH, RULE)
+    }),
+    row(fonts,
+      [{ text: `AGENTE: ${name}`, style: base }, { text: `FECHA: ${content.date}`, style: base }],
+      [
+        { text: `INICIO TURNO: ${printableLine(content.startTime, charset)}`, style: { ...base, font: bold } },
+        { text: `GPS Inicio: ${printableLine(content.startLoc, charset)}`, style: small },
+      ]),
+    divider(),
+    space(SECTION_SPACE),
+    solid(lineHeight(TITLE_SIZE), (c, top) =>
+      c.text(`REGISTRO DE OBSERVACIONES (${content.observations.length})`, { font: bold, size: TITLE_SIZE, color: BLACK }, MARGIN, top)),
+    space(SECTION_SPACE),
+  ]
+  for (const rec of content.observations) {
+    let photo: Photo | null = null
+    const path = rec.imagePath
+    if (path != null && (await files.exists(path))) photo = await embedPhoto(doc, await files.read(path))
+    blocks.push(observationBox(fonts, rec, photo))
+  }
+  if (content.endTime !== null) {
+    blocks.push(
+      divider(),
+      space(SECTION_SPACE),
+      row(fonts,
+        [
+          { text: 'FIN DE TURNO', style: { ...base, font: bold } },
+          { text: 'Jornada finalizada exitosamente.', style: { ...small, size: END_NOTE_SIZE } },
+        ],
+        [
+          { text: printableLine(content.endTime, charset), style: { ...base, font: bold, size: END_TIME_SIZE } },
+          { text: `Ubicación Salida: ${printableLine(content.endLoc ?? '', charset)}`, style: small },
+        ]),
+    )
+  }
+
+  const pages = flow(blocks, { top: PAGE_HEIGHT - MARGIN, bottom: MARGIN })
+  for (const placed of pages) {
+    const c = new Canvas(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]))
+    for (const p of placed) {
+      if (p.kind === 'solid') {
+        p.item(c, p.top)
+      } else {
+        c.frame(MARGIN, p.bottom, CONTENT_WIDTH, p.top - p.bottom)
+        for (const l of p.lines) l.item(c, l.top)
+      }
+    }
+    c.finish()
+  }
+
+  return {
+    pageCount: pages.length,
+    toBytes: () => doc.save({ useObjectStreams: false }),
+  }
+}

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { StorageService } from '../../src/store/StorageService'
+import { linesOf } from './pdfRead'
+import { FOLDER, onFixedClock, readReport, rec, writeReport } from './support'
+
+let p: MemoryPlatform
+
+beforeEach(() => {
+  p = onFixedClock()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const names = () => [...p.files.files.keys()].sort()
+
+describe('the report file', () => {
+  it.each([
+    ['Ana', `${FOLDER}/2026-03-14 - Ana.pdf`],
+    ['Ana ', `${FOLDER}/2026-03-14 - Ana .pdf`],
+    ['  Juan  Perez', `${FOLDER}/2026-03-14 -   Juan  Perez.pdf`],
+  ])('is named by the date of writing and the name %j exactly as given', async (name, path) => {
+    expect((await writeReport(p, [], { name })).path).toBe(path)
+    expect(names()).toEqual([path])
+  })
+
+  it('goes to the documents folder when there is no external one', async () => {
+    p.directories.external = null
+    expect((await writeReport(p, [])).path).toBe('/data/talvir/files/2026-03-14 - Ana.pdf')
+  })
+
+  it.each([
+    ['neither folder exists', () => { p.directories.external = null; p.directories.documents = null }, /carpeta/],
+    ['the external folder query fails', () => { p.directories.failWith = (op) => (op === 'externalAppDir' ? new Error('sin almacenamiento') : undefined) }, 'sin almacenamiento'],
+    ['the documents folder query fails', () => {
+      p.directories.external = null
+      p.directories.failWith = (op) => (op === 'documentsDir' ? new Error('sin documentos') : undefined)
+    }, 'sin documentos'],
+  ])('is not written when %s', async (_name, arrange, error) => {
+    arrange()
+    await expect(writeReport(p, [])).rejects.toThrow(error)
+    expect(names()).toEqual([])
+  })
+})
+
+describe('replacing the report', () => {
+  const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
+
+  async function withEarlierReport(): Promise<Uint8Array> {
+    await writeReport(p, [rec(1)])
+    return p.files.files.get(REPORT)!.data
+  }
+
+  it('leaves the earlier report whole when the write fails half-way', async () => {
+    const before = await withEarlierReport()
+    p.files.failWith = (op, path) => {
+      if (op !== 'write') return undefined
+      p.files.put(path!, before.slice(0, 100)) // what got out before the failure
+      return new Error('disco lleno')
+    }
+    await expect(writeReport(p, [rec(1), rec(2)])).rejects.toThrow('disco lleno')
+    expect(p.files.files.get(REPORT)!.data).toEqual(before)
+    expect(names()).toEqual([REPORT])
+  })
+
+  it('leaves the earlier report whole when the app dies between writing and renaming', async () => {
+    const before = await withEarlierReport()
+    p.files.failWith = (op) => (op === 'rename' || op === 'remove' ? new Error('proceso terminado') : undefined)
+    await expect(writeReport(p, [rec(1), rec(2)])).rejects.toThrow('proceso terminado')
+    expect(p.files.files.get(REPORT)!.data).toEqual(before)
+    // What is left over is a hidden file beside it, never a report.
+    const left = names().filter((n) => n !== REPORT)
+    expect(left).toHaveLength(1)
+    expect(left[0].slice(FOLDER.length + 1)).toMatch(/^\..*\.tmp$/)
+  })
+
+  it('ends two overlapping rewrites with one whole report', async () => {
+    await Promise.all([writeReport(p, [rec(1)]), writeReport(p, [rec(1), rec(2)])])
+    expect(names()).toEqual([REPORT])
+    expect(linesOf((await readReport(p, REPORT))[0]).some((l) => /^REGISTRO DE OBSERVACIONES \([12]\)$/.test(l))).toBe(true)
+  })
+})
+
+describe('several shifts of one agent on one day', () => {
+  const count = async (path: string) =>
+    linesOf((await readReport(p, path))[0]).find((l) => l.startsWith('REGISTRO'))
+
+  it('keep the earlier reports under (1), (2)... and the current one under the plain name', async () => {
+    await StorageService.startWork('Ana', '08:00')
+    await StorageService.addObservation(rec(1))
+    await StorageService.addObservation(rec(2))
+    await StorageService.endWork('12:00')
+    await StorageService.startWork('Ana', '13:00')
+    await StorageService.addObservation(rec(1))
+    await StorageService.startWork('Ana', '18:00')
+    expect(names()).toEqual([
+      `${FOLDER}/2026-03-14 - Ana (1).pdf`,
+      `${FOLDER}/2026-03-14 - Ana (2).pdf`,
+      `${FOLDER}/2026-03-14 - Ana.pdf`,
+    ])
+    const first = linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana (1).pdf`)).at(-1)!)
+    expect(first).toContain('FIN DE TURNO')
+    expect(first).toContain('12:00')
+    expect(await count(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toBe('REGISTRO DE OBSERVACIONES (2)')
+    expect(await count(`${FOLDER}/2026-03-14 - Ana (2).pdf`)).toBe('REGISTRO DE OBSERVACIONES (1)')
+    expect(linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana.pdf`))[0])).toContain('INICIO TURNO: 18:00')
+  })
+
+  it('leave other names and other days alone', async () => {
+    p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, new Uint8Array([1]))
+    await StorageService.startWork('Ana ', '08:00')
+    await StorageService.startWork('Ana', '09:00')
+    expect(names()).toEqual([
+      `${FOLDER}/2026-03-13 - Ana.pdf`,
+      `${FOLDER}/2026-03-14 - Ana .pdf`,
+      `${FOLDER}/2026-03-14 - Ana.pdf`,
+    ])
+  })
+
+  it('a shift still open after midnight writes into the new day\'s file, the old one keeps its last content', async () => {
+    vi.setSystemTime(new Date(2026, 2, 14, 23, 50))
+    await StorageService.startWork('Ana', '23:50')
+    vi.setSystemTime(new Date(2026, 2, 15, 0, 5))
+    await StorageService.addObservation(rec(1))
+    expect(names()).toEqual([`${FOLDER}/2026-03-14 - Ana.pdf`, `${FOLDER}/2026-03-15 - Ana.pdf`])
+    expect(await count(`${FOLDER}/2026-03-14 - Ana.pdf`)).toBe('REGISTRO DE OBSERVACIONES (0)')
+    const next = linesOf((await readReport(p, `${FOLDER}/2026-03-15 - Ana.pdf`))[0])
+    expect(next).toContain('FECHA: 2026-03-15')
+    expect(next).toContain('REGISTRO DE OBSERVACIONES (1)')
+  })
+})
+
+describe('openCurrentPdf', () => {
+  it('opens today\'s report of that name in the viewer', async () => {
+    await writeReport(p, [], { name: 'Ana' })
+    await StorageService.openCurrentPdf('Ana')
+    expect(p.viewer.opened).toEqual([{ path: `${FOLDER}/2026-03-14 - Ana.pdf`, mimeType: 'application/pdf' }])
+  })
+
+  it.each([
+    ['no report at all', () => {}],
+    ['a report of another day', () => p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, new Uint8Array([1]))],
+    ['a report of the same name with a trailing space', () => p.files.put(`${FOLDER}/2026-03-14 - Ana .pdf`, new Uint8Array([1]))],
+  ])('does nothing with %s', async (_name, arrange) => {
+    arrange()
+    await StorageService.openCurrentPdf('Ana')
+    expect(p.viewer.opened).toEqual([])
+  })
+})

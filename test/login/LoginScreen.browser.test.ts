@@ -90,6 +90,13 @@ describe('the name field', () => {
   })
 })
 
+it('leaves the back action to the page host, which closes the app', async () => {
+  await userEvent.type(field(), 'Ana')
+  dispatchBack()
+  await vi.waitFor(() => expect(p.app.exits).toBe(1))
+  expect(p.keyValue.snapshot()).toEqual({})
+})
+
 describe('the blank check', () => {
   it.each([['empty', ''], ['blanks only', '   ']])('%s: warns, asks nothing and stores nothing', async (_case, name) => {
     if (name) await userEvent.type(field(), name)
@@ -123,6 +130,7 @@ describe('the identity confirmation', () => {
     await expect.element(field()).toBeEnabled()
     expect(p.keyValue.snapshot()).toEqual({})
     expect(p.files.files.size).toBe(0)
+    expect(p.app.exits).toBe(0)
     expect(currentPage.value.name).toBe('splash')
 
     // Back to idle: the next tap asks again.

@@ -1,0 +1,128 @@
+// Node adapters, for the command-line tools and the bench: real files on
+// disk, folders given by the caller, and quiet stand-ins for the phone-only
+// services.
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type {
+  DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
+} from './ports'
+
+export class NodeFiles implements FilesPort {
+  async write(path: string, data: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true })
+    await writeFile(path, data)
+  }
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path)
+      return true
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false
+      throw err
+    }
+  }
+  async read(path: string): Promise<Uint8Array> {
+    const b = await readFile(path)
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to)
+  }
+  async copy(from: string, to: string): Promise<void> {
+    await copyFile(from, to)
+  }
+  async remove(path: string): Promise<void> {
+    await rm(path)
+  }
+  async mkdir(path: string): Promise<void> {
+    await mkdir(path, { recursive: true })
+  }
+  async list(dir: string): Promise<FileEntry[]> {
+    let names: string[]
+    try {
+      names = await readdir(dir)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+      throw err
+    }
+    return Promise.all(names.map(async (name) => {
+      const path = join(dir, name)
+      const s = await stat(path)
+      return { name, path, size: s.size, modified: s.mtimeMs, isDirectory: s.isDirectory() }
+    }))
+  }
+}
+
+export class NodeDirectories implements DirectoriesPort {
+  constructor(public external: string | null, public documents: string | null = null) {}
+  async externalAppDir(): Promise<string | null> {
+    return this.external
+  }
+  async documentsDir(): Promise<string | null> {
+    return this.documents
+  }
+}
+
+/** A key-value store kept in a JSON file, or only in memory without one. */
+export class NodeKeyValue implements KeyValuePort, KeyValueStore {
+  private data: Map<string, string> | null = null
+
+  constructor(private file: string | null = null) {}
+
+  async obtain(): Promise<KeyValueStore> {
+    if (this.data === null) {
+      this.data = new Map()
+      if (this.file !== null && (await new NodeFiles().exists(this.file))) {
+        const stored = JSON.parse(await readFile(this.file, 'utf8')) as Record<string, string>
+        for (const [k, v] of Object.entries(stored)) this.data.set(k, v)
+      }
+    }
+    return this
+  }
+  get(key: string): string | null {
+    return this.data?.get(key) ?? null
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.loaded().set(key, value)
+    await this.save()
+  }
+  async clear(): Promise<void> {
+    this.loaded().clear()
+    await this.save()
+  }
+  private loaded(): Map<string, string> {
+    if (this.data === null) throw new Error('Key-value store used before obtain()')
+    return this.data
+  }
+  private async save(): Promise<void> {
+    if (this.file !== null) await new NodeFiles().write(this.file, new TextEncoder().encode(JSON.stringify(Object.fromEntries(this.loaded()))))
+  }
+}
+
+export interface NodePlatformOptions {
+  /** Where the key-value store is kept; in memory only when absent. */
+  keyValueFile?: string
+  /** What the viewer, the share sheet and the debug log would show. */
+  log?: (line: string) => void
+}
+
+/** A whole platform for Node, its reports written to `reportDir`. */
+export function nodePlatform(reportDir: string, options: NodePlatformOptions = {}): Platform {
+  const log = options.log ?? ((line: string) => console.error(line))
+  return {
+    keyValue: new NodeKeyValue(options.keyValueFile ?? null),
+    files: new NodeFiles(),
+    directories: new NodeDirectories(reportDir),
+    permissions: {
+      requestCamera: async () => 'granted',
+      storageStatus: async () => 'granted',
+      requestStorage: async () => 'granted',
+    },
+    camera: { takePhoto: async () => null },
+    viewer: { open: async (path) => log(`open ${path}`) },
+    share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
+    urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },
+    app: { exit: async () => false, onBack: () => () => {} },
+    debug: { log },
+  }
+}

@@ -1,0 +1,72 @@
+import { execFile } from 'node:child_process'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { quartersJpeg } from './images'
+import { linesOf, readPdf } from './pdfRead'
+
+// `npm run report -- <session.json> <out.pdf>`, run as a developer runs it.
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+let dir: string
+
+function report(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/report.ts'), ...args],
+      { cwd: dir }, (err, stdout, stderr) => resolve({ code: err ? (err.code as number) : 0, stdout, stderr }))
+  })
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'talvir-cli-'))
+})
+
+afterAll(() => rm(dir, { recursive: true, force: true }))
+
+const session = {
+  userName: 'Ana María',
+  startTime: '08:00',
+  startLoc: 'Portón norte',
+  observations: [
+    { id: 1, time: '09:05', text: 'Ronda sin novedad', location: null, imagePath: 'fotos/a.jpg' },
+    { id: 2, time: '10:40', text: 'Luz rota\nen el pasillo', location: 'Pasillo B', imagePath: null },
+  ],
+  endTime: '17:30',
+  endLoc: 'Portón sur',
+}
+
+describe('the report tool', () => {
+  it('renders a session file, photos found beside it', async () => {
+    await writeFile(join(dir, 'turno.json'), JSON.stringify(session))
+    await mkdir(join(dir, 'fotos'))
+    await writeFile(join(dir, 'fotos/a.jpg'), quartersJpeg(40, 30))
+    const run = await report('turno.json', 'turno.pdf')
+    expect(run.stderr).toBe('')
+    expect(run.code).toBe(0)
+    const pages = await readPdf(new Uint8Array(readFileSync(join(dir, 'turno.pdf'))))
+    expect(pages[0].images).toHaveLength(1)
+    expect(linesOf(pages[0])).toEqual(expect.arrayContaining([
+      'AGENTE: Ana María', 'INICIO TURNO: 08:00', 'GPS Inicio: Portón norte', 'REGISTRO DE OBSERVACIONES (2)',
+      'Obs #1', 'Obs #2', 'Luz rota', 'en el pasillo', 'GPS: Pasillo B', 'FIN DE TURNO', 'Ubicación Salida: Portón sur',
+    ]))
+  })
+
+  it.concurrent.each([
+    ['no arguments', null, /usage/, 2],
+    ['a missing session file', undefined, /cannot read .*nada\.json/, 1],
+    ['a file that is not JSON', '{"userName": "Ana",', /not valid JSON/, 1],
+    ['a list where an object belongs', '[]', /JSON object/, 1],
+    ['observations that are not a list', JSON.stringify({ ...session, observations: {} }), /"observations" must be an array/, 1],
+    ['a record without its number', JSON.stringify({ ...session, observations: [{ time: '09:00', text: 'x', location: null, imagePath: null }] }),
+      /observations\[0\]: "id" must be an integer/, 1],
+    ['a name that is not a text', JSON.stringify({ ...session, userName: 7 }), /"userName" must be a string/, 1],
+  ])('fails clearly on %s', async (name, content, message, code) => {
+    const file = `bad-${name.replace(/\W+/g, '-')}.json`
+    if (typeof content === 'string') await writeFile(join(dir, file), content)
+    const run = content === null ? await report() : await report(content === undefined ? 'nada.json' : file, 'out.pdf')
+    expect(run.code).toBe(code)
+    expect(run.stderr).toMatch(message)
+  })
+})

@@ -8,4 +8,6 @@ export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true })],
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
+  // The PDF writer is a lazy chunk of its own, loaded with the first report.
+  build: { chunkSizeWarningLimit: 600 },
 })

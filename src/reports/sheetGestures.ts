@@ -4,17 +4,28 @@ import { onMounted, onUnmounted, ref } from 'vue'
 
 /** How far down a drag must go before letting go closes the sheet. */
 export const DRAG_CLOSE_PX = 80
+/** Movement below this is a tap, left to what was tapped. */
+const DRAG_START_PX = 8
 
 export function useDragToClose(close: () => void) {
   const offset = ref(0)
   let startY: number | null = null
+  let captured = false
   const down = (e: PointerEvent) => {
     startY = e.clientY
-    ;(e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
+    captured = false
   }
   const move = (e: PointerEvent) => {
     if (startY === null) return
-    offset.value = Math.max(0, e.clientY - startY)
+    const dy = Math.max(0, e.clientY - startY)
+    if (!captured && dy >= DRAG_START_PX) {
+      captured = true
+      // Keeps the drag when the finger leaves the box; a pointer already gone cannot be held.
+      try {
+        (e.currentTarget as Element | null)?.setPointerCapture(e.pointerId)
+      } catch { /* the drag goes on without it */ }
+    }
+    if (captured) offset.value = dy
   }
   const up = () => {
     if (startY === null) return

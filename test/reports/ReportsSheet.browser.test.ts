@@ -24,7 +24,7 @@ const Host = defineComponent({
 })
 
 async function openSheet() {
-  renderScreen(Host)
+  await renderScreen(Host)
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
 }
 

@@ -3,7 +3,7 @@
 // the mounting library swaps transitions for stubs that break Vuetify's
 // overlay markup. Tests that tap inside sheets, menus and dialogs call this
 // first; it loads Vuetify's compiled stylesheet and keeps real transitions.
-import { config } from '@vue/test-utils'
+import { config } from 'vitest-browser-vue'
 import { commands } from 'vitest/browser'
 
 let loaded: Promise<void> | null = null

@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const today = () => {
+  const d = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+const stored = (key: string) => `CapacitorStorage.${key}`
+
+interface SharedFile { name: string; type: string; head: string }
+interface ShareCall { title?: string; text?: string; files: SharedFile[] }
+
+declare global {
+  interface Window { __shares: ShareCall[]; __opened: string[] }
+}
+
+// The browser's share sheet and new tabs, recorded instead of shown.
+async function observeShareAndViewer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__shares = []
+    window.__opened = []
+    navigator.canShare = () => true
+    navigator.share = async (data?: ShareData) => {
+      const files = await Promise.all((data?.files ?? []).map(async (f) => ({
+        name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
+      })))
+      window.__shares.push({ title: data?.title, text: data?.text, files })
+    }
+    window.open = (url?: string | URL) => {
+      window.__opened.push(String(url))
+      return {} as Window
+    }
+  })
+}
+
+async function seedOpenShift(page: Page, session: Record<string, string>): Promise<void> {
+  await page.goto('/')
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, Object.entries(session).map(([k, v]) => [stored(k), v]))
+  await page.reload()
+}
+
+const button = (page: Page) => page.getByTestId('shift-button')
+
+test('closing the shift, reviewing and sharing its report, then opening a new one', async ({ page }) => {
+  await observeShareAndViewer(page)
+  const observations = [1, 2].map((id) => ({ id, time: '09:1' + id, text: `Ronda ${id}`, location: null, imagePath: null }))
+  await seedOpenShift(page, {
+    app_state: 'WORKING', session_date: today(), user_name: 'Ana Ruiz', start_time: '07:45',
+    start_loc: 'No disponible', observations_list: JSON.stringify(observations),
+  })
+
+  // The restored shift, as the start-up hands it over.
+  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
+  await expect(page.getByTestId('status-start')).toHaveText('07:45')
+  await expect(page.getByTestId('status-count')).toHaveText('2')
+  await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()
+
+  await button(page).click()
+  const closing = page.getByRole('dialog')
+  await expect(closing).toContainText('Finalizar Jornada')
+  await expect(closing).toContainText('¿Realmente desea finalizar el turno?')
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await expect(button(page)).toHaveText('PROCESANDO...')
+  await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeHidden()
+
+  await expect(page.getByRole('dialog')).toContainText('¿Desea revisar el informe antes de enviar?', { timeout: 10_000 })
+  await expect(button(page)).toHaveText('PROCESANDO...')
+  await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
+
+  // The report was opened for review, then offered to share as the only file.
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 10_000 })
+  expect(await page.evaluate(() => window.__opened)).toEqual([expect.stringMatching(/^blob:/)])
+  expect(await page.evaluate(() => window.__shares)).toEqual([{
+    title: 'Reporte Diario - Talvir',
+    text: 'Informe Talvir, Ana Ruiz.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
+    files: [{ name: `${today()} - Ana Ruiz.pdf`, type: 'application/pdf', head: '%PDF-' }],
+  }])
+  await expect(page.getByTestId('status-start')).toHaveText('--:--')
+  await expect(page.getByTestId('status-count')).toHaveText('-')
+  await expect(button(page)).toHaveText(/INICIAR\s+JORNADA/)
+  expect(await page.evaluate((k) => localStorage.getItem(k), stored('app_state'))).toBeNull()
+
+  // A new shift on the same screen, for the same agent.
+  await button(page).click()
+  await expect(button(page)).toHaveText('PROCESANDO...')
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 10_000 })
+  await expect(page.getByTestId('status-count')).toHaveText('0')
+  await expect(page.getByTestId('status-start')).toHaveText(/^\d{2}:\d{2}$/)
+  await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()
+  const session = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)),
+    ['app_state', 'user_name', 'session_date', 'observations_list'].map(stored))
+  expect(session).toEqual(['WORKING', 'Ana Ruiz', today(), '[]'])
+
+  // The browser's back asks first; leaving keeps the new shift stored.
+  await page.goBack()
+  await expect(page.getByRole('dialog')).toContainText('¿Salir de TALVIR?')
+  await page.getByRole('button', { name: 'SALIR' }).click()
+  await expect(page.getByText('Puedes cerrar esta pestaña.')).toBeVisible()
+  expect(await page.evaluate((k) => localStorage.getItem(k), stored('app_state'))).toBe('WORKING')
+})

@@ -32,6 +32,12 @@ describe('what the screen shows when it opens', () => {
     await expectState('Open', { count, start })
   })
 
+  it('opens the entry of the next observation from the floating button', async () => {
+    await showWork({ observations: [1, 2, 3, 4].map(record) })
+    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    await dialogShown('Evento #05')
+  })
+
   it('names the agent upper-cased in the title', async () => {
     await showWork({ userName: 'Juan Perez' })
     await expect.element(page.getByRole('heading')).toHaveTextContent('AGENTE: JUAN PEREZ')
@@ -198,5 +204,19 @@ describe('how it looks', { timeout: 20000 }, () => {
     await dialogShown('¿Salir de TALVIR?')
     await settled()
     await page.screenshot({ path: SHOTS + 'leaving.png' })
+  })
+
+  it('keeps the observation button clear of an error bar', async () => {
+    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    await showWork()
+    await shiftButton().click()
+    await tapButton('SÍ, FINALIZAR')
+    const bar = page.getByText('Error: disco lleno', { exact: true })
+    await expect.element(bar, SLOW).toBeVisible()
+    await expectState('Open')
+    await settled()
+    const barTop = bar.element().closest('.v-snackbar__wrapper')!.getBoundingClientRect().top
+    expect(page.getByTestId('observation-button').element().getBoundingClientRect().bottom).toBeLessThan(barTop)
+    await page.screenshot({ path: SHOTS + 'error.png' })
   })
 })

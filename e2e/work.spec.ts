@@ -11,24 +11,24 @@ const stored = (key: string) => `CapacitorStorage.${key}`
 interface SharedFile { name: string; type: string; head: string }
 interface ShareCall { title?: string; text?: string; files: SharedFile[] }
 
-declare global {
-  interface Window { __shares: ShareCall[]; __opened: string[] }
-}
+/** What the page recorded of the share sheet and of new tabs. */
+interface Recorded { talvirShares: ShareCall[]; talvirOpened: string[] }
 
 // The browser's share sheet and new tabs, recorded instead of shown.
 async function observeShareAndViewer(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    window.__shares = []
-    window.__opened = []
+    const rec = window as unknown as Recorded
+    rec.talvirShares = []
+    rec.talvirOpened = []
     navigator.canShare = () => true
     navigator.share = async (data?: ShareData) => {
       const files = await Promise.all((data?.files ?? []).map(async (f) => ({
         name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
       })))
-      window.__shares.push({ title: data?.title, text: data?.text, files })
+      rec.talvirShares.push({ title: data?.title, text: data?.text, files })
     }
     window.open = (url?: string | URL) => {
-      window.__opened.push(String(url))
+      rec.talvirOpened.push(String(url))
       return {} as Window
     }
   })
@@ -73,8 +73,8 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
 
   // The report was opened for review, then offered to share as the only file.
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 10_000 })
-  expect(await page.evaluate(() => window.__opened)).toEqual([expect.stringMatching(/^blob:/)])
-  expect(await page.evaluate(() => window.__shares)).toEqual([{
+  expect(await page.evaluate(() => (window as unknown as Recorded).talvirOpened)).toEqual([expect.stringMatching(/^blob:/)])
+  expect(await page.evaluate(() => (window as unknown as Recorded).talvirShares)).toEqual([{
     title: 'Reporte Diario - Talvir',
     text: 'Informe Talvir, Ana Ruiz.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
     files: [{ name: `${today()} - Ana Ruiz.pdf`, type: 'application/pdf', head: '%PDF-' }],

@@ -2,6 +2,7 @@
 // left there, newest first, and the two things done with one (view, share).
 import { format } from 'date-fns'
 import { platform } from '../platform/registry'
+import { PDF_MIME } from '../report/files'
 import { StorageService } from './StorageService'
 
 export interface ReportFile {
@@ -12,11 +13,11 @@ export interface ReportFile {
   modified: number
 }
 
-export const PDF_MIME = 'application/pdf'
 export const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
 
-// Report files are "<yyyy-MM-dd> - <name>.pdf".
-const REPORT_NAME = /^\d{4}-\d{2}-\d{2} - (.+)\.pdf$/i
+// Report files are "<yyyy-MM-dd> - <name>.pdf"; an earlier shift of the same
+// day and agent is kept as "... (1).pdf", and names never hold brackets.
+const REPORT_NAME = /^\d{4}-\d{2}-\d{2} - (.+?)(?: \(\d+\))?\.pdf$/i
 
 function isReport(name: string): boolean {
   // Hidden names are left-overs of an interrupted write, never a report.

@@ -76,6 +76,7 @@ describe('opening and sharing a report', () => {
     ['2026-03-14 - Ana María.pdf', 'Ana María'],
     ['2026-03-14 -  Ana .pdf', ' Ana '],
     ['2026-03-14 - Uno - Dos.pdf', 'Uno - Dos'],
+    ['2026-03-14 - Ana Maria (2).pdf', 'Ana Maria'],
     ['copia.pdf', 'copia'],
   ])('takes the agent of %j as %j', (file, name) => {
     expect(reportAgentName(file)).toBe(name)

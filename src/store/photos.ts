@@ -1,0 +1,62 @@
+// Where an observation's photo lives. The camera leaves its file in a cache
+// the system may purge while the shift is still open, and every later rewrite
+// of the report would then lose the photo; so each capture is copied at once
+// into a folder of the app's own, beside the reports.
+import { format } from 'date-fns'
+import { platform } from '../platform/registry'
+import { errorText } from '../ui/errors'
+import { StorageService } from './StorageService'
+
+export const PHOTO_FOLDER = 'fotos'
+
+/** The folder the kept photos go to. */
+export async function photoFolder(): Promise<string> {
+  const reports = await StorageService._getFolderPath()
+  return `${reports.replace(/\/+$/, '')}/${PHOTO_FOLDER}`
+}
+
+// The capture's own extension when it names an image type the report can
+// place; a capture is a JPEG otherwise.
+function extensionOf(path: string): string {
+  const m = /\.(jpe?g|png)$/i.exec(path)
+  return m ? m[1].toLowerCase() : 'jpg'
+}
+
+/**
+ * Copies a captured photo into the photo folder under a name of its own and
+ * completes with the new path. The copy is native, so the bytes (and the
+ * camera's metadata) arrive untouched. The camera's file is removed afterwards.
+ */
+export async function keepPhoto(capturedPath: string): Promise<string> {
+  const files = platform().files
+  const folder = await photoFolder()
+  await files.mkdir(folder)
+  const base = `${folder}/foto_${format(new Date(), 'yyyyMMdd_HHmmss_SSS')}`
+  const ext = extensionOf(capturedPath)
+  let target = `${base}.${ext}`
+  for (let n = 2; await files.exists(target); n++) target = `${base}_${n}.${ext}`
+  try {
+    await files.copy(capturedPath, target)
+  } catch (e) {
+    // A half-written copy would only take room.
+    await files.remove(target).catch(() => undefined)
+    throw e
+  }
+  // The camera's file is its own scratch copy; it must never be one of ours.
+  if (!capturedPath.startsWith(`${folder}/`)) {
+    await files.remove(capturedPath).catch((e: unknown) => {
+      platform().debug.log(`Foto temporal no borrada: ${errorText(e)}`)
+    })
+  }
+  return target
+}
+
+/** Removes a kept photo that no observation will point at (replaced or discarded in the entry). */
+export async function dropPhoto(keptPath: string): Promise<void> {
+  try {
+    if (!keptPath.startsWith(`${await photoFolder()}/`)) return
+    await platform().files.remove(keptPath)
+  } catch (e) {
+    platform().debug.log(`Foto no borrada: ${errorText(e)}`)
+  }
+}

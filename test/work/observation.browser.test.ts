@@ -1,0 +1,455 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page, userEvent, type Locator } from 'vitest/browser'
+import { defineComponent, h, ref } from 'vue'
+import { config } from 'vitest-browser-vue'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { renderScreen } from '../ui/harness'
+import ObservationEntry from '../../src/work/ObservationEntry.vue'
+import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
+import { StorageService } from '../../src/store/StorageService'
+import { formatDate } from '../../src/store/clock'
+
+// Real transitions: the dialogs are laid out and closed as in the app.
+config.global.stubs = { transition: false, 'transition-group': false }
+
+const FOTOS = '/storage/talvir/fotos/'
+
+let p: MemoryPlatform
+let removeBack: () => void
+let screen: Awaited<ReturnType<typeof renderScreen>>
+/** What the host saw: emitted errors, back actions that reached the screen, finished entries. */
+let seen: { errors: string[]; screenBacks: number; entriesClosed: number }
+
+// A stand-in for the work screen: its counter, its observation button and its own back action.
+const Host = (start: number) => defineComponent({
+  setup() {
+    const obsCounter = ref(start)
+    const entry = ref<InstanceType<typeof ObservationEntry> | null>(null)
+    useBackHandler(() => seen.screenBacks++)
+    const press = () => entry.value!._createObservation().then(() => seen.entriesClosed++)
+    return () => h('div', [
+      h('div', { 'data-testid': 'counter' }, String(obsCounter.value)),
+      h('button', { onClick: press }, 'Nueva observación'),
+      h(ObservationEntry, {
+        ref: entry,
+        obsCounter: obsCounter.value,
+        'onUpdate:obsCounter': (v: number) => { obsCounter.value = v },
+        onError: (text: string) => seen.errors.push(text),
+      }),
+    ])
+  },
+})
+
+function openShift(list = '[]'): void {
+  const keys = {
+    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: 'Ana Ruiz',
+    start_time: '08:00', start_loc: 'No disponible', observations_list: list,
+  }
+  for (const [k, v] of Object.entries(keys)) p.keyValue.data.set(k, v)
+}
+
+// A real small JPEG, as the camera would leave it in its cache.
+async function jpeg(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas')
+  canvas.width = 64
+  canvas.height = 48
+  const g = canvas.getContext('2d')!
+  g.fillStyle = '#3a7'
+  g.fillRect(0, 0, 64, 48)
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.5))
+  return new Uint8Array(await blob.arrayBuffer())
+}
+
+let shots = 0
+async function cameraAnswers(...answers: ('photo' | null | Error)[]): Promise<string[]> {
+  const paths: string[] = []
+  for (const a of answers) {
+    if (a === 'photo') {
+      const path = `/data/talvir/cache/JPEG_${++shots}.jpg`
+      p.files.put(path, await jpeg())
+      paths.push(path)
+      p.camera.answers.push(path)
+    } else p.camera.answers.push(a)
+  }
+  return paths
+}
+
+const entryDialog = () => page.getByTestId('observation-entry')
+const field = () => page.getByPlaceholder('Describa la observación...')
+const button = (name: string) => page.getByRole('button', { name, exact: true })
+const counter = () => page.getByTestId('counter')
+const storedList = () => p.keyValue.get('observations_list')
+const keptPhotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS))
+
+/** Closed: no longer shown, whether its dialog is still in the page or not. */
+async function gone(l: Locator): Promise<void> {
+  await expect.poll(() => {
+    const el = l.query()
+    return el === null || !el.checkVisibility()
+  }).toBe(true)
+}
+
+function topScrim(): HTMLElement {
+  const scrims = document.querySelectorAll<HTMLElement>('.v-overlay--active .v-overlay__scrim')
+  return scrims[scrims.length - 1]
+}
+/** A tap on the dimmed screen beside the topmost dialog. */
+async function tapOutside(): Promise<void> {
+  await userEvent.click(page.elementLocator(topScrim()), { position: { x: 8, y: 8 } })
+}
+
+async function start(counterAt = 0): Promise<void> {
+  screen = await renderScreen(Host(counterAt))
+  await button('Nueva observación').click()
+  await expect.element(entryDialog()).toBeVisible()
+}
+
+async function takePhoto(): Promise<void> {
+  const calls = p.camera.calls
+  await button(/Adjuntar Foto|Foto Lista/ as unknown as string).click()
+  await vi.waitFor(() => expect(p.camera.calls).toBe(calls + 1))
+}
+
+beforeEach(() => {
+  resetNavigation()
+  p = bindMemoryPlatform()
+  removeBack = installBackAction()
+  seen = { errors: [], screenBacks: 0, entriesClosed: 0 }
+  openShift()
+})
+afterEach(() => {
+  removeBack()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('the entry dialog', () => {
+  it.each([
+    [0, 'Evento #01'],
+    [4, 'Evento #05'],
+    [8, 'Evento #09'],
+    [9, 'Evento #010'],
+  ])('with the counter at %i is titled %s', async (at, title) => {
+    await start(at)
+    await expect.element(entryDialog().getByText(title, { exact: true })).toBeVisible()
+  })
+
+  it('stays open on a tap outside it, with what was entered', async () => {
+    await start()
+    await field().fill('Ventana rota')
+    await tapOutside()
+    await expect.element(entryDialog()).toBeVisible()
+    await expect.element(field()).toHaveValue('Ventana rota')
+    expect(seen.entriesClosed).toBe(0)
+  })
+
+  it('takes at most 1000 characters', async () => {
+    await start()
+    await field().fill('x'.repeat(999))
+    await userEvent.type(field(), 'abc')
+    await expect.element(field()).toHaveValue('x'.repeat(999) + 'a')
+  })
+})
+
+describe('REGISTRAR', () => {
+  it('does nothing on an empty field', async () => {
+    await start()
+    await button('REGISTRAR').click()
+    await expect.element(entryDialog()).toBeVisible()
+    await expect.element(counter()).toHaveTextContent('0')
+    expect(storedList()).toBe('[]')
+    expect(seen.entriesClosed).toBe(0)
+  })
+
+  it('records a field of blanks as the blanks', async () => {
+    await start()
+    await field().fill('   ')
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    expect(JSON.parse(storedList()!)).toMatchObject([{ id: 1, text: '   ' }])
+    expect(seen.entriesClosed).toBe(1)
+  })
+})
+
+describe('CANCELAR', () => {
+  it('closes at once when nothing was entered', async () => {
+    await start()
+    await button('CANCELAR').click()
+    await gone(entryDialog())
+    expect(page.getByText('¿Descartar cambios?').query()).toBeNull()
+    await vi.waitFor(() => expect(seen.entriesClosed).toBe(1))
+    expect(storedList()).toBe('[]')
+  })
+
+  it.each([
+    ['a text', true, false],
+    ['only a photo', false, true],
+    ['a text and a photo', true, true],
+  ])('with %s asks first, and Descartar drops the entry', async (_name, withText, withPhoto) => {
+    await start()
+    if (withText) await field().fill('Algo')
+    if (withPhoto) {
+      await cameraAnswers('photo')
+      await takePhoto()
+      await expect.element(button('Foto Lista')).toBeVisible()
+    }
+    await button('CANCELAR').click()
+    await expect.element(page.getByText('¿Descartar cambios?')).toBeVisible()
+    await button('Descartar').click()
+    await gone(entryDialog())
+    await vi.waitFor(() => expect(seen.entriesClosed).toBe(1))
+    await expect.element(counter()).toHaveTextContent('0')
+    expect(storedList()).toBe('[]')
+    // A discarded photo takes no room.
+    await vi.waitFor(() => expect(keptPhotos()).toEqual([]))
+  })
+
+  it.each([
+    ['Volver', () => button('Volver').click()],
+    ['a tap outside', tapOutside],
+  ])('%s on the question keeps the entry with its text and photo', async (_name, answer) => {
+    await start()
+    await field().fill('Puerta abierta')
+    await cameraAnswers('photo')
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
+    await button('CANCELAR').click()
+    await expect.element(page.getByText('¿Descartar cambios?')).toBeVisible()
+    await answer()
+    await gone(page.getByText('¿Descartar cambios?'))
+    await expect.element(entryDialog()).toBeVisible()
+    await expect.element(field()).toHaveValue('Puerta abierta')
+    await expect.element(button('Foto Lista')).toBeVisible()
+    expect(seen.entriesClosed).toBe(0)
+  })
+
+  it('leaves nothing of the entry for the next one', async () => {
+    await start()
+    await field().fill('Algo')
+    await cameraAnswers('photo')
+    await takePhoto()
+    await button('CANCELAR').click()
+    await button('Descartar').click()
+    await gone(entryDialog())
+    await button('Nueva observación').click()
+    await expect.element(field()).toHaveValue('')
+    await expect.element(button('Adjuntar Foto')).toBeVisible()
+  })
+})
+
+describe('the photo button', () => {
+  it('reads Foto Lista once a photo is taken, and a new photo replaces it', async () => {
+    await start()
+    await expect.element(button('Adjuntar Foto')).toBeVisible()
+    await cameraAnswers('photo', 'photo')
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
+    await vi.waitFor(() => expect(keptPhotos()).toHaveLength(1))
+    const first = keptPhotos()[0]
+    await takePhoto()
+    await vi.waitFor(() => expect(keptPhotos()).toHaveLength(1))
+    expect(keptPhotos()[0]).not.toBe(first)
+    await field().fill('Con foto')
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    expect(JSON.parse(storedList()!)[0].imagePath).toBe(keptPhotos()[0])
+  })
+
+  it.each([
+    ['cancelled', null],
+    ['failed (no camera)', new Error('No camera available')],
+    ['refused', new Error('User denied access to camera')],
+  ])('a second capture %s keeps the first photo and shows nothing', async (_name, answer) => {
+    await start()
+    await cameraAnswers('photo', answer)
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
+    await vi.waitFor(() => expect(keptPhotos()).toHaveLength(1))
+    const first = keptPhotos()[0]
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
+    expect(seen.errors).toEqual([])
+    expect(document.querySelector('.v-snackbar--active')).toBeNull()
+    await field().fill('x')
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    expect(JSON.parse(storedList()!)[0].imagePath).toBe(first)
+  })
+
+  it.each([
+    ['the camera fails', () => { p.camera.answers.push(new Error('Camera unavailable')) }],
+    ['the photo cannot be kept', async () => {
+      await cameraAnswers('photo')
+      p.files.failWith = (op) => (op === 'copy' ? new Error('sin espacio') : undefined)
+    }],
+  ])('stays at Adjuntar Foto when %s', async (_name, breakIt) => {
+    await start()
+    await breakIt()
+    await takePhoto()
+    await expect.element(button('Adjuntar Foto')).toBeVisible()
+    expect(seen.errors).toEqual([])
+    await vi.waitFor(() => expect(p.debug.lines.length).toBeGreaterThan(0))
+    p.files.failWith = null
+    await field().fill('Sin foto')
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    expect(JSON.parse(storedList()!)[0].imagePath).toBeNull()
+  })
+})
+
+describe('recording', () => {
+  it.each([
+    ['in the morning, with a photo', new Date(2026, 2, 14, 9, 5), true, '09:05'],
+    ['in the afternoon, without one', new Date(2026, 2, 14, 14, 5), false, '14:05'],
+  ])('stores the record exactly %s', async (_name, now, withPhoto, time) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    openShift('[{"id":1,"time":"08:30","text":"Primera","location":null,"imagePath":null}]')
+    await start(1)
+    await userEvent.type(field(), 'Puerta "B"{Enter}abierta')
+    const [captured] = withPhoto ? await cameraAnswers('photo') : []
+    const shot = captured ? p.files.files.get(captured)!.data : null
+    if (withPhoto) {
+      await takePhoto()
+      await expect.element(button('Foto Lista')).toBeVisible()
+    }
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    const [kept] = keptPhotos()
+    expect(storedList()).toBe(
+      '[{"id":1,"time":"08:30","text":"Primera","location":null,"imagePath":null},' +
+      `{"id":2,"time":"${time}","text":"Puerta \\"B\\"\\nabierta","location":null,"imagePath":${withPhoto ? `"${kept}"` : 'null'}}]`,
+    )
+    if (withPhoto) {
+      expect(kept.startsWith(FOTOS)).toBe(true)
+      expect(p.files.files.get(kept)!.data).toEqual(shot)
+    } else {
+      expect(keptPhotos()).toEqual([])
+    }
+    // The report was rewritten with the new record.
+    expect([...p.files.files.keys()]).toContain(`/storage/talvir/${formatDate(now)} - Ana Ruiz.pdf`)
+  })
+
+  it('raises the counter at once, behind the progress dialog, then says it is done', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => { release = resolve })
+    const store = StorageService.addObservation.bind(StorageService)
+    vi.spyOn(StorageService, 'addObservation').mockImplementation(async (record) => {
+      await gate
+      return store(record)
+    })
+    await start(4)
+    await field().fill('Ronda sin novedad')
+    await button('REGISTRAR').click()
+    await gone(entryDialog())
+    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
+    await expect.element(counter()).toHaveTextContent('5')
+    await tapOutside()
+    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
+    expect(seen.entriesClosed).toBe(1)
+    release()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    await gone(page.getByTestId('observation-progress'))
+    expect(JSON.parse(storedList()!)).toMatchObject([{ id: 5, text: 'Ronda sin novedad' }])
+  })
+
+  it.each([
+    ['OK', () => button('OK').click()],
+    ['a tap outside', tapOutside],
+  ])('%s closes the success message', async (_name, close) => {
+    await start()
+    await field().fill('Nada')
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    await close()
+    await gone(page.getByText('Registrado correctamente.'))
+    await expect.element(counter()).toHaveTextContent('1')
+  })
+
+  it.each([
+    ['the list cannot be written', () => {
+      p.keyValue.failWith = (op, key) => (op === 'set' && key === 'observations_list' ? new Error('almacén lleno') : undefined)
+    }, 'Error: almacén lleno', '[]'],
+    ['the report cannot be written', () => {
+      p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    }, 'Error: disco lleno', null],
+  ])('when %s: the progress closes, the error is told, the counter stays advanced', async (_name, breakIt, error, list) => {
+    breakIt()
+    await start(2)
+    await field().fill('Falla')
+    await button('REGISTRAR').click()
+    await vi.waitFor(() => expect(seen.errors).toEqual([error]), { timeout: 3000 })
+    await gone(page.getByTestId('observation-progress'))
+    expect(page.getByText('Registrado correctamente.').query()).toBeNull()
+    await expect.element(counter()).toHaveTextContent('3')
+    // The list is written before the report: a failed report keeps the record.
+    if (list !== null) expect(storedList()).toBe(list)
+    else expect(JSON.parse(storedList()!)).toMatchObject([{ id: 3, text: 'Falla' }])
+    await button('Nueva observación').click()
+    await expect.element(entryDialog().getByText('Evento #04', { exact: true })).toBeVisible()
+  })
+
+  it('keeps the record stored when the screen is gone before the store answers, and shows nothing', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => { release = resolve })
+    const store = StorageService.addObservation.bind(StorageService)
+    const done = vi.fn()
+    vi.spyOn(StorageService, 'addObservation').mockImplementation(async (record) => {
+      await gate
+      await store(record)
+      done()
+    })
+    await start()
+    await field().fill('Último')
+    await button('REGISTRAR').click()
+    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
+    await screen.unmount()
+    release()
+    await vi.waitFor(() => expect(done).toHaveBeenCalled())
+    expect(JSON.parse(storedList()!)).toMatchObject([{ id: 1, text: 'Último' }])
+    expect(seen.errors).toEqual([])
+    expect(document.body.textContent).not.toContain('Registrado correctamente.')
+  })
+})
+
+describe('the back action', () => {
+  it('does nothing while the entry, the discard question, the progress or the success message is up', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => { release = resolve })
+    const store = StorageService.addObservation.bind(StorageService)
+    vi.spyOn(StorageService, 'addObservation').mockImplementation(async (record) => {
+      await gate
+      return store(record)
+    })
+    await start()
+    await field().fill('Atrás')
+    p.app.back()
+    await expect.element(entryDialog()).toBeVisible()
+
+    await button('CANCELAR').click()
+    await expect.element(page.getByText('¿Descartar cambios?')).toBeVisible()
+    p.app.back()
+    await expect.element(page.getByText('¿Descartar cambios?')).toBeVisible()
+    await button('Volver').click()
+    await gone(page.getByText('¿Descartar cambios?'))
+    p.app.back()
+    await expect.element(field()).toHaveValue('Atrás')
+
+    await button('REGISTRAR').click()
+    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
+    p.app.back()
+    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
+
+    release()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    p.app.back()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    expect(seen.screenBacks).toBe(0)
+    expect(p.app.exits).toBe(0)
+
+    await button('OK').click()
+    await gone(page.getByText('Registrado correctamente.'))
+    p.app.back()
+    expect(seen.screenBacks).toBe(1)
+  })
+})

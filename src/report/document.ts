@@ -1,10 +1,5 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
-import {
-  PDFDocument, StandardFonts, beginText, concatTransformationMatrix, drawObject, endText,
-  popGraphicsState, pushGraphicsState, rectangle, setFillingRgbColor, setFontAndSize, setLineWidth,
-  setStrokingRgbColor, setTextMatrix, showText, stroke, fill,
-  type PDFFont, type PDFName, type PDFOperator, type PDFPage,
-} from 'pdf-lib'
+import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
 import type { ObservationRecord } from '../store/session'
 import { flow, type Block, type FrameLine } from './flow'
@@ -80,69 +75,70 @@ interface Fonts {
   bold: PDFFont
   charset: ReadonlySet<number>
   measure(font: PDFFont): Measure
+  /** A printable text in the fonts' encoding, as hex digits. */
+  hex(text: string): string
 }
 
 const lineHeight = (size: number) => size * LEADING
 
-/** Draws on one page with the report's fonts, in page units. */
+/**
+ * Draws on one page in page units. The content is written as PDF operators
+ * in one text, which costs far less than an object per operator.
+ */
 class Canvas {
-  private fontKeys = new Map<PDFFont, PDFName>()
-  private ops: PDFOperator[] = []
+  private fontKeys = new Map<PDFFont, string>()
+  private out: string[] = []
+  private fill = -1
 
-  constructor(private page: PDFPage) {}
+  constructor(private page: PDFPage, private fonts: Fonts) {}
 
   text(s: string, style: Style, x: number, top: number): void {
     if (s === '') return
     let key = this.fontKeys.get(style.font)
     if (!key) {
-      key = this.page.node.newFontDictionary(style.font.name, style.font.ref)
+      key = this.page.node.newFontDictionary(style.font.name, style.font.ref).toString()
       this.fontKeys.set(style.font, key)
     }
-    this.ops.push(
-      setFillingRgbColor(...rgb(style.color)),
-      beginText(),
-      setFontAndSize(key, style.size),
-      setTextMatrix(1, 0, 0, 1, x, top - BASELINE * style.size),
-      showText(style.font.encodeText(s)),
-      endText(),
-    )
+    this.setFill(style.color)
+    this.out.push(`BT ${key} ${num(style.size)} Tf 1 0 0 1 ${num(x)} ${num(top - BASELINE * style.size)} Tm <${this.fonts.hex(s)}> Tj ET`)
   }
 
   /** A horizontal rule whose upper edge is at `top`. */
   rule(x: number, top: number, width: number, thickness: number): void {
-    this.ops.push(setFillingRgbColor(...rgb(BLACK)), rectangle(x, top - thickness, width, thickness), fill())
+    this.setFill(BLACK)
+    this.out.push(`${num(x)} ${num(top - thickness)} ${num(width)} ${num(thickness)} re f`)
   }
 
   /** A frame whose lines lie inside the rectangle. */
   frame(x: number, bottom: number, width: number, height: number): void {
     const h = FRAME_LINE / 2
-    this.ops.push(
-      setStrokingRgbColor(...rgb(FRAME_GREY)),
-      setLineWidth(FRAME_LINE),
-      rectangle(x + h, bottom + h, width - FRAME_LINE, height - FRAME_LINE),
-      stroke(),
-    )
+    this.out.push(`${rgb(FRAME_GREY)} RG ${num(FRAME_LINE)} w ${num(x + h)} ${num(bottom + h)} ${num(width - FRAME_LINE)} ${num(height - FRAME_LINE)} re S`)
   }
 
   photo(photo: Photo, x: number, bottom: number, width: number, height: number): void {
-    const name = this.page.node.newXObject('Image', photo.image.ref)
-    this.ops.push(
-      pushGraphicsState(),
-      concatTransformationMatrix(...(uprightMatrix(photo.orientation, x, bottom, width, height) as Matrix)),
-      drawObject(name),
-      popGraphicsState(),
-    )
+    const name = this.page.node.newXObject('Image', photo.ref).toString()
+    const m = uprightMatrix(photo.orientation, x, bottom, width, height).map(num).join(' ')
+    this.out.push(`q ${m} cm ${name} Do Q`)
   }
 
-  finish(): void {
-    this.page.pushOperators(...this.ops)
+  finish(doc: PDFDocument): void {
+    this.page.node.addContentStream(doc.context.register(doc.context.flateStream(this.out.join('\n'))))
+  }
+
+  private setFill(color: number): void {
+    if (color === this.fill) return
+    this.fill = color
+    this.out.push(`${rgb(color)} rg`)
   }
 }
 
-type Matrix = [number, number, number, number, number, number]
+/** A number as the content stream writes it: at most three decimals. */
+function num(n: number): string {
+  return String(Math.round(n * 1000) / 1000)
+}
 
-function rgb(color: number): [number, number, number] {
-  return [((color >> 16) & 0xff) / 255, ((color >> 8) & 0xff) / 255, (color & 0xff) / 255]
+function rgb(color: number): string {
+  return [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff].map((c) => num(c / 255)).join(' ')
 }
 
 interface Styled {
@@ -262,7 +258,27 @@ async function loadFonts(doc: PDFDocument): Promise<Fonts> {
   const charset = new Set(regular.getCharacterSet())
   const measures = new Map<PDFFont, Measure>()
   for (const font of [regular, bold]) measures.set(font, widthTable(font, charset))
-  return { regular, bold, charset, measure: (font) => measures.get(font)! }
+  const codes = hexCodes(regular, charset)
+  return {
+    regular, bold, charset,
+    measure: (font) => measures.get(font)!,
+    hex: (text) => {
+      let out = ''
+      for (let i = 0; i < text.length; i++) out += codes.get(text.charCodeAt(i)) ?? '3F'
+      return out
+    },
+  }
+}
+
+let codeCache: Map<number, string> | null = null
+
+/** Each printable character's code in the standard encoding, as two hex digits. */
+function hexCodes(font: PDFFont, charset: ReadonlySet<number>): Map<number, string> {
+  if (!codeCache) {
+    codeCache = new Map()
+    for (const cp of charset) codeCache.set(cp, font.encodeText(String.fromCodePoint(cp)).asString())
+  }
+  return codeCache
 }
 
 const widthCache = new Map<string, Map<number, number>>()
@@ -344,7 +360,7 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
 
   const pages = flow(blocks, { top: PAGE_HEIGHT - MARGIN, bottom: MARGIN })
   for (const placed of pages) {
-    const c = new Canvas(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]))
+    const c = new Canvas(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]), fonts)
     for (const p of placed) {
       if (p.kind === 'solid') {
         p.item(c, p.top)
@@ -353,11 +369,12 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
         for (const l of p.lines) l.item(c, l.top)
       }
     }
-    c.finish()
+    c.finish(doc)
   }
 
   return {
     pageCount: pages.length,
-    toBytes: () => doc.save({ useObjectStreams: false }),
+    // All at once: the layout is already done, and yielding between objects only adds waits.
+    toBytes: () => doc.save({ useObjectStreams: false, objectsPerTick: Infinity }),
   }
 }

@@ -42,6 +42,7 @@ const END_NOTE_SIZE = 10
 const END_TIME_SIZE = 14
 /** Least room between the two sides of a row before they wrap. */
 const ROW_GAP = 12
+const LEFT_SHARE = 0.6
 
 const BOX_INNER_WIDTH = CONTENT_WIDTH - 2 * (FRAME_LINE + BOX_PADDING)
 
@@ -157,15 +158,19 @@ interface Laid {
  * width wrap, so nothing runs into the other side.
  */
 function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]): Laid {
-  const natural = (lines: Styled[]) =>
-    Math.max(0, ...lines.map((l) => fonts.measure(l.style.font)(l.text) * l.style.size))
+  const natural = (lines: Styled[]) => Math.max(0, ...lines.flatMap((l) => {
+    const m = fonts.measure(l.style.font)
+    return wrap(l.text, Infinity, m, fonts.charset).map((text) => m(text) * l.style.size)
+  }))
   const leftNatural = natural(left)
   const rightNatural = natural(right)
   let leftMax = width
   let rightMax = width
   if (leftNatural + ROW_GAP + rightNatural > width) {
-    rightMax = Math.min(rightNatural, Math.max(width - ROW_GAP - leftNatural, (width - ROW_GAP) / 2))
-    leftMax = width - ROW_GAP - rightMax
+    // The left side (the agent's name) keeps its width up to a share that
+    // any name the login accepts fits in; the right side wraps in the rest.
+    leftMax = Math.min(leftNatural, Math.max(width - ROW_GAP - rightNatural, (width - ROW_GAP) * LEFT_SHARE))
+    rightMax = width - ROW_GAP - leftMax
   }
   const layOut = (lines: Styled[], max: number) =>
     lines.flatMap((l) => {

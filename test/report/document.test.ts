@@ -78,6 +78,20 @@ describe('the report of a shift just opened', () => {
     expect(divider.y0 - glyphTop(title)).toBeLessThan(7.5 + 10 + 4)
   })
 
+  it('wraps a side of the agent row too long to share the width, rather than run into the other', async () => {
+    const startLoc = 'Avenida del Libertador General San Martín 1234, acceso por el portón de carga trasero'
+    const { pages } = await writeReport(p, [], { name: 'Maximiliano Bartolomeo Fernández', startLoc })
+    const [page] = pages
+    const left = [runOf(page, 'AGENTE: Maximiliano Bartolomeo Fernández'), runOf(page, `FECHA: ${TODAY}`)]
+    const right = page.texts.filter((t) => t.size === 8).sort((a, b) => b.y - a.y)
+    expect(right.length).toBeGreaterThan(1)
+    expect(right.map((t) => t.str).join(' ')).toBe(`GPS Inicio: ${startLoc}`)
+    const leftEdge = Math.min(...right.map((t) => t.x), runOf(page, 'INICIO TURNO: 08:00').x)
+    for (const t of right) near(t.x + t.width, RIGHT)
+    for (const t of left) expect(t.x + t.width).toBeLessThan(leftEdge)
+    expect(glyphBottom(right.at(-1)!)).toBeGreaterThan(rules(page)[1].y1)
+  })
+
   it('prints the date of writing and the agent name as given', async () => {
     vi.setSystemTime(new Date(2026, 0, 2, 0, 1))
     const { path, pages } = await writeReport(p, [], { name: 'Luis ' })

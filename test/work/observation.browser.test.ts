@@ -452,4 +452,14 @@ describe('the back action', () => {
     p.app.back()
     expect(seen.screenBacks).toBe(1)
   })
+
+  it('is the app\'s again once the screen is removed with the discard question up', async () => {
+    await start()
+    await field().fill('Algo')
+    await button('CANCELAR').click()
+    await expect.element(page.getByText('¿Descartar cambios?')).toBeVisible()
+    await screen.unmount()
+    p.app.back()
+    await vi.waitFor(() => expect(p.app.exits).toBe(1))
+  })
 })

@@ -29,6 +29,8 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['test/**/*.browser.test.ts'],
+            // Screens are tested with their real styles, Vuetify's included.
+            css: true,
             browser: {
               enabled: true,
               headless: true,

@@ -7,7 +7,6 @@ import { renderScreen } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import ReportsSheet from '../../src/reports/ReportsSheet.vue'
-import { useRealOverlays } from './overlays'
 
 const FOLDER = '/storage/talvir'
 let p: MemoryPlatform
@@ -34,7 +33,6 @@ const sheetShown = () => sheet().query()?.checkVisibility() ?? false
 let removeBack: () => void
 
 beforeEach(async () => {
-  await useRealOverlays()
   resetNavigation()
   p = bindMemoryPlatform()
   removeBack = installBackAction()

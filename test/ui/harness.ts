@@ -2,9 +2,13 @@
 // browser-mode component tests.
 import 'vuetify/styles'
 import { defineComponent, h, type Component } from 'vue'
-import { render } from 'vitest-browser-vue'
+import { config, render } from 'vitest-browser-vue'
 import { VApp } from 'vuetify/components'
 import { createTheme } from '../../src/theme'
+
+// Real transitions: with the library's stand-ins Vuetify lays overlays out
+// wrongly and a tap on a dialog's scrim is not seen as a tap outside.
+config.global.stubs = { ...config.global.stubs, transition: false, 'transition-group': false }
 
 /** Resolves once the screen is mounted. */
 export function renderScreen(screen: Component, props: Record<string, unknown> = {}) {

@@ -3,7 +3,6 @@ import { page } from 'vitest/browser'
 import { defineComponent, h, reactive } from 'vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
-import { useRealOverlays } from '../reports/overlays'
 import { StorageService } from '../../src/store/StorageService'
 import { currentPage, installBackAction, replace, resetNavigation } from '../../src/navigation'
 import { DONATION_URL, PRODUCT_FULL_NAME } from '../../src/work/about'
@@ -47,7 +46,6 @@ async function showMenu(isWorkActive = true): Promise<void> {
 }
 
 beforeEach(async () => {
-  await useRealOverlays()
   resetNavigation()
   p = bindMemoryPlatform()
   removeBack = installBackAction()

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
-import { config } from 'vitest-browser-vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
-
-// Real transitions: the dialogs are laid out and closed as in the app.
-config.global.stubs = { transition: false, 'transition-group': false }
 
 const FOTOS = '/storage/talvir/fotos/'
 

@@ -2,7 +2,6 @@
 // mounted in the theme, and a look at what the agent sees.
 import { expect, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { config } from 'vitest-browser-vue'
 import { bindMemoryPlatform, memoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
 import { bindPlatform, platform } from '../../src/platform/registry'
@@ -10,10 +9,6 @@ import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
 import type { ObservationRecord } from '../../src/store/session'
 import WorkScreen from '../../src/work/WorkScreen.vue'
-
-// Real transitions: with the stand-in that the mounting library puts in their
-// place, a dialog's scrim is not the element tapped and a tap outside is lost.
-config.global.stubs = { ...config.global.stubs, transition: false, 'transition-group': false }
 
 /** Long enough for the 2 s wait of a close plus the dialogs around it. */
 export const SLOW = { timeout: 6000 }

@@ -1,0 +1,114 @@
+// What the journeys share: the clock's date, the browser's share sheet and
+// new tabs recorded instead of shown, the agent's usual steps, and the app's
+// stored state read back out of the browser.
+import { expect, type Page } from '@playwright/test'
+
+export function today(): string {
+  const d = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export interface SharedFile { name: string; type: string; head: string }
+export interface ShareCall { title?: string; text?: string; files: SharedFile[] }
+
+/** What the page recorded of the share sheet and of new tabs. */
+interface Recorded { talvirShares: ShareCall[]; talvirOpened: string[] }
+
+export async function observeShareAndViewer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const rec = window as unknown as Recorded
+    rec.talvirShares = []
+    rec.talvirOpened = []
+    navigator.canShare = () => true
+    navigator.share = async (data?: ShareData) => {
+      const files = await Promise.all((data?.files ?? []).map(async (f) => ({
+        name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
+      })))
+      rec.talvirShares.push({ title: data?.title, text: data?.text, files })
+    }
+    window.open = (url?: string | URL) => {
+      rec.talvirOpened.push(String(url))
+      return {} as Window
+    }
+  })
+}
+
+export const shares = (page: Page) => page.evaluate(() => (window as unknown as Recorded).talvirShares)
+export const opened = (page: Page) => page.evaluate(() => (window as unknown as Recorded).talvirOpened)
+
+/** The bytes behind a URL the page opened (the viewer hands reports over as Blob URLs). */
+export async function bytesAt(page: Page, url: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (u) => {
+    const data = new Uint8Array(await (await fetch(u)).arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }, url)
+  return new Uint8Array(Buffer.from(b64, 'base64'))
+}
+
+/** The session as the app stored it, without the storage's own key prefix. */
+export function storedSession(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (const [k, v] of Object.entries(localStorage)) {
+      if (k.startsWith('CapacitorStorage.')) out[k.slice('CapacitorStorage.'.length)] = v
+    }
+    return out
+  })
+}
+
+/** Every file the app keeps in the browser, by path, with its bytes. */
+export async function storedFiles(page: Page): Promise<Map<string, Uint8Array>> {
+  const entries = await page.evaluate(() => new Promise<[string, string][]>((resolve, reject) => {
+    const open = indexedDB.open('Disc')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll()
+      all.onerror = () => reject(all.error)
+      all.onsuccess = async () => {
+        const files = (all.result as { path: string; type: string; content?: Blob | string }[])
+          .filter((e) => e.type === 'file')
+        resolve(await Promise.all(files.map(async (e): Promise<[string, string]> => {
+          const data = e.content instanceof Blob ? new Uint8Array(await e.content.arrayBuffer()) : new Uint8Array()
+          let binary = ''
+          for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+          return [e.path, btoa(binary)]
+        })))
+      }
+    }
+  }))
+  return new Map(entries.map(([path, b64]) => [path, new Uint8Array(Buffer.from(b64, 'base64'))]))
+}
+
+/** From the login page: types the name, confirms it and waits for the work screen. */
+export async function logIn(page: Page, name: string): Promise<void> {
+  const field = page.getByLabel('Identificación de Agente')
+  await expect(field).toBeVisible({ timeout: 10_000 })
+  await field.fill(name)
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await page.getByRole('button', { name: 'CONFIRMAR' }).click()
+  await expect(page.getByRole('heading', { name: `AGENTE: ${name.toUpperCase()}` })).toBeVisible({ timeout: 20_000 })
+}
+
+/** Records one observation through the entry dialog, optionally with a photo from the file chooser. */
+export async function registerObservation(
+  page: Page, title: string, text: string, photo?: string, beforeRegister?: () => Promise<void>,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Registrar observación' }).click()
+  const entry = page.getByRole('dialog')
+  await expect(entry).toContainText(title)
+  await entry.getByPlaceholder('Describa la observación...').pressSequentially(text.replaceAll('\n', '\r'))
+  if (photo) {
+    const chooser = page.waitForEvent('filechooser')
+    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
+    await (await chooser).setFiles(photo)
+    await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+  }
+  await beforeRegister?.()
+  await entry.getByRole('button', { name: 'REGISTRAR' }).click()
+  await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByText('Registrado correctamente.')).toBeHidden()
+}

@@ -106,24 +106,31 @@ async function runCase(observations: number, photos: number, dir: string): Promi
     userName: 'Ana María', date: '2026-03-14', startTime: '08:00', startLoc: '-', observations: list, endTime: null, endLoc: null,
   }, files)).pageCount
 
-  const runs = photos > 0 ? 7 : 21
+  const runs = photos > 0 ? 9 : 21
   const times: number[] = []
   const floors: number[] = []
   const atomicFloors: number[] = []
   const filler = new Uint8Array(size).fill(0x25)
+  const timed = async (into: number[], work: () => Promise<unknown>) => {
+    const t = performance.now()
+    await work()
+    into.push(performance.now() - t)
+  }
+  const steps = [
+    () => timed(floors, async () => {
+      for (const p of photoPaths) await files.read(p)
+      await files.write(join(out, 'floor.bin'), filler)
+    }),
+    () => timed(atomicFloors, async () => {
+      for (const p of photoPaths) await files.read(p)
+      await files.write(join(out, 'floor.tmp'), filler)
+      await files.rename(join(out, 'floor.tmp'), join(out, 'floor.pdf'))
+    }),
+    () => timed(times, rewrite),
+  ]
+  // Each run takes the three in another order, so that none always follows the others' writes.
   for (let r = 0; r < runs; r++) {
-    let t = performance.now()
-    for (const p of photoPaths) await files.read(p)
-    await files.write(join(out, 'floor.bin'), filler)
-    floors.push(performance.now() - t)
-    t = performance.now()
-    for (const p of photoPaths) await files.read(p)
-    await files.write(join(out, 'floor.tmp'), filler)
-    await files.rename(join(out, 'floor.tmp'), join(out, 'floor.pdf'))
-    atomicFloors.push(performance.now() - t)
-    t = performance.now()
-    await rewrite()
-    times.push(performance.now() - t)
+    for (let i = 0; i < steps.length; i++) await steps[(r + i) % steps.length]()
   }
   return {
     observations, photos, pages, size, base,

@@ -1,12 +1,5 @@
 import { expect, test } from '@playwright/test'
-
-const today = () => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-const stored = (key: string) => `CapacitorStorage.${key}`
+import { storedSession, today } from './support'
 
 test('a first start logs the agent in, opens the shift and writes today\'s report', async ({ page }) => {
   await page.goto('/')
@@ -27,10 +20,10 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   await expect(page.getByTestId('login')).toBeHidden({ timeout: 20_000 })
   await expect(page.getByText(/ana ruiz/i).first()).toBeVisible()
 
-  const session = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)),
-    ['app_state', 'user_name', 'session_date', 'observations_list'].map(stored))
-  expect(session).toEqual(['WORKING', 'Ana Ruiz', today(), '[]'])
-  expect(await page.evaluate((k) => localStorage.getItem(k), stored('start_time'))).toMatch(/^\d{2}:\d{2}$/)
+  const session = await storedSession(page)
+  expect(['app_state', 'user_name', 'session_date', 'observations_list'].map((k) => session[k]))
+    .toEqual(['WORKING', 'Ana Ruiz', today(), '[]'])
+  expect(session.start_time).toMatch(/^\d{2}:\d{2}$/)
 
   // Another start, the session gone but the reports kept: the login's folder lists today's.
   await page.evaluate(() => {

@@ -1,52 +1,13 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { logIn, observeShareAndViewer, opened, shares, shotsInto, storedSession, today } from './support'
 
-const today = () => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-interface ShareCall { title?: string; text?: string; files: { name: string; type: string }[] }
-
-declare global {
-  interface Window { __shares: ShareCall[]; __opened: string[] }
-}
-
-// The browser's share sheet and new tabs, recorded instead of shown.
-async function observeShareAndViewer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.__shares = []
-    window.__opened = []
-    navigator.canShare = () => true
-    navigator.share = async (data?: ShareData) => {
-      window.__shares.push({
-        title: data?.title, text: data?.text,
-        files: (data?.files ?? []).map((f) => ({ name: f.name, type: f.type })),
-      })
-    }
-    window.open = (url?: string | URL) => {
-      window.__opened.push(String(url))
-      return {} as Window
-    }
-  })
-}
-
-// MENU_SHOTS=<folder> keeps a picture of each step, once its transition has settled.
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.MENU_SHOTS) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${process.env.MENU_SHOTS}/${name}.png` })
-}
+// MENU_SHOTS=<folder> keeps a picture of each step.
+const shot = shotsInto(process.env.MENU_SHOTS)
 
 test('the work menu: current report, reports folder, about sheet and forced logout', async ({ page }) => {
   await observeShareAndViewer(page)
   await page.goto('/')
-  const field = page.getByLabel('Identificación de Agente')
-  await expect(field).toBeVisible({ timeout: 10_000 })
-  await field.fill('Ana Ruiz')
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
-  await page.getByRole('button', { name: 'CONFIRMAR' }).click()
-  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await logIn(page, 'Ana Ruiz')
   const report = `${today()} - Ana Ruiz.pdf`
 
   const menu = page.getByRole('button', { name: 'Menú' })
@@ -57,7 +18,7 @@ test('the work menu: current report, reports folder, about sheet and forced logo
 
   // Today's report in the viewer.
   await entries.getByText('📄 Ver Informe Actual').click()
-  await expect.poll(() => page.evaluate(() => window.__opened.length)).toBe(1)
+  await expect.poll(async () => (await opened(page)).length).toBe(1)
 
   // The folder lists it; it opens and is offered to share from there too.
   await menu.click()
@@ -67,12 +28,12 @@ test('the work menu: current report, reports folder, about sheet and forced logo
   await expect(sheet.getByRole('listitem')).toContainText(report)
   await shot(page, 'folder')
   await sheet.getByRole('button', { name: `Abrir ${report}` }).click()
-  await expect.poll(() => page.evaluate(() => window.__opened.length)).toBe(2)
+  await expect.poll(async () => (await opened(page)).length).toBe(2)
   await sheet.getByRole('button', { name: `Compartir ${report}` }).click()
-  await expect.poll(() => page.evaluate(() => window.__shares)).toEqual([{
+  await expect.poll(() => shares(page)).toEqual([{
     title: 'Reporte Diario - Talvir',
     text: 'Informe Talvir, Ana Ruiz.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
-    files: [{ name: report, type: 'application/pdf' }],
+    files: [{ name: report, type: 'application/pdf', head: '%PDF-' }],
   }])
   await page.mouse.click(200, 80)
   await expect(sheet).toBeHidden()
@@ -94,9 +55,8 @@ test('the work menu: current report, reports folder, about sheet and forced logo
   await expect(page.getByRole('dialog')).toContainText('⚠ Cierre Forzoso')
   await shot(page, 'logout')
   await page.getByRole('button', { name: 'SALIR AHORA' }).click()
-  await expect(field).toBeVisible({ timeout: 10_000 })
-  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))
-  expect(keys).toEqual([])
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  expect(await storedSession(page)).toEqual({})
 
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
   await expect(sheet.getByRole('listitem')).toHaveCount(1)

@@ -5,20 +5,16 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import {
-  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
+  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, shotsInto, storedFiles, storedSession,
+  today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../../shared/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SHOTS = process.env.SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shotsInto(SHOTS, 700)
 
 const textOf = async (pdf: Uint8Array) => (await readPdf(pdf)).flatMap(linesOf)
 

@@ -1,10 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-
-const today = () => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+import { today } from './support'
 
 async function storeSession(page: Page, values: Record<string, string>): Promise<void> {
   await page.goto('/')

@@ -1,6 +1,7 @@
 // What the journeys share: the clock's date, the browser's share sheet and
-// new tabs recorded instead of shown, the agent's usual steps, and the app's
-// stored state read back out of the browser.
+// new tabs recorded instead of shown, the agent's usual steps, the app's
+// stored state read back out of the browser, and pictures of the steps.
+import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 
 export function today(): string {
@@ -92,9 +93,13 @@ export async function logIn(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('heading', { name: `AGENTE: ${name.toUpperCase()}` })).toBeVisible({ timeout: 20_000 })
 }
 
-/** Records one observation through the entry dialog, optionally with a photo from the file chooser. */
+/**
+ * Records one observation through the entry dialog, optionally with a photo from the file chooser.
+ * The hooks run with the entry filled in and with the confirmation up (for pictures of either).
+ */
 export async function registerObservation(
-  page: Page, title: string, text: string, photo?: string, beforeRegister?: () => Promise<void>,
+  page: Page, title: string, text: string, photo?: string,
+  beforeRegister?: () => Promise<void>, onRegistered?: () => Promise<void>,
 ): Promise<void> {
   await page.getByRole('button', { name: 'Registrar observación' }).click()
   const entry = page.getByRole('dialog')
@@ -109,6 +114,19 @@ export async function registerObservation(
   await beforeRegister?.()
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
   await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+  await onRegistered?.()
   await page.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByText('Registrado correctamente.')).toBeHidden()
+}
+
+/**
+ * A picture-taker for a journey: with a folder given it keeps a picture of each
+ * step once its transition has settled, without one it does nothing.
+ */
+export function shotsInto(folder: string | undefined, settleMs = 600): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (!folder) return
+    await page.waitForTimeout(settleMs)
+    await page.screenshot({ path: join(folder, `${name}.png`) })
+  }
 }

@@ -1,38 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-
-const today = () => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+import { observeShareAndViewer, opened, shares, storedSession, today } from './support'
 
 const stored = (key: string) => `CapacitorStorage.${key}`
-
-interface SharedFile { name: string; type: string; head: string }
-interface ShareCall { title?: string; text?: string; files: SharedFile[] }
-
-/** What the page recorded of the share sheet and of new tabs. */
-interface Recorded { talvirShares: ShareCall[]; talvirOpened: string[] }
-
-// The browser's share sheet and new tabs, recorded instead of shown.
-async function observeShareAndViewer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const rec = window as unknown as Recorded
-    rec.talvirShares = []
-    rec.talvirOpened = []
-    navigator.canShare = () => true
-    navigator.share = async (data?: ShareData) => {
-      const files = await Promise.all((data?.files ?? []).map(async (f) => ({
-        name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
-      })))
-      rec.talvirShares.push({ title: data?.title, text: data?.text, files })
-    }
-    window.open = (url?: string | URL) => {
-      rec.talvirOpened.push(String(url))
-      return {} as Window
-    }
-  })
-}
 
 async function seedOpenShift(page: Page, session: Record<string, string>): Promise<void> {
   await page.goto('/')
@@ -73,8 +42,8 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
 
   // The report was opened for review, then offered to share as the only file.
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 10_000 })
-  expect(await page.evaluate(() => (window as unknown as Recorded).talvirOpened)).toEqual([expect.stringMatching(/^blob:/)])
-  expect(await page.evaluate(() => (window as unknown as Recorded).talvirShares)).toEqual([{
+  expect(await opened(page)).toEqual([expect.stringMatching(/^blob:/)])
+  expect(await shares(page)).toEqual([{
     title: 'Reporte Diario - Talvir',
     text: 'Informe Talvir, Ana Ruiz.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
     files: [{ name: `${today()} - Ana Ruiz.pdf`, type: 'application/pdf', head: '%PDF-' }],
@@ -82,7 +51,7 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await expect(page.getByTestId('status-start')).toHaveText('--:--')
   await expect(page.getByTestId('status-count')).toHaveText('-')
   await expect(button(page)).toHaveText(/INICIAR\s+JORNADA/)
-  expect(await page.evaluate((k) => localStorage.getItem(k), stored('app_state'))).toBeNull()
+  expect(await storedSession(page)).not.toHaveProperty('app_state')
 
   // A new shift on the same screen, for the same agent.
   await button(page).click()
@@ -91,14 +60,14 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await expect(page.getByTestId('status-count')).toHaveText('0')
   await expect(page.getByTestId('status-start')).toHaveText(/^\d{2}:\d{2}$/)
   await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()
-  const session = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)),
-    ['app_state', 'user_name', 'session_date', 'observations_list'].map(stored))
-  expect(session).toEqual(['WORKING', 'Ana Ruiz', today(), '[]'])
+  const session = await storedSession(page)
+  expect(['app_state', 'user_name', 'session_date', 'observations_list'].map((k) => session[k]))
+    .toEqual(['WORKING', 'Ana Ruiz', today(), '[]'])
 
   // The browser's back asks first; leaving keeps the new shift stored.
   await page.goBack()
   await expect(page.getByRole('dialog')).toContainText('¿Salir de TALVIR?')
   await page.getByRole('button', { name: 'SALIR' }).click()
   await expect(page.getByText('Puedes cerrar esta pestaña.')).toBeVisible()
-  expect(await page.evaluate((k) => localStorage.getItem(k), stored('app_state'))).toBe('WORKING')
+  expect((await storedSession(page)).app_state).toBe('WORKING')
 })

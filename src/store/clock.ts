@@ -1,4 +1,4 @@
-import { format } from 'date-fns'
+import { format } from 'date-fns/format'
 
 // Fixed patterns on the local clock; date-fns prints ASCII digits whatever
 // the phone's language.

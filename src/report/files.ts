@@ -4,8 +4,13 @@ import type { DirectoriesPort, FilesPort } from '../platform/ports'
 
 export const PDF_MIME = 'application/pdf'
 
-/** "<date> - <name>.pdf", the name exactly as given, spaces and all. */
+/**
+ * "<date> - <name>.pdf", the name exactly as given, spaces and all. The login
+ * lets only letters and blanks through; a name that could lead the path out of
+ * the report folder is refused here too, whatever hands it over.
+ */
 export function reportFileName(date: string, userName: string, copy = 0): string {
+  if (/[/\\\0]/.test(userName)) throw new Error('El nombre del agente no sirve como nombre de archivo')
   return copy > 0 ? `${date} - ${userName} (${copy}).pdf` : `${date} - ${userName}.pdf`
 }
 

@@ -26,6 +26,11 @@ describe('the report file', () => {
     expect(names()).toEqual([path])
   })
 
+  it.each(['../Ana', 'Ana/..', 'a\\b', 'nul\0'])('is refused for a name that could leave the folder (%j)', async (name) => {
+    await expect(writeReport(p, [], { name })).rejects.toThrow('nombre de archivo')
+    expect(names()).toEqual([])
+  })
+
   it('goes to the documents folder when there is no external one', async () => {
     p.directories.external = null
     expect((await writeReport(p, [])).path).toBe('/data/talvir/files/2026-03-14 - Ana.pdf')

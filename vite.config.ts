@@ -7,6 +7,16 @@ export default defineConfig({
   base: './',
   plugins: [vue(), vuetify({ autoImport: true })],
   server: { port: 5173 },
+  // Known up front, so the dev server and the component tests never stop to
+  // re-bundle dependencies and reload mid-run.
+  optimizeDeps: {
+    include: [
+      'vuetify', 'vuetify/components', 'vuetify/components/*', 'vuetify/directives', 'vuetify/blueprints',
+      'vuetify/iconsets/mdi-svg', '@mdi/js', 'date-fns/format',
+      '@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', '@capacitor/camera', '@capacitor/share',
+      '@capacitor/app', '@capacitor/app-launcher', '@capacitor-community/file-opener',
+    ],
+  },
   preview: { port: 4173, strictPort: true },
   // The PDF writer is a lazy chunk of its own, loaded with the first report.
   build: { chunkSizeWarningLimit: 600 },

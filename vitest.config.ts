@@ -20,12 +20,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          optimizeDeps: {
-            include: [
-              'vuetify', 'vuetify/components', 'vuetify/components/*', 'vuetify/directives',
-              'vuetify/blueprints', '@mdi/js', 'vitest-browser-vue',
-            ],
-          },
+          optimizeDeps: { include: ['vitest-browser-vue'] },
           test: {
             name: 'browser',
             include: ['test/**/*.browser.test.ts'],

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { resetNavigation } from '../../src/navigation'
 import {
   SLOW, dialogShown, expectState, noDialog, openShift, shiftButton, showWork, tapButton, tapOutside,
-  touch, useReportWriter, seen,
+  touch, seen,
 } from './support'
 
 const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
@@ -14,7 +14,6 @@ let p: MemoryPlatform
 
 beforeEach(async () => {
   resetNavigation()
-  await useReportWriter()
   p = openShift()
 })
 afterEach(() => {

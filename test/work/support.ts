@@ -1,38 +1,15 @@
 // What the work screen's tests share: a seeded open shift, the screen
 // mounted in the theme, and a look at what the agent sees.
-import { expect, vi } from 'vitest'
+import { expect } from 'vitest'
 import { page } from 'vitest/browser'
-import { bindMemoryPlatform, memoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
-import { bindPlatform, platform } from '../../src/platform/registry'
-import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
 import type { ObservationRecord } from '../../src/store/session'
 import WorkScreen from '../../src/work/WorkScreen.vue'
 
 /** Long enough for the 2 s wait of a close plus the dialogs around it. */
 export const SLOW = { timeout: 6000 }
-
-let writerRuns: boolean | null = null
-
-/**
- * The real report writer where it runs; until then a small one that writes
- * through the same files port, so failing a write fails the report alike.
- */
-export async function useReportWriter(): Promise<void> {
-  if (writerRuns === null) {
-    bindPlatform(memoryPlatform())
-    writerRuns = await StorageService._generatePdfInternal('Prueba', '08:00', '-', [], null, null)
-      .then(() => true, () => false)
-  }
-  if (writerRuns) return
-  vi.spyOn(StorageService, '_generatePdfInternal').mockImplementation(async (userName) => {
-    const dir = (await platform().directories.externalAppDir()) ?? '/documents'
-    const path = `${dir}/${formatDate(new Date())} - ${userName}.pdf`
-    await platform().files.write(path, new TextEncoder().encode('%PDF-1.7'))
-    return path
-  })
-}
 
 export function record(id: number): ObservationRecord {
   return { id, time: '09:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
 import {
   SLOW, dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
-  tapOutside, touch, useReportWriter,
+  tapOutside, touch, 
 } from './support'
 
 let p: MemoryPlatform
@@ -12,7 +12,6 @@ let removeBack: () => void
 
 beforeEach(async () => {
   resetNavigation()
-  await useReportWriter()
   p = openShift()
   removeBack = installBackAction()
 })

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
 import {
   SLOW, dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
-  tapOutside, touch, 
+  tapOutside, touch,
 } from './support'
 
 let p: MemoryPlatform
@@ -51,6 +51,8 @@ describe('what the screen shows when it opens', () => {
     await shiftButton().click()
     await tapButton('SÍ, FINALIZAR')
     await expect.element(page.getByTestId('status-date')).toHaveTextContent('01/01/2026')
+    // Lets the close finish here, so its store calls cannot land in a later test.
+    await dialogShown('Turno Finalizado')
   })
 })
 

@@ -2,7 +2,7 @@
 // the system may purge while the shift is still open, and every later rewrite
 // of the report would then lose the photo; so each capture is copied at once
 // into a folder of the app's own, beside the reports.
-import { format } from 'date-fns'
+import { format } from 'date-fns/format'
 import { platform } from '../platform/registry'
 import { errorText } from '../ui/errors'
 import { StorageService } from './StorageService'

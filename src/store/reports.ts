@@ -1,6 +1,6 @@
 // The reports folder as the agent sees it: the PDF files the report writer
 // left there, newest first, and the two things done with one (view, share).
-import { format } from 'date-fns'
+import { format } from 'date-fns/format'
 import { platform } from '../platform/registry'
 import { PDF_MIME } from '../report/files'
 import { StorageService } from './StorageService'

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import { bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shotsInto, storedSession } from './support'
 
-const PHOTO = fileURLToPath(new URL('../../shared/fixtures/exif/Landscape_6.jpg', import.meta.url))
+const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 
 // OBS_SHOTS=<folder> keeps a picture of each step.
 const shot = shotsInto(process.env.OBS_SHOTS)

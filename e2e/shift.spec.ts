@@ -12,7 +12,7 @@ import {
   today,
 } from './support'
 
-const PHOTO = fileURLToPath(new URL('../../shared/fixtures/exif/Landscape_6.jpg', import.meta.url))
+const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SHOTS = process.env.SHOTS
 const shot = shotsInto(SHOTS, 700)
 

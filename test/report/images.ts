@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 
-const FIXTURES = new URL('../../../shared/fixtures/exif/', import.meta.url)
+const FIXTURES = new URL('../fixtures/exif/', import.meta.url)
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(new URL(name, FIXTURES)))

@@ -188,6 +188,10 @@ describe('the photo band', () => {
     ['a file deleted since it was taken', () => {}, null],
     ['a file that is not an image', () => p.files.put(JPEG, new TextEncoder().encode('not a photo')), null],
     ['a JPEG cut short in its header', () => p.files.put(JPEG, fixture('Landscape_1.jpg').slice(0, 400)), null],
+    ['a JPEG cut short in its picture data', () => {
+      const whole = fixture('Landscape_1.jpg')
+      p.files.put(JPEG, whole.slice(0, whole.length - 1000))
+    }, null],
   ] as const)('%s', async (_name, arrange, size) => {
     arrange()
     const { pages } = await writeReport(p, [rec(1, { imagePath: JPEG, location: 'Patio' }), rec(2)])

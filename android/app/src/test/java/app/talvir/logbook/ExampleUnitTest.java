@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package app.talvir.logbook;
 
 import static org.junit.Assert.*;
 

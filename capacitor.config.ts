@@ -1,9 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { MIN_CHROME_VERSION, OLD_WEBVIEW_PAGE } from './tools/webview.ts'
 
 const config: CapacitorConfig = {
   appId: 'app.talvir.logbook',
   appName: 'TALVIR',
   webDir: 'dist',
+  // Capacitor only logs a WebView that is too old; with an error page it shows that instead.
+  server: { errorPath: OLD_WEBVIEW_PAGE },
+  android: { minWebViewVersion: MIN_CHROME_VERSION },
+  plugins: {
+    // Light icons on the app's black, whatever the phone's light or dark setting.
+    SystemBars: { style: 'DARK' },
+  },
 }
 
 export default config

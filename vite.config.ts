@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { BUILD_TARGET } from './tools/webview.ts'
 
 export default defineConfig({
   // Relative asset paths: the Android WebView loads the build from its own origin.
@@ -19,5 +20,5 @@ export default defineConfig({
   },
   preview: { port: 4173, strictPort: true },
   // The PDF writer is a lazy chunk of its own, loaded with the first report.
-  build: { chunkSizeWarningLimit: 600 },
+  build: { chunkSizeWarningLimit: 600, target: BUILD_TARGET },
 })

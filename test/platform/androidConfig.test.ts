@@ -1,0 +1,49 @@
+// The Android shell's configuration agrees with the build and with itself.
+import { readFileSync } from 'node:fs'
+import { SystemBarsStyle } from '@capacitor/core'
+import { describe, expect, test } from 'vitest'
+import capacitorConfig from '../../capacitor.config.ts'
+import viteConfig from '../../vite.config.ts'
+
+const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8')
+
+describe('what the build targets', () => {
+  const target = viteConfig.build?.target
+  const versionsOf = (browser: string) =>
+    (Array.isArray(target) ? target : [target]).flatMap((t) => {
+      const m = new RegExp(`^${browser}(\\d+)$`).exec(String(t))
+      return m ? [Number(m[1])] : []
+    })
+
+  test('Android refuses a WebView older than the Chrome the bundle is built for', () => {
+    expect(versionsOf('chrome')).toHaveLength(1)
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(versionsOf('chrome')[0])
+    // Same engine, same version.
+    expect(versionsOf('edge')).toEqual(versionsOf('chrome'))
+  })
+
+  test('and shows a page of its own there, one that any WebView can show', () => {
+    const page = capacitorConfig.server?.errorPath
+    expect(page).toMatch(/^[\w.-]+\.html$/)
+    const html = read(`public/${page}`)
+    expect(html).not.toMatch(/<script|<link|@import|url\(/i)
+    expect(html).toContain('lang="es"')
+    expect(html).toContain('Actualice')
+    expect(html).toContain('Android System WebView')
+  })
+})
+
+test('the system bars are dark, whatever the phone\'s setting', () => {
+  expect(capacitorConfig.plugins?.SystemBars).toMatchObject({ style: SystemBarsStyle.Dark })
+})
+
+test('one package name everywhere, the template tests\' included', () => {
+  const appId = capacitorConfig.appId!
+  const gradle = read('android/app/build.gradle')
+  expect(gradle).toContain(`namespace = "${appId}"`)
+  expect(gradle).toContain(`applicationId "${appId}"`)
+  expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="package_name">${appId}</string>`)
+  const instrumented = read(`android/app/src/androidTest/java/${appId.replaceAll('.', '/')}/ExampleInstrumentedTest.java`)
+  expect(instrumented).toContain(`package ${appId};`)
+  expect(instrumented).toContain(`assertEquals("${appId}", appContext.getPackageName());`)
+})

@@ -1,0 +1,14 @@
+// What the built app runs on, said once: Vite compiles for it, and the Android
+// shell turns away an older WebView with a page of its own instead of loading
+// a bundle that would leave the screen black.
+
+/** The oldest Chrome, and so Android System WebView, the bundle runs on: its CSS mixes colours with color-mix(). */
+export const MIN_CHROME_VERSION = 111
+
+/** Vite's build target: that Chrome, and the other browsers of the same generation. */
+export const BUILD_TARGET = [
+  `chrome${MIN_CHROME_VERSION}`, `edge${MIN_CHROME_VERSION}`, 'firefox114', 'safari16.4', 'ios16.4',
+]
+
+/** The page shown in place of the app on a WebView older than that, at the root of the built app. */
+export const OLD_WEBVIEW_PAGE = 'old-webview.html'

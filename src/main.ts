@@ -9,7 +9,9 @@ import './styles.css'
 import MyApp from './MyApp.vue'
 import { createTheme } from './theme'
 import { bindPlatform } from './platform/registry'
-import { capacitorPlatform } from './platform/capacitor'
+import { capacitorPlatform, prepareNativeShell } from './platform/capacitor'
 
-bindPlatform(capacitorPlatform())
+const phone = capacitorPlatform()
+bindPlatform(phone)
+void prepareNativeShell(phone)
 createApp(MyApp).use(createTheme()).mount('#app')

@@ -1,7 +1,7 @@
 // The platform over Capacitor plugins: one adapter for the Android WebView and
 // the desktop browser. The few web branches stand in where a plugin has no web
 // form, or where its web form would push binary data through base64.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core'
 import type { PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -23,6 +23,22 @@ export const WRITE_CHUNK_BYTES = 3 * 1024 * 1024
 
 /** How long a Blob URL handed to another tab stays valid. */
 const BLOB_URL_LIFETIME_MS = 60_000
+
+/**
+ * How long Android gets to put the viewer in front of the app. Past that
+ * without the app being paused, nothing took the screen and there is no
+ * return to wait for.
+ */
+export const VIEWER_LAUNCH_TIMEOUT_MS = 5000
+
+/** The share sheet's title, which Android shows up to version 9. */
+export const SHARE_DIALOG_TITLE = 'Compartir'
+
+// The Android camera plugin creates the capture's file in the app's external
+// Pictures folder before it opens the camera app; a cancelled capture leaves it
+// there, empty.
+const CAPTURE_FOLDER = 'Pictures'
+const CAPTURE_NAME = /^JPEG_.*\.jpg$/
 
 /** Maps Capacitor's answer onto ours: its "denied" is Android's "never ask again". */
 export function permissionStatus(state: PermissionState | 'limited'): PermissionStatus {
@@ -224,9 +240,12 @@ function files(native: boolean): FilesPort {
   return port
 }
 
+/** A plugin folder's path, without a trailing slash; not necessarily absolute. */
+async function uriOf(directory: Directory): Promise<string> {
+  return pathOf((await Filesystem.getUri({ directory, path: '' })).uri).replace(/\/+$/, '')
+}
+
 function directories(native: boolean, fs: FilesPort): DirectoriesPort {
-  const uriOf = async (directory: Directory): Promise<string> =>
-    pathOf((await Filesystem.getUri({ directory, path: '' })).uri).replace(/\/+$/, '')
   return {
     async externalAppDir() {
       // A browser has no external storage: reports go to the documents folder.
@@ -281,7 +300,20 @@ function isCancel(err: unknown): boolean {
   return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(messageOf(err))
 }
 
-function camera(native: boolean): CameraPort {
+/** Removes the empty files that cancelled captures left behind; never fails. */
+async function removeEmptyCaptures(fs: FilesPort, log: (line: string) => void): Promise<void> {
+  try {
+    const external = await uriOf(Directory.External)
+    if (!external.startsWith('/')) return
+    for (const e of await fs.list(`${external}/${CAPTURE_FOLDER}`)) {
+      if (!e.isDirectory && e.size === 0 && CAPTURE_NAME.test(e.name)) await fs.remove(e.path)
+    }
+  } catch (err) {
+    log(`Capturas vacías no borradas: ${messageOf(err)}`)
+  }
+}
+
+function camera(native: boolean, fs: FilesPort, log: (line: string) => void): CameraPort {
   let captures = 0
   return {
     async takePhoto() {
@@ -304,8 +336,9 @@ function camera(native: boolean): CameraPort {
           webUseInput: true,
         })
       } catch (err) {
-        if (isCancel(err)) return null
-        throw err
+        if (!isCancel(err)) throw err
+        if (native) await removeEmptyCaptures(fs, log)
+        return null
       }
       if (native) {
         if (!photo.path) throw new Error('The camera returned no file')
@@ -339,11 +372,43 @@ function blobUrl(blob: Blob): string {
   return url
 }
 
+/**
+ * Runs `launch`, which hands the screen to another app, and completes once
+ * the app is back in front; at once when `launch` fails, or when nothing
+ * took the screen after all.
+ */
+async function untilBackInFront(launch: () => Promise<void>): Promise<void> {
+  let paused = false
+  let back!: () => void
+  const returned = new Promise<void>((resolve) => {
+    back = resolve
+  })
+  const listening = await Promise.all([
+    App.addListener('pause', () => {
+      paused = true
+    }),
+    App.addListener('resume', () => back()),
+  ])
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await launch()
+    timer = setTimeout(() => {
+      if (!paused) back()
+    }, VIEWER_LAUNCH_TIMEOUT_MS)
+    await returned
+  } finally {
+    clearTimeout(timer)
+    for (const l of listening) void l.remove()
+  }
+}
+
 function viewer(native: boolean, fs: FilesPort): ViewerPort {
   return {
     async open(path, mimeType) {
       if (native) {
-        await FileOpener.open({ filePath: fileUrl(path), contentType: mimeType })
+        // The plugin answers as soon as the viewer is launched, and the app runs on
+        // behind it: the agent is done with the file when the app is back in front.
+        await untilBackInFront(() => FileOpener.open({ filePath: fileUrl(path), contentType: mimeType }))
         return
       }
       const url = blobUrl(asBlob(await fs.read(path), mimeType))
@@ -358,7 +423,7 @@ function share(native: boolean, fs: FilesPort): SharePort {
     async share({ files: paths, subject, text }) {
       if (native) {
         try {
-          await Share.share({ title: subject, text, files: paths.map(fileUrl) })
+          await Share.share({ title: subject, text, files: paths.map(fileUrl), dialogTitle: SHARE_DIALOG_TITLE })
         } catch (err) {
           if (!/cancel/i.test(messageOf(err))) throw err
         }
@@ -433,16 +498,32 @@ function appControl(native: boolean): AppControlPort {
 export function capacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform()
   const fs = files(native)
+  const debug = { log: (line: string) => console.debug(line) }
   return {
     keyValue: keyValue(),
     files: fs,
     directories: directories(native, fs),
     permissions: permissions(native),
-    camera: camera(native),
+    camera: camera(native, fs, debug.log),
     viewer: viewer(native, fs),
     share: share(native, fs),
     urlLauncher: urlLauncher(),
     app: appControl(native),
-    debug: { log: (line) => console.debug(line) },
+    debug,
   }
+}
+
+/**
+ * The phone's part of the start-up: the dark system bars once more, over
+ * whatever the native side began with, and no empty files left by captures
+ * cancelled in an earlier run. Nothing to do in a browser; never fails.
+ */
+export async function prepareNativeShell(p: Platform): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  await Promise.all([
+    SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch((err: unknown) => {
+      p.debug.log(`Barras del sistema: ${messageOf(err)}`)
+    }),
+    removeEmptyCaptures(p.files, (line) => p.debug.log(line)),
+  ])
 }

@@ -64,12 +64,18 @@ export interface CameraPort {
    * Takes one photo with the rear camera (never the gallery) at quality 50,
    * metadata kept. Resolves with the path of the file the capture wrote, or
    * null when the agent cancelled; rejects when no photo can be taken.
+   * On Android the rear camera is only asked for: the phone's camera app
+   * opens on whichever lens it used last.
    */
   takePhoto(): Promise<string | null>
 }
 
 export interface ViewerPort {
-  /** Opens a file in the app the platform picks for its type. */
+  /**
+   * Opens a file in the app the platform picks for its type. On Android it
+   * completes once the agent is back in this app (at once when no viewer
+   * could be launched); in a browser, once the file has been handed over.
+   */
   open(path: string, mimeType: string): Promise<void>
 }
 

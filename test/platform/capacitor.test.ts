@@ -1,149 +1,72 @@
 // The adapter's Android branches, against stand-ins that behave as the native
 // plugins do: base64 payloads on the bridge, files served by the WebView's
-// local server, file:// URLs decoded as android.net.Uri does.
+// local server, file:// URLs decoded as android.net.Uri does, errors in the
+// native code's own words. The platform contract runs over them too.
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-
-const native = vi.hoisted(() => {
-  const files = new Map<string, Uint8Array>()
-  const dirs = new Set<string>()
-  const state = {
-    files,
-    dirs,
-    /** Length of every base64 payload that crossed the bridge. */
-    payloads: [] as number[],
-    externalUri: 'file:///storage/emulated/0/Android/data/app.talvir.logbook/files' as string | Error,
-    renameRefusesTarget: false,
-    photo: null as null | { path: string } | Error,
-    photoOptions: null as unknown,
-    shareError: null as Error | null,
-    shared: null as null | { title?: string; text?: string; files?: string[] },
-    opened: null as null | { filePath: string; contentType?: string },
-    listeners: new Map<string, () => void>(),
-  }
-  const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
-  const missing = (path: string) => new Error(`File does not exist: ${path}`)
-  const Filesystem = {
-    async writeFile({ path, data }: { path: string; data: string }) {
-      state.payloads.push(data.length)
-      files.set(path, decode(data))
-      return { uri: `file://${path}` }
-    },
-    async appendFile({ path, data }: { path: string; data: string }) {
-      state.payloads.push(data.length)
-      const old = files.get(path) ?? new Uint8Array(0)
-      const add = decode(data)
-      const next = new Uint8Array(old.length + add.length)
-      next.set(old)
-      next.set(add, old.length)
-      files.set(path, next)
-    },
-    async stat({ path }: { path: string }) {
-      if (dirs.has(path)) return { type: 'directory' }
-      if (files.has(path)) return { type: 'file' }
-      throw missing(path)
-    },
-    async mkdir({ path }: { path: string }) {
-      if (dirs.has(path)) throw new Error('Directory already exists')
-      dirs.add(path)
-    },
-    async deleteFile({ path }: { path: string }) {
-      if (!files.delete(path)) throw missing(path)
-    },
-    async rename({ from, to }: { from: string; to: string }) {
-      if (!files.has(from)) throw missing(from)
-      if (state.renameRefusesTarget && files.has(to)) throw new Error('Destination exists')
-      files.set(to, files.get(from)!)
-      files.delete(from)
-    },
-    async getUri({ directory }: { directory: string }) {
-      if (directory === 'DATA') return { uri: 'file:///data/user/0/app.talvir.logbook/files' }
-      if (state.externalUri instanceof Error) throw state.externalUri
-      return { uri: state.externalUri }
-    },
-  }
-  return { state, Filesystem }
-})
+import {
+  CAMERA_CANCELLED, DATA, PICTURES, emit, listenerCount, localServer, native, putFile, resetNative,
+} from '../fakes/capacitorAndroid'
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const real = await importOriginal<typeof import('@capacitor/core')>()
+  const fake = await import('../fakes/capacitorAndroid')
   return {
     ...real,
     Capacitor: {
       ...real.Capacitor,
       isNativePlatform: () => true,
       getPlatform: () => 'android',
-      // As the Android bridge does it.
-      convertFileSrc: (p: string) => 'https://localhost' + p.replace('file://', '/_capacitor_file_'),
+      convertFileSrc: fake.convertFileSrc,
     },
+    SystemBars: fake.SystemBars,
   }
 })
 vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/filesystem')>()),
-  Filesystem: native.Filesystem,
+  Filesystem: (await import('../fakes/capacitorAndroid')).Filesystem,
 }))
+vi.mock('@capacitor/preferences', async () => ({ Preferences: (await import('../fakes/capacitorAndroid')).Preferences }))
 vi.mock('@capacitor/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/camera')>()),
-  Camera: {
-    async getPhoto(options: unknown) {
-      native.state.photoOptions = options
-      const answer = native.state.photo
-      if (answer instanceof Error) throw answer
-      return answer
-    },
-  },
+  Camera: (await import('../fakes/capacitorAndroid')).Camera,
 }))
-vi.mock('@capacitor/share', () => ({
-  Share: {
-    async share(options: { title?: string; text?: string; files?: string[] }) {
-      if (native.state.shareError) throw native.state.shareError
-      native.state.shared = options
-      return {}
-    },
-  },
+vi.mock('@capacitor/share', async () => ({ Share: (await import('../fakes/capacitorAndroid')).Share }))
+vi.mock('@capacitor-community/file-opener', async () => ({
+  FileOpener: (await import('../fakes/capacitorAndroid')).FileOpener,
 }))
-vi.mock('@capacitor-community/file-opener', () => ({
-  FileOpener: {
-    async open(options: { filePath: string; contentType?: string }) {
-      native.state.opened = options
-    },
-  },
-}))
-vi.mock('@capacitor/app', () => ({
-  App: {
-    async addListener(event: string, fn: () => void) {
-      native.state.listeners.set(event, fn)
-      return { remove: async () => native.state.listeners.delete(event) }
-    },
-  },
-}))
+vi.mock('@capacitor/app', async () => ({ App: (await import('../fakes/capacitorAndroid')).App }))
 
-import { capacitorPlatform, permissionStatus, WRITE_CHUNK_BYTES } from '../../src/platform/capacitor'
+import {
+  capacitorPlatform, fileUrl, pathOf, permissionStatus, prepareNativeShell, SHARE_DIALOG_TITLE,
+  VIEWER_LAUNCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
+} from '../../src/platform/capacitor'
 import type { PermissionStatus } from '../../src/platform/ports'
-import { expectSameBytes, noise } from './contract'
+import { expectSameBytes, noise, platformContract } from './contract'
 
 /** What android.net.Uri.parse(url).getPath() gives back. */
 const androidPath = (url: string) => decodeURIComponent(new URL(url).pathname)
 
-const DATA = '/data/user/0/app.talvir.logbook/files'
 const ODD_NAME = "2024-05-01 - José Ñúñez #2 (100%) it's ~done!.pdf"
 
 beforeEach(() => {
-  const s = native.state
-  s.files.clear()
-  s.dirs.clear()
-  s.payloads = []
-  s.externalUri = 'file:///storage/emulated/0/Android/data/app.talvir.logbook/files'
-  s.renameRefusesTarget = false
-  s.photo = null
-  s.shareError = null
-  s.shared = null
-  s.opened = null
-  s.listeners.clear()
-  // The WebView's local server: decodes the URL's path and streams the file.
-  vi.stubGlobal('fetch', async (url: string) => {
-    const path = decodeURIComponent(new URL(url).pathname).replace('/_capacitor_file_', '')
-    const data = s.files.get(path)
-    return data ? new Response(data as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 })
+  resetNative()
+  vi.stubGlobal('fetch', localServer)
+})
+
+describe('the platform contract on Android', () => {
+  let folders = 0
+  platformContract({
+    async open() {
+      return capacitorPlatform()
+    },
+    async restart() {
+      return capacitorPlatform()
+    },
+    async scratch(p) {
+      const dir = `${await p.directories.documentsDir()}/contract-${++folders}`
+      await p.files.mkdir(dir)
+      return dir
+    },
   })
 })
 
@@ -217,13 +140,66 @@ describe('camera on Android', () => {
     expect(await capacitorPlatform().camera.takePhoto()).toBeNull()
   })
 
-  test.each(['User denied access to camera', "Device doesn't have a camera available", 'Unable to process image'])(
+  test.each([
+    'User denied access to camera', "Device doesn't have a camera available", 'Unable to resolve camera activity',
+    'Unable to process image',
+  ])(
     '"%s" is a failure',
     async (message) => {
       native.state.photo = new Error(message)
       await expect(capacitorPlatform().camera.takePhoto()).rejects.toThrow(message)
     },
   )
+
+  // Left alone: photos still in use, and files the plugin did not make.
+  const keep = () => {
+    putFile(`${PICTURES}/JPEG_20240501_080000_11.jpg`, noise(500))
+    putFile(`${PICTURES}/notes.jpg`, new Uint8Array(0))
+  }
+  const pictures = () => [...native.state.files.keys()].filter((f) => f.startsWith(`${PICTURES}/`)).sort()
+
+  test('a cancelled capture leaves no empty file behind', async () => {
+    keep()
+    native.state.photo = new Error(CAMERA_CANCELLED)
+    const p = capacitorPlatform()
+    expect(await p.camera.takePhoto()).toBeNull()
+    expect(await p.camera.takePhoto()).toBeNull()
+    expect(pictures()).toEqual([`${PICTURES}/JPEG_20240501_080000_11.jpg`, `${PICTURES}/notes.jpg`])
+  })
+
+  test('a cancel is a cancel even when the folder cannot be cleaned', async () => {
+    native.state.photo = new Error(CAMERA_CANCELLED)
+    const p = capacitorPlatform()
+    const remove = vi.spyOn(p.files, 'remove').mockRejectedValue(new Error('EACCES'))
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    expect(await p.camera.takePhoto()).toBeNull()
+    expect(remove).toHaveBeenCalled()
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('EACCES'))
+    log.mockRestore()
+  })
+})
+
+describe('start-up on Android', () => {
+  test('sets the dark system bars and clears the empty captures of earlier runs', async () => {
+    putFile(`${PICTURES}/JPEG_20240430_220000_7.jpg`, new Uint8Array(0))
+    putFile(`${PICTURES}/JPEG_20240430_221500_8.jpg`, new Uint8Array(0))
+    putFile(`${PICTURES}/JPEG_20240501_080000_11.jpg`, noise(500))
+    await prepareNativeShell(capacitorPlatform())
+    expect(native.state.barStyles).toEqual(['DARK'])
+    expect([...native.state.files.keys()]).toEqual([`${PICTURES}/JPEG_20240501_080000_11.jpg`])
+  })
+
+  test.each([
+    ['no external storage', new Error('Unresolvable')],
+    ['no Pictures folder yet', undefined],
+  ])('with %s it still completes', async (_, externalUri) => {
+    if (externalUri) native.state.externalUri = externalUri
+    const p = capacitorPlatform()
+    const log = vi.spyOn(p.debug, 'log')
+    await prepareNativeShell(p)
+    expect(native.state.barStyles).toEqual(['DARK'])
+    expect(log.mock.calls.length).toBe(externalUri ? 1 : 0)
+  })
 })
 
 describe('handing files to other apps on Android', () => {
@@ -234,6 +210,7 @@ describe('handing files to other apps on Android', () => {
     const shared = native.state.shared!
     expect(shared.title).toBe('Reporte')
     expect(shared.text).toBe('Adjunto el reporte')
+    expect(shared.dialogTitle).toBe(SHARE_DIALOG_TITLE)
     expect(shared.files!.map(androidPath)).toEqual([path])
     // Android's MimeTypeMap reads the extension only from names made of these.
     expect(shared.files![0].split('/').pop()).toMatch(/^[a-zA-Z_0-9.\-()%]+$/)
@@ -249,10 +226,91 @@ describe('handing files to other apps on Android', () => {
     else await expect(shared).resolves.toBeUndefined()
   })
 
+  /** The viewer takes the screen, and the agent comes back. */
+  async function viewAndReturn(opening: Promise<void>) {
+    await vi.waitFor(() => expect(native.state.opened).not.toBeNull())
+    emit('pause')
+    emit('resume')
+    await opening
+  }
+
   test('the viewer gets a file URL that leads back to the file, and its type', async () => {
-    await capacitorPlatform().viewer.open(path, 'application/pdf')
+    await viewAndReturn(capacitorPlatform().viewer.open(path, 'application/pdf'))
     expect(androidPath(native.state.opened!.filePath)).toBe(path)
     expect(native.state.opened!.contentType).toBe('application/pdf')
+  })
+
+  test.each([
+    ['spaces', '2024-05-01 - Juan  Perez .pdf'],
+    ['a kept copy', '2024-05-01 - Ana Maria (1).pdf'],
+    ['a tab and a no-break space', '2024-05-01 - Ana\tMaria\u00a0Luz (12).pdf'],
+  ])('a report name with %s keeps a file URL Android types as a PDF', (_, name) => {
+    const p = `/storage/emulated/0/Android/data/app.talvir.logbook/files/${name}`
+    const url = fileUrl(p)
+    expect(pathOf(url)).toBe(p)
+    expect(androidPath(url)).toBe(p)
+    // What MimeTypeMap.getFileExtensionFromUrl reads the type from.
+    const last = url.slice(url.lastIndexOf('/') + 1)
+    expect(last).toMatch(/^[a-zA-Z_0-9.\-()%]+$/)
+    expect(last.slice(last.lastIndexOf('.') + 1)).toBe('pdf')
+  })
+})
+
+describe('the viewer on Android', () => {
+  const path = `${DATA}/2024-05-01 - Ana.pdf`
+
+  test('the close of a shift reaches the share sheet only once the agent is back from the viewer', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = capacitorPlatform()
+      const steps: string[] = []
+      // The order the close of a shift runs them in.
+      const closing = p.viewer.open(path, 'application/pdf')
+        .then(() => steps.push('viewer done'))
+        .then(() => p.share.share({ files: [path], subject: 's', text: 't' }))
+        .then(() => steps.push('shared'))
+      // The plugin has answered: the viewer is launched.
+      await vi.advanceTimersByTimeAsync(0)
+      expect(native.state.opened).not.toBeNull()
+      emit('pause')
+      await vi.advanceTimersByTimeAsync(10 * VIEWER_LAUNCH_TIMEOUT_MS)
+      expect(steps).toEqual([])
+      expect(native.state.shared).toBeNull()
+      emit('resume')
+      await closing
+      expect(steps).toEqual(['viewer done', 'shared'])
+      expect(listenerCount('pause') + listenerCount('resume')).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a viewer that never takes the screen lets the close go on', async () => {
+    vi.useFakeTimers()
+    try {
+      let done = false
+      const opening = capacitorPlatform().viewer.open(path, 'application/pdf').then(() => {
+        done = true
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(native.state.opened).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(VIEWER_LAUNCH_TIMEOUT_MS - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await opening
+      expect(listenerCount('pause') + listenerCount('resume')).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test.each([
+    ['no app for PDF files', Object.assign(new Error('Activity not found: No Activity found to handle Intent'), { code: '8' })],
+    ['the file gone', Object.assign(new Error('File not found'), { code: '9' })],
+  ])('with %s the viewer fails at once', async (_, err) => {
+    native.state.openError = err
+    await expect(capacitorPlatform().viewer.open(path, 'application/pdf')).rejects.toThrow(err.message)
+    expect(listenerCount('pause') + listenerCount('resume')).toBe(0)
   })
 })
 
@@ -260,7 +318,7 @@ test('the back button reaches the handler until unsubscribed', async () => {
   const handler = vi.fn()
   const stop = capacitorPlatform().app.onBack(handler)
   await vi.waitFor(() => expect(native.state.listeners.has('backButton')).toBe(true))
-  native.state.listeners.get('backButton')!()
+  emit('backButton')
   expect(handler).toHaveBeenCalledTimes(1)
   stop()
   await vi.waitFor(() => expect(native.state.listeners.has('backButton')).toBe(false))

@@ -1,0 +1,283 @@
+// Stand-ins for the Capacitor plugins as their Android code behaves, for tests
+// of the adapter's Android branches: absolute paths, base64 payloads on the
+// bridge, files served by the WebView's local server, file:// URLs decoded as
+// android.net.Uri does, and the errors in the native code's own words.
+// Test files mock the plugin modules with these (see test/platform/capacitor.test.ts).
+
+export const APP_ID = 'app.talvir.logbook'
+export const DATA = `/data/user/0/${APP_ID}/files`
+export const EXTERNAL = `/storage/emulated/0/Android/data/${APP_ID}/files`
+/** Where the camera plugin creates each capture's file. */
+export const PICTURES = `${EXTERNAL}/Pictures`
+
+/** The camera plugin's answer to a camera app that came back without a photo. */
+export const CAMERA_CANCELLED = 'User cancelled photos app'
+
+type Listener = () => void
+
+export const native = {
+  state: {
+    files: new Map<string, Uint8Array>(),
+    /** When each file was last written; now, for one put in place by hand. */
+    mtimes: new Map<string, number>(),
+    dirs: new Set<string>(),
+    preferences: new Map<string, string>(),
+    /** Length of every base64 payload that crossed the bridge. */
+    payloads: [] as number[],
+    externalUri: `file://${EXTERNAL}` as string | Error,
+    /** A plugin that refuses a rename onto an existing file (the real one deletes it first). */
+    renameRefusesTarget: false,
+    photo: null as null | { path: string } | Error,
+    photoOptions: null as unknown,
+    shareError: null as Error | null,
+    shared: null as null | { title?: string; text?: string; files?: string[]; dialogTitle?: string },
+    openError: null as Error | null,
+    opened: null as null | { filePath: string; contentType?: string },
+    listeners: new Map<string, Set<Listener>>(),
+    barStyles: [] as string[],
+  },
+}
+
+/** Back to a fresh install: the app's folders exist and are empty. */
+export function resetNative(): void {
+  const s = native.state
+  s.files.clear()
+  s.mtimes.clear()
+  s.dirs.clear()
+  s.dirs.add(DATA)
+  s.preferences.clear()
+  s.payloads = []
+  s.externalUri = `file://${EXTERNAL}`
+  s.renameRefusesTarget = false
+  s.photo = null
+  s.photoOptions = null
+  s.shareError = null
+  s.shared = null
+  s.openError = null
+  s.opened = null
+  s.listeners.clear()
+  s.barStyles = []
+}
+resetNative()
+
+/** Puts a file in place as another app (the camera, say) would. */
+export function putFile(path: string, data: Uint8Array): void {
+  addFolders(parentOf(path))
+  native.state.files.set(path, data)
+  native.state.mtimes.set(path, Date.now())
+}
+
+/** Delivers an App plugin event, as Android does on the activity's lifecycle. */
+export function emit(event: string): void {
+  for (const fn of [...(native.state.listeners.get(event) ?? [])]) fn()
+}
+
+export function listenerCount(event: string): number {
+  return native.state.listeners.get(event)?.size ?? 0
+}
+
+// What a PluginCall.reject lands as in JavaScript.
+const nativeError = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {})
+// The filesystem plugin's texts (FilesystemErrors.kt).
+const doesNotExist = (method: string, path: string) =>
+  nativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008')
+const alreadyExists = (path: string) =>
+  nativeError(`Directory at '${path}' already exists, cannot be overwritten.`, 'OS-PLUG-FILE-0010')
+const noParent = () =>
+  nativeError('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011')
+const notAllowed = (method: string) =>
+  nativeError(`'${method}' not supported for the provided source and destinations.`, 'OS-PLUG-FILE-0009')
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i <= 0 ? '/' : path.slice(0, i)
+}
+const isDir = (path: string) => path === '/' || native.state.dirs.has(path)
+const exists = (path: string) => isDir(path) || native.state.files.has(path)
+function addFolders(path: string): void {
+  for (let p = path; p !== '/' && p !== ''; p = parentOf(p)) native.state.dirs.add(p)
+}
+
+const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+
+function save(method: string, path: string, data: string, recursive: boolean, append: boolean): void {
+  const s = native.state
+  s.payloads.push(data.length)
+  if (isDir(path)) throw nativeError(`'${method}' failed with: ${path}: open failed: EISDIR (Is a directory)`, 'OS-PLUG-FILE-0013')
+  if (!isDir(parentOf(path))) {
+    if (!recursive) throw noParent()
+    addFolders(parentOf(path))
+  }
+  const add = decode(data)
+  const old = append ? s.files.get(path) ?? new Uint8Array(0) : new Uint8Array(0)
+  const next = new Uint8Array(old.length + add.length)
+  next.set(old)
+  next.set(add, old.length)
+  s.files.set(path, next)
+  s.mtimes.set(path, Date.now())
+}
+
+function entry(path: string) {
+  const file = native.state.files.get(path)
+  const mtime = file ? native.state.mtimes.get(path) ?? Date.now() : 0
+  return {
+    name: path.slice(path.lastIndexOf('/') + 1),
+    type: file ? 'file' : 'directory',
+    size: file ? file.length : 4096,
+    mtime,
+    ctime: mtime,
+    uri: `file://${path}`,
+  }
+}
+
+export const Filesystem = {
+  async writeFile({ path, data, recursive = false }: { path: string; data: string; recursive?: boolean }) {
+    save('writeFile', path, data, recursive, false)
+    return { uri: `file://${path}` }
+  },
+  async appendFile({ path, data, recursive = false }: { path: string; data: string; recursive?: boolean }) {
+    save('appendFile', path, data, recursive, true)
+  },
+  async stat({ path }: { path: string }) {
+    if (!exists(path)) throw doesNotExist('stat', path)
+    return entry(path)
+  },
+  async mkdir({ path, recursive = false }: { path: string; recursive?: boolean }) {
+    if (exists(path)) throw alreadyExists(path)
+    if (!isDir(parentOf(path)) && !recursive) throw noParent()
+    addFolders(path)
+  },
+  async deleteFile({ path }: { path: string }) {
+    const s = native.state
+    if (!exists(path)) throw doesNotExist('deleteFile', path)
+    if (isDir(path)) {
+      const children = [...s.files.keys(), ...s.dirs].some((p) => parentOf(p) === path)
+      if (children) {
+        throw nativeError('Cannot delete directory with children; received recursive=false but directory has contents.', 'OS-PLUG-FILE-0012')
+      }
+      s.dirs.delete(path)
+      return
+    }
+    s.files.delete(path)
+  },
+  // As the native library does it: the destination is deleted first, then the source moved.
+  async rename({ from, to }: { from: string; to: string }) {
+    const s = native.state
+    if (from === to) return
+    if (!exists(from)) throw doesNotExist('rename', from)
+    if (isDir(from) || isDir(to)) throw notAllowed('rename')
+    if (!isDir(parentOf(to))) throw noParent()
+    if (s.renameRefusesTarget && s.files.has(to)) throw nativeError('Destination exists')
+    s.files.delete(to)
+    s.files.set(to, s.files.get(from)!)
+    s.mtimes.set(to, s.mtimes.get(from) ?? Date.now())
+    s.files.delete(from)
+  },
+  async copy({ from, to }: { from: string; to: string }) {
+    const s = native.state
+    if (from === to) return
+    if (!exists(from)) throw doesNotExist('copy', from)
+    if (isDir(from) || isDir(to)) throw notAllowed('copy')
+    if (!isDir(parentOf(to))) throw noParent()
+    s.files.set(to, s.files.get(from)!.slice())
+    s.mtimes.set(to, Date.now())
+  },
+  async readdir({ path }: { path: string }) {
+    const s = native.state
+    if (!isDir(path)) throw doesNotExist('readdir', path)
+    const inside = [...s.files.keys(), ...s.dirs].filter((p) => parentOf(p) === path)
+    return { files: inside.map(entry) }
+  },
+  async getUri({ directory, path }: { directory: string; path: string }) {
+    const tail = path ? `/${path}` : ''
+    if (directory === 'DATA') return { uri: `file://${DATA}${tail}` }
+    const s = native.state
+    if (s.externalUri instanceof Error) throw s.externalUri
+    return { uri: s.externalUri + tail }
+  },
+}
+
+export const Preferences = {
+  async keys() {
+    return { keys: [...native.state.preferences.keys()] }
+  },
+  async get({ key }: { key: string }) {
+    return { value: native.state.preferences.get(key) ?? null }
+  },
+  async set({ key, value }: { key: string; value: string }) {
+    native.state.preferences.set(key, value)
+  },
+  async remove({ key }: { key: string }) {
+    native.state.preferences.delete(key)
+  },
+  async clear() {
+    native.state.preferences.clear()
+  },
+}
+
+let captureSerial = 0
+
+export const Camera = {
+  async getPhoto(options: unknown) {
+    const s = native.state
+    s.photoOptions = options
+    const answer = s.photo
+    if (answer instanceof Error) {
+      // The plugin creates the capture's file before opening the camera app; when
+      // that app comes back without a photo the file is still empty.
+      if (answer.message === CAMERA_CANCELLED) {
+        putFile(`${PICTURES}/JPEG_20240501_093000_${++captureSerial}${Date.now()}.jpg`, new Uint8Array(0))
+      }
+      throw answer
+    }
+    return answer
+  },
+}
+
+export const Share = {
+  async share(options: { title?: string; text?: string; files?: string[]; dialogTitle?: string }) {
+    const s = native.state
+    if (s.shareError) throw s.shareError
+    s.shared = options
+    return { activityType: '' }
+  },
+}
+
+export const FileOpener = {
+  async open(options: { filePath: string; contentType?: string }) {
+    const s = native.state
+    if (s.openError) throw s.openError
+    s.opened = options
+  },
+}
+
+export const App = {
+  async addListener(event: string, fn: Listener) {
+    const { listeners } = native.state
+    if (!listeners.has(event)) listeners.set(event, new Set())
+    listeners.get(event)!.add(fn)
+    return {
+      remove: async () => {
+        listeners.get(event)?.delete(fn)
+        if (listeners.get(event)?.size === 0) listeners.delete(event)
+      },
+    }
+  },
+  async exitApp() {},
+}
+
+export const SystemBars = {
+  async setStyle({ style }: { style: string }) {
+    native.state.barStyles.push(style)
+  },
+}
+
+/** As the Android bridge does it. */
+export const convertFileSrc = (p: string) => 'https://localhost' + p.replace('file://', '/_capacitor_file_')
+
+/** The WebView's local server: decodes the URL's path and streams the file. */
+export async function localServer(url: string): Promise<Response> {
+  const path = decodeURIComponent(new URL(url).pathname).replace('/_capacitor_file_', '')
+  const file = native.state.files.get(path)
+  return file ? new Response(file as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 })
+}

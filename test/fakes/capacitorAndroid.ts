@@ -117,6 +117,15 @@ function save(method: string, path: string, data: string, recursive: boolean, ap
   s.mtimes.set(path, Date.now())
 }
 
+/** The native checks before a file is copied or moved; false when there is nothing to do. */
+function mayCopyOrMove(method: string, from: string, to: string): boolean {
+  if (from === to) return false
+  if (!exists(from)) throw doesNotExist(method, from)
+  if (isDir(from) || isDir(to)) throw notAllowed(method)
+  if (!isDir(parentOf(to))) throw noParent()
+  return true
+}
+
 function entry(path: string) {
   const file = native.state.files.get(path)
   const mtime = file ? native.state.mtimes.get(path) ?? Date.now() : 0
@@ -163,10 +172,7 @@ export const Filesystem = {
   // As the native library does it: the destination is deleted first, then the source moved.
   async rename({ from, to }: { from: string; to: string }) {
     const s = native.state
-    if (from === to) return
-    if (!exists(from)) throw doesNotExist('rename', from)
-    if (isDir(from) || isDir(to)) throw notAllowed('rename')
-    if (!isDir(parentOf(to))) throw noParent()
+    if (!mayCopyOrMove('rename', from, to)) return
     if (s.renameRefusesTarget && s.files.has(to)) throw nativeError('Destination exists')
     s.files.delete(to)
     s.files.set(to, s.files.get(from)!)
@@ -175,10 +181,7 @@ export const Filesystem = {
   },
   async copy({ from, to }: { from: string; to: string }) {
     const s = native.state
-    if (from === to) return
-    if (!exists(from)) throw doesNotExist('copy', from)
-    if (isDir(from) || isDir(to)) throw notAllowed('copy')
-    if (!isDir(parentOf(to))) throw noParent()
+    if (!mayCopyOrMove('copy', from, to)) return
     s.files.set(to, s.files.get(from)!.slice())
     s.mtimes.set(to, Date.now())
   },

@@ -15,6 +15,7 @@ export default defineConfig({
       'vuetify', 'vuetify/components', 'vuetify/components/*', 'vuetify/directives', 'vuetify/blueprints',
       'vuetify/iconsets/mdi-svg', '@mdi/js', 'date-fns/format',
       '@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', '@capacitor/camera', '@capacitor/share',
+      '@capacitor/geolocation',
       '@capacitor/app', '@capacitor/app-launcher', '@capacitor-community/file-opener',
     ],
   },

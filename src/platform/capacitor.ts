@@ -6,13 +6,14 @@ import type { PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Geolocation, type Position } from '@capacitor/geolocation'
 import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type {
-  AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore,
-  PermissionsPort, PermissionStatus, Platform, SharePort, UrlLauncherPort, ViewerPort,
+  AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort, KeyValueStore,
+  LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, UrlLauncherPort, ViewerPort,
 } from './ports'
 
 /**
@@ -286,6 +287,20 @@ function permissions(native: boolean): PermissionsPort {
         return 'granted'
       }
     },
+    async requestLocation() {
+      try {
+        if (native) {
+          // Precise and approximate together: from Android 12 the agent picks one of the two.
+          const status = await Geolocation.requestPermissions({ permissions: ['location'] })
+          return permissionStatus(status.coarseLocation ?? status.location)
+        }
+        // A browser asks when the position is first watched.
+        return permissionStatus((await Geolocation.checkPermissions()).location)
+      } catch {
+        // Android refuses to ask while the phone's location is switched off.
+        return 'denied'
+      }
+    },
     async storageStatus() {
       return permissionStatus((await Filesystem.checkPermissions()).publicStorage)
     },
@@ -352,6 +367,89 @@ function camera(native: boolean, fs: FilesPort, log: (line: string) => void): Ca
       const name = `IMG_${Date.now()}_${++captures}.${ext}`
       const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: blob, recursive: true })
       return pathOf(uri)
+    },
+  }
+}
+
+/** Past this without a first fix the Android plugin gives a watch up; it is then started again. */
+export const WATCH_TIMEOUT_MS = 60_000
+/** Pause before a watch that failed on its way is started again. */
+export const WATCH_RETRY_MS = 1000
+/** How often Android is asked for a new fix while a watch runs. */
+const WATCH_INTERVAL_MS = 5000
+/** A position the phone already holds, if this recent, comes at once as the first fix. */
+const CACHED_FIX_MS = 30_000
+
+/** Failures that a new watch may get past: no fix in time, or none for the moment (a browser's codes 2 and 3). */
+function passing(native: boolean, err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return native ? code === 'OS-PLUG-GLOC-0010' : code === 2 || code === 3
+}
+
+function fixOf(position: Position): Fix {
+  const { latitude, longitude, accuracy } = position.coords
+  return { latitude, longitude, accuracy, time: position.timestamp }
+}
+
+function location(native: boolean): LocationPort {
+  return {
+    watch(listener) {
+      let stopped = false
+      let watchId: Promise<string> | null = null
+      let retry: ReturnType<typeof setTimeout> | null = null
+      const clear = (): void => {
+        const id = watchId
+        watchId = null
+        if (id) void id.then((i) => Geolocation.clearWatch({ id: i })).catch(() => {})
+      }
+      const end = (): void => {
+        if (stopped) return
+        stopped = true
+        clear()
+        listener.ended()
+      }
+      const begin = async (): Promise<void> => {
+        let precise = true
+        try {
+          const status = await Geolocation.checkPermissions()
+          // Without the permission the plugin would ask again itself; a refusal stands.
+          if (native ? status.coarseLocation !== 'granted' : status.location === 'denied') return end()
+          // Precision asked of an agent who allowed only the approximate position would ask again too.
+          precise = !native || status.location === 'granted'
+        } catch {
+          // Android: the phone's location is off (watching would pop up a request to switch it
+          // on at every screen). A browser without the Permissions API asks when watched.
+          if (native) return end()
+        }
+        if (stopped) return
+        watchId = Geolocation.watchPosition({
+          enableHighAccuracy: precise,
+          timeout: WATCH_TIMEOUT_MS,
+          maximumAge: CACHED_FIX_MS,
+          interval: WATCH_INTERVAL_MS,
+          minimumUpdateInterval: WATCH_INTERVAL_MS,
+        }, (position, err) => {
+          if (stopped) return
+          if (position) {
+            listener.fix(fixOf(position))
+          } else if (!passing(native, err)) {
+            end()
+          } else if (retry === null) {
+            clear()
+            retry = setTimeout(() => {
+              retry = null
+              if (!stopped) void begin()
+            }, WATCH_RETRY_MS)
+          }
+        })
+        watchId.catch(end)
+      }
+      void begin()
+      return () => {
+        stopped = true
+        if (retry !== null) clearTimeout(retry)
+        clear()
+      }
     },
   }
 }
@@ -505,6 +603,7 @@ export function capacitorPlatform(): Platform {
     directories: directories(native, fs),
     permissions: permissions(native),
     camera: camera(native, fs, debug.log),
+    location: location(native),
     viewer: viewer(native, fs),
     share: share(native, fs),
     urlLauncher: urlLauncher(),

@@ -115,10 +115,18 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     directories: new NodeDirectories(reportDir),
     permissions: {
       requestCamera: async () => 'granted',
+      requestLocation: async () => 'granted',
       storageStatus: async () => 'granted',
       requestStorage: async () => 'granted',
     },
     camera: { takePhoto: async () => null },
+    // No position to give: a watch ends at once, and the texts read as unavailable.
+    location: {
+      watch(listener) {
+        listener.ended()
+        return () => {}
+      },
+    },
     viewer: { open: async (path) => log(`open ${path}`) },
     share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },

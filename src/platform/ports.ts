@@ -55,6 +55,8 @@ export type PermissionStatus =
 
 export interface PermissionsPort {
   requestCamera(): Promise<PermissionStatus>
+  /** Never fails for want of the phone's location service: its status says "not granted" then. */
+  requestLocation(): Promise<PermissionStatus>
   storageStatus(): Promise<PermissionStatus>
   requestStorage(): Promise<PermissionStatus>
 }
@@ -68,6 +70,31 @@ export interface CameraPort {
    * opens on whichever lens it used last.
    */
   takePhoto(): Promise<string | null>
+}
+
+/** One position of the phone. */
+export interface Fix {
+  /** Decimal degrees. */
+  latitude: number
+  longitude: number
+  /** Radius of the likely error, in metres. */
+  accuracy: number
+  /** When the position was measured, milliseconds since the epoch. */
+  time: number
+}
+
+export interface FixListener {
+  fix(fix: Fix): void
+  /** No fix can come (no permission, location off): the watch has stopped by itself. */
+  ended(): void
+}
+
+export interface LocationPort {
+  /**
+   * Watches the phone's position, each fix to `listener.fix` as it comes,
+   * until the returned stop is called. Never asks for the permission itself.
+   */
+  watch(listener: FixListener): () => void
 }
 
 export interface ViewerPort {
@@ -115,6 +142,7 @@ export interface Platform {
   directories: DirectoriesPort
   permissions: PermissionsPort
   camera: CameraPort
+  location: LocationPort
   viewer: ViewerPort
   share: SharePort
   urlLauncher: UrlLauncherPort

@@ -35,6 +35,12 @@ export const native = {
     opened: null as null | { filePath: string; contentType?: string },
     listeners: new Map<string, Set<Listener>>(),
     barStyles: [] as string[],
+    /** The location permissions as the plugin reports them, or its refusal while location is off. */
+    geoPermissions: { location: 'prompt', coarseLocation: 'prompt' } as Record<string, string> | Error,
+    geoAsked: [] as unknown[],
+    watches: new Map<string, { options: Record<string, unknown>; callback: (p: unknown, err?: unknown) => void }>(),
+    /** Watches cleared, by id. */
+    cleared: [] as string[],
   },
 }
 
@@ -57,6 +63,10 @@ export function resetNative(): void {
   s.opened = null
   s.listeners.clear()
   s.barStyles = []
+  s.geoPermissions = { location: 'prompt', coarseLocation: 'prompt' }
+  s.geoAsked = []
+  s.watches.clear()
+  s.cleared = []
 }
 resetNative()
 
@@ -267,6 +277,35 @@ export const App = {
     }
   },
   async exitApp() {},
+}
+
+/** The geolocation plugin's refusal of both permission calls while the phone's location is off. */
+export const LOCATION_OFF = nativeError('Location services are not enabled.', 'OS-PLUG-GLOC-0007')
+
+let watchSerial = 0
+
+export const Geolocation = {
+  async checkPermissions() {
+    const s = native.state
+    if (s.geoPermissions instanceof Error) throw s.geoPermissions
+    return s.geoPermissions
+  },
+  async requestPermissions(options: unknown) {
+    const s = native.state
+    s.geoAsked.push(options)
+    if (s.geoPermissions instanceof Error) throw s.geoPermissions
+    return s.geoPermissions
+  },
+  async watchPosition(options: Record<string, unknown>, callback: (p: unknown, err?: unknown) => void) {
+    const id = String(++watchSerial)
+    native.state.watches.set(id, { options, callback })
+    return id
+  },
+  async clearWatch({ id }: { id: string }) {
+    const s = native.state
+    if (!s.watches.delete(id)) throw nativeError('WatchId not found.', 'OS-PLUG-GLOC-0012')
+    s.cleared.push(id)
+  },
 }
 
 export const SystemBars = {

@@ -1,8 +1,8 @@
 // In-memory platform for tests. Each service records what it was asked and
 // can be told to fail at a chosen call through `failWith`.
 import type {
-  AppControlPort, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort,
-  KeyValuePort, KeyValueStore, PermissionsPort, PermissionStatus, Platform, ShareRequest,
+  AppControlPort, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
+  KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
   SharePort, UrlLauncherPort, ViewerPort,
 } from '../../src/platform/ports'
 import { bindPlatform } from '../../src/platform/registry'
@@ -134,6 +134,7 @@ export class MemoryDirectories implements DirectoriesPort {
 
 export class MemoryPermissions implements PermissionsPort {
   camera: PermissionStatus = 'granted'
+  location: PermissionStatus = 'granted'
   storage: PermissionStatus = 'granted'
   requests: string[] = []
   failWith: FailHook | null = null
@@ -141,6 +142,11 @@ export class MemoryPermissions implements PermissionsPort {
     this.requests.push('camera')
     check(this.failWith, 'requestCamera')
     return this.camera
+  }
+  async requestLocation(): Promise<PermissionStatus> {
+    this.requests.push('location')
+    check(this.failWith, 'requestLocation')
+    return this.location
   }
   async storageStatus(): Promise<PermissionStatus> {
     check(this.failWith, 'storageStatus')
@@ -162,6 +168,44 @@ export class MemoryCamera implements CameraPort {
     const a = this.answers.shift()
     if (a instanceof Error) throw a
     return a ?? null
+  }
+}
+
+/**
+ * The phone's position, played by the test: without `available` (the start)
+ * a watch ends at once, as without the permission; with it, watches run until
+ * stopped and get what `deliver` sends.
+ */
+export class MemoryLocation implements LocationPort {
+  available = false
+  /** Watches asked for, ended or not. */
+  started = 0
+  private listeners = new Set<FixListener>()
+
+  watch(listener: FixListener): () => void {
+    this.started++
+    if (!this.available) {
+      listener.ended()
+      return () => {}
+    }
+    this.listeners.add(listener)
+    return () => {
+      this.listeners.delete(listener)
+    }
+  }
+  /** Watches running now. */
+  get watching(): number {
+    return this.listeners.size
+  }
+  /** A fix reaching every running watch; measured now unless told otherwise. */
+  deliver(fix: Omit<Fix, 'time'> & { time?: number }): void {
+    for (const l of [...this.listeners]) l.fix({ time: Date.now(), ...fix })
+  }
+  /** The position lost for good (the location switched off): every watch ends. */
+  lose(): void {
+    const all = [...this.listeners]
+    this.listeners.clear()
+    for (const l of all) l.ended()
   }
 }
 
@@ -227,6 +271,7 @@ export interface MemoryPlatform extends Platform {
   directories: MemoryDirectories
   permissions: MemoryPermissions
   camera: MemoryCamera
+  location: MemoryLocation
   viewer: MemoryViewer
   share: MemoryShare
   urlLauncher: MemoryUrlLauncher
@@ -241,6 +286,7 @@ export function memoryPlatform(): MemoryPlatform {
     directories: new MemoryDirectories(),
     permissions: new MemoryPermissions(),
     camera: new MemoryCamera(),
+    location: new MemoryLocation(),
     viewer: new MemoryViewer(),
     share: new MemoryShare(),
     urlLauncher: new MemoryUrlLauncher(),

@@ -4,7 +4,7 @@
 // native code's own words. The platform contract runs over them too.
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import {
-  CAMERA_CANCELLED, DATA, PICTURES, emit, listenerCount, localServer, native, putFile, resetNative,
+  CAMERA_CANCELLED, DATA, LOCATION_OFF, PICTURES, emit, listenerCount, localServer, native, putFile, resetNative,
 } from '../fakes/capacitorAndroid'
 
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -30,6 +30,7 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/camera')>()),
   Camera: (await import('../fakes/capacitorAndroid')).Camera,
 }))
+vi.mock('@capacitor/geolocation', async () => ({ Geolocation: (await import('../fakes/capacitorAndroid')).Geolocation }))
 vi.mock('@capacitor/share', async () => ({ Share: (await import('../fakes/capacitorAndroid')).Share }))
 vi.mock('@capacitor-community/file-opener', async () => ({
   FileOpener: (await import('../fakes/capacitorAndroid')).FileOpener,
@@ -38,9 +39,9 @@ vi.mock('@capacitor/app', async () => ({ App: (await import('../fakes/capacitorA
 
 import {
   capacitorPlatform, fileUrl, pathOf, permissionStatus, prepareNativeShell, SHARE_DIALOG_TITLE,
-  VIEWER_LAUNCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
+  VIEWER_LAUNCH_TIMEOUT_MS, WATCH_RETRY_MS, WATCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
 } from '../../src/platform/capacitor'
-import type { PermissionStatus } from '../../src/platform/ports'
+import type { Fix, PermissionStatus } from '../../src/platform/ports'
 import { expectSameBytes, noise, platformContract } from './contract'
 
 /** What android.net.Uri.parse(url).getPath() gives back. */
@@ -199,6 +200,94 @@ describe('start-up on Android', () => {
     await prepareNativeShell(p)
     expect(native.state.barStyles).toEqual(['DARK'])
     expect(log.mock.calls.length).toBe(externalUri ? 1 : 0)
+  })
+})
+
+describe('location on Android', () => {
+  const PRECISE = { location: 'granted', coarseLocation: 'granted' }
+  const position = (timestamp: number) => ({
+    timestamp, coords: { latitude: -12.046374, longitude: -77.042793, accuracy: 12.5, altitude: null, speed: null, heading: null },
+  })
+
+  test.each<[string, Record<string, string> | Error, PermissionStatus]>([
+    ['precise', PRECISE, 'granted'],
+    ['approximate only', { location: 'denied', coarseLocation: 'granted' }, 'granted'],
+    ['refused, may ask again', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    ['refused for good', { location: 'denied', coarseLocation: 'denied' }, 'permanentlyDenied'],
+    ['not asked: the location is off', LOCATION_OFF, 'denied'],
+  ])('the permission, asked for precise and approximate together: %s', async (_name, answer, status) => {
+    native.state.geoPermissions = answer
+    expect(await capacitorPlatform().permissions.requestLocation()).toBe(status)
+    expect(native.state.geoAsked).toEqual([{ permissions: ['location'] }])
+  })
+
+  function watch() {
+    const seen: { fixes: Fix[]; ended: number } = { fixes: [], ended: 0 }
+    const stop = capacitorPlatform().location.watch({ fix: (f) => seen.fixes.push(f), ended: () => seen.ended++ })
+    return { seen, stop }
+  }
+  const running = () => [...native.state.watches.entries()]
+
+  test.each<[string, Record<string, string> | Error]>([
+    ['without the permission: the plugin would ask again itself', { location: 'prompt', coarseLocation: 'prompt' }],
+    ['with the location off: the plugin would ask to switch it on', LOCATION_OFF],
+  ])('ends at once, never watching, %s', async (_name, answer) => {
+    native.state.geoPermissions = answer
+    const { seen } = watch()
+    await vi.waitFor(() => expect(seen.ended).toBe(1))
+    expect(running()).toEqual([])
+  })
+
+  test.each([
+    ['precise', PRECISE, true],
+    ['approximate: asking for precision would ask the agent again', { location: 'denied', coarseLocation: 'granted' }, false],
+  ])('watches with the permission given (%s) and hands on each fix until stopped', async (_name, answer, precise) => {
+    native.state.geoPermissions = answer
+    const { seen, stop } = watch()
+    await vi.waitFor(() => expect(running()).toHaveLength(1))
+    const [[id, { options, callback }]] = running()
+    expect(options).toMatchObject({ enableHighAccuracy: precise, timeout: WATCH_TIMEOUT_MS })
+    callback(position(1_700_000_000_000))
+    expect(seen.fixes).toEqual([{ latitude: -12.046374, longitude: -77.042793, accuracy: 12.5, time: 1_700_000_000_000 }])
+    stop()
+    await vi.waitFor(() => expect(native.state.cleared).toEqual([id]))
+    callback(position(1_700_000_005_000))
+    expect([seen.fixes.length, seen.ended]).toEqual([1, 0])
+  })
+
+  test('a watch the plugin gave up for want of a first fix is started again', async () => {
+    native.state.geoPermissions = PRECISE
+    vi.useFakeTimers()
+    try {
+      const { seen, stop } = watch()
+      await vi.waitFor(() => expect(running()).toHaveLength(1))
+      const [[first, { callback }]] = running()
+      callback(null, { message: 'Location request timed out before first emission', code: 'OS-PLUG-GLOC-0010' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(native.state.cleared).toEqual([first])
+      await vi.advanceTimersByTimeAsync(WATCH_RETRY_MS)
+      expect(running()).toHaveLength(1)
+      expect(running()[0][0]).not.toBe(first)
+      running()[0][1].callback(position(Date.now()))
+      expect([seen.fixes.length, seen.ended]).toEqual([1, 0])
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test.each([
+    ['OS-PLUG-GLOC-0003', 'Location permission request was denied.'],
+    ['OS-PLUG-GLOC-0017', 'Unable to retrieve location because device has both Network and Location turned off.'],
+    ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.'],
+  ])('a watch that fails with %s ends, and is cleared', async (code, message) => {
+    native.state.geoPermissions = PRECISE
+    const { seen } = watch()
+    await vi.waitFor(() => expect(running()).toHaveLength(1))
+    const [[id, { callback }]] = running()
+    callback(null, { message, code })
+    expect(seen.ended).toBe(1)
+    await vi.waitFor(() => expect(native.state.cleared).toEqual([id]))
   })
 })
 

@@ -1,6 +1,6 @@
 // Behaviour every Platform must show, written once and run against each one:
 // the in-memory fake in node and the Capacitor adapter's web form in Chromium.
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { Platform } from '../../src/platform/ports'
 
 export interface ContractSubject {
@@ -205,6 +205,19 @@ export function platformContract(subject: ContractSubject): void {
       const dir = await subject.scratch(p)
       expect(await p.files.list(`${dir}/none`)).toEqual([])
       expect(await p.files.exists(`${dir}/none`)).toBe(false)
+    })
+  })
+
+  describe('location', () => {
+    // The test browser, like the fake, has not been given the position.
+    test('without the permission a watch ends by itself with no fix, and stopping it then is harmless', async () => {
+      const p = await subject.open()
+      const fixes: unknown[] = []
+      let ended = 0
+      const stop = p.location.watch({ fix: (f) => fixes.push(f), ended: () => ended++ })
+      await vi.waitFor(() => expect(ended).toBe(1))
+      stop()
+      expect(fixes).toEqual([])
     })
   })
 }

@@ -3,7 +3,7 @@ import {
   PDF_MIME, joinPath, keepEarlierReport, replaceFile, reportFileName, reportFolder,
 } from '../report/files'
 import { formatDate } from './clock'
-import { currentLocation } from './location'
+import { NO_LOCATION, currentLocation } from './location'
 import {
   IDLE, KEYS, WORKING, decodeObservations,
   type ObservationRecord, type SessionSnapshot,
@@ -39,9 +39,9 @@ export class StorageService {
   }
 
   static async startWork(userName: string, startTime: string): Promise<void> {
+    const startLoc = (await currentLocation()) ?? NO_LOCATION
     const kv = await platform().keyValue.obtain()
     const today = formatDate(new Date())
-    const startLoc = await currentLocation()
     await kv.set(KEYS.state, WORKING)
     await kv.set(KEYS.userName, userName)
     await kv.set(KEYS.startTime, startTime)
@@ -68,14 +68,18 @@ export class StorageService {
     await StorageService._generatePdfInternal(userName, startTime, startLoc, list, null, null)
   }
 
-  static async endWork(endTime: string): Promise<string> {
+  /**
+   * `endLoc` is the end location text when the caller has already looked for
+   * it (null: the phone gave none); otherwise it is looked for here.
+   */
+  static async endWork(endTime: string, endLoc?: string | null): Promise<string> {
+    const location = (endLoc === undefined ? await currentLocation() : endLoc) ?? NO_LOCATION
     const kv = await platform().keyValue.obtain()
     const userName = kv.get(KEYS.userName) ?? 'Usuario'
     const startTime = kv.get(KEYS.startTime) ?? '-'
     const startLoc = kv.get(KEYS.startLoc) ?? '-'
     const list = decodeObservations(kv.get(KEYS.observations) ?? '[]')
-    const endLoc = await currentLocation()
-    const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, list, endTime, endLoc)
+    const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, list, endTime, location)
     await StorageService.clearSession()
     return file
   }

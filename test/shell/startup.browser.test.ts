@@ -56,15 +56,24 @@ describe('the start-up screen hands over', () => {
 
 describe('permissions', () => {
   it.each<[PermissionStatus, string[]]>([
-    ['denied', ['camera', 'storage']],
-    ['granted', ['camera']],
-    ['permanentlyDenied', ['camera']],
+    ['denied', ['camera', 'location', 'storage']],
+    ['granted', ['camera', 'location']],
+    ['permanentlyDenied', ['camera', 'location']],
   ])('with storage %s asks for %j', async (status, asked) => {
     p.permissions.storage = status
     p.permissions.camera = 'permanentlyDenied'
     await startUp()
     await vi.waitFor(() => expect(currentPage.value.name).toBe('login'), { timeout: 3000 })
     expect(p.permissions.requests).toEqual(asked)
+  })
+
+  it.each<PermissionStatus>(['denied', 'permanentlyDenied'])('a location refused (%s) stops nothing', async (status) => {
+    p.permissions.location = status
+    p.permissions.storage = 'denied'
+    for (const [k, v] of Object.entries(working())) p.keyValue.data.set(k, v)
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 3000 })
+    expect(p.permissions.requests).toEqual(['camera', 'location', 'storage'])
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
+import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
 
 // The report itself has tests of its own; here the writer only records what it was given.
@@ -187,6 +188,32 @@ describe('endWork', () => {
     await expect(StorageService.endWork('17:45')).rejects.toThrow()
     expect(p.keyValue.snapshot()).toEqual({ ...openSession, observations_list: '"text"' })
     expect(reports).toEqual([])
+  })
+})
+
+describe('the start and end locations', () => {
+  const HERE = '-12.04637, -77.04279 (±12 m)'
+  it('come from the fix the phone holds', async () => {
+    p.location.available = true
+    // A screen looking for the position, as the login screen does.
+    lookForLocation()
+    p.location.deliver({ latitude: -12.046374, longitude: -77.042793, accuracy: 12 })
+    await StorageService.startWork('Ana', '08:00')
+    expect(p.keyValue.get('start_loc')).toBe(HERE)
+    await StorageService.endWork('17:45')
+    expect(reports).toEqual([['Ana', '08:00', HERE, [], null, null], ['Ana', '08:00', HERE, [], '17:45', HERE]])
+  })
+
+  it.each([
+    ['a text already taken', HERE, HERE],
+    ['none to be had', null, 'No disponible'],
+  ])('at the end can be handed in: %s', async (_name, given, printed) => {
+    p.location.available = true
+    seed(openSession)
+    await StorageService.endWork('17:45', given)
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', printed]])
+    // Nothing more was looked for.
+    expect(p.location.started).toBe(0)
   })
 })
 

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import {
+  FIX_MAX_AGE_MS, FIX_WAIT_MS, currentLocation, locationLink, locationText, lookForLocation,
+} from '../../src/store/location'
+
+const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 12 }
+const LIMA_TEXT = '-12.04637, -77.04279 (±12 m)'
+
+describe('the location text', () => {
+  it.each([
+    ['south and west', -12.046374, -77.042793, 12, '-12.04637, -77.04279 (±12 m)'],
+    ['north and east', 40.416775, 3.70379, 8, '40.41678, 3.70379 (±8 m)'],
+    ['rounding half up at the fifth decimal', 10.123456, -0.000015, 5, '10.12346, -0.00002 (±5 m)'],
+    ['whole degrees keep their five decimals', 45, -120, 30, '45.00000, -120.00000 (±30 m)'],
+    ['a tiny negative that rounds to zero has no sign', -0.000001, -0.000004, 3, '0.00000, 0.00000 (±3 m)'],
+    ['the ends of the range', -90, 180, 100, '-90.00000, 180.00000 (±100 m)'],
+    ['an accuracy of 0.4 m never reads as perfect', 1, 2, 0.4, '1.00000, 2.00000 (±1 m)'],
+    ['an accuracy of 2500 m in plain digits', 1, 2, 2500, '1.00000, 2.00000 (±2500 m)'],
+    ['an accuracy rounded to whole metres', 1, 2, 12.5, '1.00000, 2.00000 (±13 m)'],
+    ['an accuracy just under a half', 1, 2, 7.49, '1.00000, 2.00000 (±7 m)'],
+  ])('%s', (_name, latitude, longitude, accuracy, text) => {
+    expect(locationText({ latitude, longitude, accuracy, time: 0 })).toBe(text)
+  })
+
+  it('links to the point on the map; any other text links nowhere', () => {
+    expect(locationLink(LIMA_TEXT)).toBe(
+      'https://www.openstreetmap.org/?mlat=-12.04637&mlon=-77.04279#map=18/-12.04637/-77.04279')
+    expect(locationLink('0.00000, 180.00000 (±2500 m)')).toBe(
+      'https://www.openstreetmap.org/?mlat=0.00000&mlon=180.00000#map=18/0.00000/180.00000')
+    for (const other of ['No disponible', '-', '', 'javascript:alert(1)', `${LIMA_TEXT} `, '1, 2 (±3 m)', null]) {
+      expect(locationLink(other)).toBeNull()
+    }
+  })
+})
+
+describe('looking for the position', () => {
+  let p: MemoryPlatform
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 2, 14, 10, 30))
+    p = bindMemoryPlatform()
+    p.location.available = true
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Where a pending answer stands: its value once settled, "pending" before. */
+  function track(answer: Promise<string | null>): { value: string | null | 'pending' } {
+    const seen: { value: string | null | 'pending' } = { value: 'pending' }
+    void answer.then((v) => { seen.value = v })
+    return seen
+  }
+  const flush = () => vi.advanceTimersByTimeAsync(0)
+
+  it('one watch serves every look and stops with the last one', () => {
+    const a = lookForLocation()
+    const b = lookForLocation()
+    expect([p.location.started, p.location.watching]).toEqual([1, 1])
+    a()
+    a()
+    expect(p.location.watching).toBe(1)
+    b()
+    expect(p.location.watching).toBe(0)
+    lookForLocation()
+    expect([p.location.started, p.location.watching]).toEqual([2, 1])
+  })
+
+  it('a fix held and fresh is taken at once, without a wait', async () => {
+    const stop = lookForLocation()
+    p.location.deliver(LIMA)
+    stop()
+    vi.advanceTimersByTime(FIX_MAX_AGE_MS)
+    const answer = track(currentLocation())
+    await flush()
+    expect(answer.value).toBe(LIMA_TEXT)
+    // It asked for no watch of its own.
+    expect(p.location.started).toBe(1)
+  })
+
+  it('takes the freshest fix, not the last to arrive', async () => {
+    lookForLocation()
+    p.location.deliver({ latitude: 1, longitude: 1, accuracy: 5 })
+    p.location.deliver({ latitude: 2, longitude: 2, accuracy: 5, time: Date.now() - 10_000 })
+    expect(await currentLocation()).toBe('1.00000, 1.00000 (±5 m)')
+  })
+
+  it.each([
+    ['a fix that comes late is taken as it comes', 1200],
+    ['one that comes at the last moment still counts', FIX_WAIT_MS - 1],
+    ['one that never comes leaves no location after 3 s', null],
+  ])('without a fresh fix: %s', async (_name, fixAt) => {
+    const stop = lookForLocation()
+    // Held, but older than two minutes.
+    p.location.deliver({ latitude: 5, longitude: 5, accuracy: 5 })
+    vi.advanceTimersByTime(FIX_MAX_AGE_MS + 1)
+    stop()
+    const answer = track(currentLocation())
+    await flush()
+    expect(p.location.watching).toBe(1)
+    await vi.advanceTimersByTimeAsync(fixAt ?? FIX_WAIT_MS - 1)
+    expect(answer.value).toBe('pending')
+    if (fixAt === null) {
+      await vi.advanceTimersByTimeAsync(1)
+    } else {
+      p.location.deliver(LIMA)
+      await flush()
+    }
+    expect(answer.value).toBe(fixAt === null ? null : LIMA_TEXT)
+    // The watch it started for itself is stopped once it has its answer.
+    expect(p.location.watching).toBe(0)
+  })
+
+  it('keeps waiting through fixes it cannot use: too old, or not a position', async () => {
+    const answer = track(currentLocation())
+    await flush()
+    p.location.deliver({ ...LIMA, time: Date.now() - FIX_MAX_AGE_MS - 1 })
+    p.location.deliver({ latitude: Number.NaN, longitude: 1, accuracy: 5 })
+    p.location.deliver({ latitude: 91, longitude: 1, accuracy: 5 })
+    p.location.deliver({ latitude: 1, longitude: 1, accuracy: Number.POSITIVE_INFINITY })
+    await vi.advanceTimersByTimeAsync(FIX_WAIT_MS - 1)
+    expect(answer.value).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(answer.value).toBeNull()
+  })
+
+  it('a fix stamped ahead of the clock grows old from now, not from its stamp', async () => {
+    lookForLocation()
+    p.location.deliver({ ...LIMA, time: Date.now() + 60 * 60_000 })
+    vi.advanceTimersByTime(FIX_MAX_AGE_MS + 1)
+    const answer = track(currentLocation())
+    await flush()
+    expect(answer.value).toBe('pending')
+  })
+
+  it.each([
+    ['without the permission (the watch ends at once)', () => { p.location.available = false }, 0],
+    ['when the position is lost while it waits', () => {}, 700],
+  ])('answers no location at once %s', async (_name, before, lostAt) => {
+    before()
+    const answer = track(currentLocation())
+    await vi.advanceTimersByTimeAsync(lostAt)
+    p.location.lose()
+    await flush()
+    expect(answer.value).toBeNull()
+  })
+
+  it('a watch that cannot even start is no location, and no failure', async () => {
+    p.location.watch = () => { throw new Error('sin servicio') }
+    const stop = lookForLocation()
+    expect(await currentLocation()).toBeNull()
+    stop()
+  })
+
+  it('a screen that keeps looking keeps its watch after an answer', async () => {
+    const stop = lookForLocation()
+    const answer = track(currentLocation())
+    await vi.advanceTimersByTimeAsync(FIX_WAIT_MS)
+    expect(answer.value).toBeNull()
+    expect(p.location.watching).toBe(1)
+    stop()
+    expect(p.location.watching).toBe(0)
+  })
+
+  it('after a watch ended, the next look starts a new one', () => {
+    p.location.available = false
+    lookForLocation()
+    expect(p.location.watching).toBe(0)
+    p.location.available = true
+    lookForLocation()
+    expect([p.location.started, p.location.watching]).toEqual([2, 1])
+  })
+
+  it('a new platform starts with no fix held', async () => {
+    lookForLocation()
+    p.location.deliver(LIMA)
+    expect(await currentLocation()).toBe(LIMA_TEXT)
+    bindMemoryPlatform()
+    expect(await currentLocation()).toBeNull()
+  })
+})

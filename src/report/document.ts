@@ -1,6 +1,7 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
-import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
+import { PDFDocument, PDFString, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
+import { locationLink } from '../store/location'
 import type { ObservationRecord } from '../store/session'
 import { flow, type Block, type FrameLine } from './flow'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
@@ -89,6 +90,7 @@ const lineHeight = (size: number) => size * LEADING
 class Canvas {
   private fontKeys = new Map<PDFFont, string>()
   private out: string[] = []
+  private links: { uri: string; rect: number[] }[] = []
   private fill = -1
 
   constructor(private page: PDFPage, private fonts: Fonts) {}
@@ -122,8 +124,19 @@ class Canvas {
     this.out.push(`q ${m} cm ${name} Do Q`)
   }
 
+  /** A tap on the rectangle opens `uri`; nothing of it is drawn. */
+  link(uri: string, x: number, bottom: number, width: number, height: number): void {
+    this.links.push({ uri, rect: [x, bottom, x + width, bottom + height] })
+  }
+
   finish(doc: PDFDocument): void {
     this.page.node.addContentStream(doc.context.register(doc.context.flateStream(this.out.join('\n'))))
+    for (const { uri, rect } of this.links) {
+      this.page.node.addAnnot(doc.context.register(doc.context.obj({
+        Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0],
+        A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) },
+      })))
+    }
   }
 
   private setFill(color: number): void {
@@ -145,6 +158,8 @@ function rgb(color: number): string {
 interface Styled {
   text: string
   style: Style
+  /** Where a tap on the text leads. */
+  link?: string | null
 }
 
 interface Laid {
@@ -176,7 +191,7 @@ function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]):
     lines.flatMap((l) => {
       const m = fonts.measure(l.style.font)
       return wrap(l.text, max / l.style.size, m, fonts.charset).map((text) => ({
-        text, style: l.style, width: m(text) * l.style.size,
+        text, style: l.style, link: l.link, width: m(text) * l.style.size,
       }))
     })
   const l = layOut(left, leftMax)
@@ -188,14 +203,19 @@ function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]):
   return {
     height,
     draw(c, x, top) {
+      const put = (line: (typeof l)[number], at: number, y: number) => {
+        c.text(line.text, line.style, at, y)
+        const h = lineHeight(line.style.size)
+        if (line.link) c.link(line.link, at, y - h, line.width, h)
+      }
       let y = top - (height - lh) / 2
       for (const line of l) {
-        c.text(line.text, line.style, x, y)
+        put(line, x, y)
         y -= lineHeight(line.style.size)
       }
       y = top - (height - rh) / 2
       for (const line of r) {
-        c.text(line.text, line.style, x + width - line.width, y)
+        put(line, x + width - line.width, y)
         y -= lineHeight(line.style.size)
       }
     },
@@ -242,7 +262,8 @@ function observationBox(fonts: Fonts, rec: ObservationRecord, photo: Photo | nul
   ]
   if (rec.location != null) {
     const gps: Style = { font: fonts.regular, size: GPS_SIZE, color: BLUE }
-    lines.push(line(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${String(rec.location)}`, style: gps }], [])))
+    const text = String(rec.location)
+    lines.push(line(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${text}`, style: gps, link: locationLink(text) }], [])))
   }
   if (photo) {
     const size = fitWithin(photo.width, photo.height, BOX_INNER_WIDTH, PHOTO_BAND)
@@ -333,7 +354,7 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
       [{ text: `AGENTE: ${name}`, style: base }, { text: `FECHA: ${content.date}`, style: base }],
       [
         { text: `INICIO TURNO: ${printableLine(content.startTime, charset)}`, style: { ...base, font: bold } },
-        { text: `GPS Inicio: ${printableLine(content.startLoc, charset)}`, style: small },
+        { text: `GPS Inicio: ${printableLine(content.startLoc, charset)}`, style: small, link: locationLink(content.startLoc) },
       ]),
     divider(),
     space(SECTION_SPACE),
@@ -358,7 +379,7 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
         ],
         [
           { text: printableLine(content.endTime, charset), style: { ...base, font: bold, size: END_TIME_SIZE } },
-          { text: `Ubicación Salida: ${printableLine(content.endLoc ?? '', charset)}`, style: small },
+          { text: `Ubicación Salida: ${printableLine(content.endLoc ?? '', charset)}`, style: small, link: locationLink(content.endLoc) },
         ]),
     )
   }

@@ -4,7 +4,7 @@ import { fixture, greyPng, quartersJpeg } from './images'
 import { linesOf, runOf, type PageContent } from './pdfRead'
 import {
   A4, BOTTOM, INSET, LEFT, RIGHT, SPACE_BELOW_BOX, TODAY, TOP, boxesOf, glyphBottom, glyphTop,
-  looseTexts, onFixedClock, rec, writeReport,
+  looseTexts, onFixedClock, rec, textBox, writeReport,
 } from './support'
 
 const GREY = '#616161'
@@ -264,6 +264,67 @@ describe('the end section', () => {
     // Nothing follows the end row.
     const lowest = Math.min(...page.texts.map((t) => t.y))
     expect(lowest).toBe(where.y)
+  })
+})
+
+describe('links to the map', () => {
+  const HERE = '-12.04637, -77.04279 (±12 m)'
+  const THERE = '40.41678, 3.70379 (±2500 m)'
+  const map = (lat: string, lon: string) => `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`
+
+  it('lie over the start, observation and end location texts, which keep their look', async () => {
+    const { pages } = await writeReport(p, [rec(1, { location: THERE }), rec(2), rec(3, { location: HERE })],
+      { startLoc: HERE, end: '17:45', endLoc: THERE })
+    expect(pages).toHaveLength(1)
+    const [page] = pages
+    const start = runOf(page, `GPS Inicio: ${HERE}`)
+    const [first, third] = page.texts.filter((t) => t.str.startsWith('GPS: '))
+    const end = runOf(page, `Ubicación Salida: ${THERE}`)
+    expect(start).toMatchObject({ size: 8, bold: false, color: GREY })
+    near(start.x + start.width, RIGHT)
+    for (const t of [first, third]) expect(t).toMatchObject({ size: 9, bold: false, color: BLUE, x: expect.closeTo(LEFT + INSET, 3) })
+    expect(end).toMatchObject({ size: 8, bold: false, color: GREY })
+
+    const links = [...page.links].sort((a, b) => b.y1 - a.y1)
+    expect(links.map((l) => l.url)).toEqual([
+      map('-12.04637', '-77.04279'), map('40.41678', '3.70379'), map('-12.04637', '-77.04279'), map('40.41678', '3.70379'),
+    ])
+    ;[start, first, third, end].forEach((text, i) => {
+      const l = links[i]
+      const glyphs = textBox(text)
+      // Over the whole printed line and no further than its line box; nothing drawn around it.
+      expect(l.border).toBe(0)
+      near(l.x0, glyphs.x0, 0.01)
+      near(l.x1, glyphs.x1, 0.01)
+      expect(l.y0).toBeLessThanOrEqual(glyphs.y0)
+      expect(l.y1).toBeGreaterThanOrEqual(glyphs.y1)
+      expect(l.y1 - l.y0).toBeCloseTo(text.size * 1.2, 3)
+    })
+  })
+
+  it.each([
+    ['"No disponible"', 'No disponible'],
+    ['a text that names no point', 'Portón sur'],
+    ['the stand-in of an empty store', '-'],
+  ])('are left out for %s', async (_name, where) => {
+    const { pages } = await writeReport(p, [rec(1, { location: where })], { startLoc: where, end: '17:45', endLoc: where })
+    expect(pages[0].links).toEqual([])
+  })
+
+  it('follow their line onto the page it flows to', async () => {
+    const list = Array.from({ length: 40 }, (_, i) => rec(i + 1, { location: i % 2 === 0 ? HERE : null }))
+    const { pages } = await writeReport(p, list)
+    expect(pages.length).toBeGreaterThan(2)
+    for (const page of pages) {
+      const gps = page.texts.filter((t) => t.str.startsWith('GPS: '))
+      expect(page.links).toHaveLength(gps.length)
+      for (const [i, l] of [...page.links].sort((a, b) => b.y1 - a.y1).entries()) {
+        const t = [...gps].sort((a, b) => b.y - a.y)[i]
+        expect(l.y0).toBeLessThanOrEqual(glyphBottom(t))
+        expect(l.y1).toBeGreaterThanOrEqual(glyphTop(t))
+      }
+    }
+    expect(pages.flatMap((pg) => pg.links)).toHaveLength(20)
   })
 })
 

@@ -28,6 +28,13 @@ export interface PlacedImage extends Box {
   pixels: [number, number]
 }
 
+/** A link annotation: where a tap on its rectangle leads. */
+export interface Link extends Box {
+  url: string
+  /** Width of the border the viewer draws around it. */
+  border: number
+}
+
 export interface PageContent {
   width: number
   height: number
@@ -35,6 +42,7 @@ export interface PageContent {
   fills: (Box & { color: string })[]
   strokes: (Box & { color: string; lineWidth: number })[]
   images: PlacedImage[]
+  links: Link[]
 }
 
 type M = number[]
@@ -67,7 +75,12 @@ export async function readPdf(bytes: Uint8Array): Promise<PageContent[]> {
       const page = await doc.getPage(i)
       const ops = await page.getOperatorList()
       const [, , width, height] = page.view
-      const out: PageContent = { width, height, texts: [], fills: [], strokes: [], images: [] }
+      const out: PageContent = { width, height, texts: [], fills: [], strokes: [], images: [], links: [] }
+      for (const a of await page.getAnnotations() as { subtype: string; unsafeUrl?: string; rect: number[]; borderStyle: { width: number } }[]) {
+        if (a.subtype !== 'Link') throw new Error(`unexpected ${a.subtype} annotation on page ${i}`)
+        const [x0, y0, x1, y1] = a.rect
+        out.links.push({ url: a.unsafeUrl ?? '', x0, y0, x1, y1, border: a.borderStyle.width })
+      }
       let ctm: M = [1, 0, 0, 1, 0, 0]
       const stack: { ctm: M; fill: string; stroke: string; lineWidth: number }[] = []
       let fill = '#000000'

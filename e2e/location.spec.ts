@@ -1,0 +1,66 @@
+// Where the agent was, as the report shows it: the browser's position at the
+// start, at each observation and at the close, each a link to the map; and,
+// with the position refused, "No disponible" and records without one.
+import { execFileSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { linesOf, readPdf } from '../test/report/pdfRead'
+import { bytesAt, logIn, observeShareAndViewer, opened, registerObservation, storedSession } from './support'
+
+const SHOTS = process.env.SHOTS
+const MAP = 'https://www.openstreetmap.org/?mlat=-12.04637&mlon=-77.04279#map=18/-12.04637/-77.04279'
+const HERE = '-12.04637, -77.04279 (±12 m)'
+
+/** Closes the shift with a review and reads back the final report the viewer was given. */
+async function closeAndReview(page: Page): Promise<Uint8Array> {
+  await page.getByTestId('shift-button').click()
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await page.getByRole('button', { name: 'SÍ, REVISAR' }).click({ timeout: 15_000 })
+  await expect.poll(async () => (await opened(page)).length, { timeout: 15_000 }).toBe(1)
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+  return bytesAt(page, (await opened(page))[0])
+}
+
+test.describe('with the position allowed', () => {
+  test.use({ geolocation: { latitude: -12.046374, longitude: -77.042793, accuracy: 12.4 }, permissions: ['geolocation'] })
+
+  test('the start, each observation and the end carry it, each a link to the map', async ({ page }) => {
+    await observeShareAndViewer(page)
+    await page.goto('/')
+    await logIn(page, 'Ana Ruiz')
+    expect((await storedSession(page)).start_loc).toBe(HERE)
+    await registerObservation(page, 'Evento #01', 'Ronda perimetral')
+    expect(JSON.parse((await storedSession(page)).observations_list)[0].location).toBe(HERE)
+
+    const pdf = await closeAndReview(page)
+    const [first] = await readPdf(pdf)
+    expect(linesOf(first)).toEqual(expect.arrayContaining([
+      `GPS Inicio: ${HERE}`, `GPS: ${HERE}`, `Ubicación Salida: ${HERE}`,
+    ]))
+    expect(first.links.map((l) => l.url)).toEqual([MAP, MAP, MAP])
+    if (SHOTS) {
+      const file = join(SHOTS, 'report-located.pdf')
+      writeFileSync(file, pdf)
+      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, join(SHOTS, 'report-located')])
+    }
+  })
+})
+
+test.describe('with the position refused', () => {
+  test('the start and end read "No disponible" and the records keep none', async ({ page, context }) => {
+    await context.clearPermissions()
+    await observeShareAndViewer(page)
+    await page.goto('/')
+    await logIn(page, 'Ana Ruiz')
+    expect((await storedSession(page)).start_loc).toBe('No disponible')
+    await registerObservation(page, 'Evento #01', 'Ronda perimetral')
+    expect(JSON.parse((await storedSession(page)).observations_list)[0].location).toBeNull()
+
+    const [first] = await readPdf(await closeAndReview(page))
+    const lines = linesOf(first)
+    expect(lines).toEqual(expect.arrayContaining(['GPS Inicio: No disponible', 'Ubicación Salida: No disponible']))
+    expect(lines.filter((l) => l.startsWith('GPS: '))).toEqual([])
+    expect(first.links).toEqual([])
+  })
+})

@@ -171,6 +171,8 @@ function files(native: boolean): FilesPort {
   }
 
   const port: FilesPort = {
+    // A web file is one IndexedDB record, put in one transaction.
+    atomicWrite: !native,
     async write(path, data) {
       if (!native) {
         // The web plugin stores a Blob as it is; a base64 string would be kept as text.
@@ -198,14 +200,16 @@ function files(native: boolean): FilesPort {
       return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : bytesOfBase64(data)
     },
     async rename(from, to) {
-      try {
+      if (native) {
+        // The filesystem library deletes the target, then renames (or copies
+        // and deletes when the rename fails).
         await Filesystem.rename(fromTo(from, to))
-      } catch (err) {
-        // Both plugin forms replace the target; should one refuse, make room and retry.
-        if ((await kind(from)) !== 'file' || (await kind(to)) !== 'file') throw err
-        await Filesystem.deleteFile(at(to))
-        await Filesystem.rename(fromTo(from, to))
+        return
       }
+      // The web plugin's rename reads, deletes the source, then writes the
+      // target: a kill in between loses the file. Copying first keeps one.
+      await Filesystem.copy(fromTo(from, to))
+      await Filesystem.deleteFile(at(from))
     },
     async copy(from, to) {
       await Filesystem.copy(fromTo(from, to))

@@ -8,6 +8,7 @@ import type {
 } from './ports'
 
 export class NodeFiles implements FilesPort {
+  readonly atomicWrite = false
   async write(path: string, data: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true })
     await writeFile(path, data)

@@ -23,11 +23,20 @@ export interface FileEntry {
 }
 
 export interface FilesPort {
+  /**
+   * True where one write puts the whole new file in place or leaves the old
+   * one as it was (the browser's IndexedDB); a file is then replaced by a
+   * single write.
+   */
+  readonly atomicWrite: boolean
   /** Writes the whole file, creating it or truncating it. */
   write(path: string, data: Uint8Array): Promise<void>
   exists(path: string): Promise<boolean>
   read(path: string): Promise<Uint8Array>
-  /** Moves a file over `to`, replacing what is there. */
+  /**
+   * Moves a file over `to`, replacing what is there. Not atomic on Android:
+   * the target is deleted first, so a crash in between leaves nothing at `to`.
+   */
   rename(from: string, to: string): Promise<void>
   /** Copies without handing the bytes to the web layer. */
   copy(from: string, to: string): Promise<void>

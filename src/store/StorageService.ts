@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry'
 import {
-  PDF_MIME, joinPath, keepEarlierReport, replaceFile, reportFileName, reportFolder,
+  PDF_MIME, joinPath, keepEarlierReport, recoverReplaces, replaceFile, reportFileName, reportFolder,
 } from '../report/files'
 import { formatDate } from './clock'
 import { NO_LOCATION, currentLocation } from './location'
@@ -104,6 +104,14 @@ export class StorageService {
     const bytes = await report.toBytes()
     await replaceFile(platform().files, path, bytes)
     return path
+  }
+
+  /**
+   * Start-up: a report that a rewrite cut short had moved aside is put back,
+   * and the temporary files of cut-short rewrites are removed.
+   */
+  static async recoverReports(): Promise<void> {
+    await recoverReplaces(platform().files, await StorageService._getFolderPath())
   }
 
   static async _getFolderPath(): Promise<string> {

@@ -25,8 +25,6 @@ export const native = {
     /** Length of every base64 payload that crossed the bridge. */
     payloads: [] as number[],
     externalUri: `file://${EXTERNAL}` as string | Error,
-    /** A plugin that refuses a rename onto an existing file (the real one deletes it first). */
-    renameRefusesTarget: false,
     photo: null as null | { path: string } | Error,
     photoOptions: null as unknown,
     shareError: null as Error | null,
@@ -54,7 +52,6 @@ export function resetNative(): void {
   s.preferences.clear()
   s.payloads = []
   s.externalUri = `file://${EXTERNAL}`
-  s.renameRefusesTarget = false
   s.photo = null
   s.photoOptions = null
   s.shareError = null
@@ -183,7 +180,6 @@ export const Filesystem = {
   async rename({ from, to }: { from: string; to: string }) {
     const s = native.state
     if (!mayCopyOrMove('rename', from, to)) return
-    if (s.renameRefusesTarget && s.files.has(to)) throw nativeError('Destination exists')
     s.files.delete(to)
     s.files.set(to, s.files.get(from)!)
     s.mtimes.set(to, s.mtimes.get(from) ?? Date.now())

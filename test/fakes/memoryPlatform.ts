@@ -49,6 +49,7 @@ function parentOf(path: string): string {
 }
 
 export class MemoryFiles implements FilesPort {
+  atomicWrite = false
   files = new Map<string, { data: Uint8Array; modified: number }>()
   dirs = new Set<string>()
   failWith: FailHook | null = null

@@ -92,8 +92,7 @@ describe('files on Android', () => {
     await expect(p.files.read(`${DATA}/none.pdf`)).rejects.toThrow(/does not exist/)
   })
 
-  test('rename replaces the target even where the plugin refuses one', async () => {
-    native.state.renameRefusesTarget = true
+  test('rename replaces the target, which the library deletes first', async () => {
     const p = capacitorPlatform()
     native.state.files.set(`${DATA}/r.pdf`, noise(10))
     native.state.files.set(`${DATA}/r.pdf.tmp`, noise(20, 2))
@@ -101,6 +100,8 @@ describe('files on Android', () => {
     expect(native.state.files.get(`${DATA}/r.pdf`)).toEqual(noise(20, 2))
     expect(native.state.files.has(`${DATA}/r.pdf.tmp`)).toBe(false)
     await expect(p.files.rename(`${DATA}/none`, `${DATA}/r.pdf`)).rejects.toThrow()
+    // Not atomic, so the report's replace keeps a backup.
+    expect(p.files.atomicWrite).toBe(false)
   })
 })
 

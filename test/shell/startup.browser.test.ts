@@ -54,6 +54,31 @@ describe('the start-up screen hands over', () => {
   })
 })
 
+describe('reports left by a cut-short rewrite', () => {
+  const folder = '/storage/talvir'
+  const bytes = (n: number) => new Uint8Array([n, n, n])
+
+  it('are put right before the hand-over', async () => {
+    p.files.put(`${folder}/.2026-03-14 - Ana.pdf.bak`, bytes(1))
+    p.files.put(`${folder}/.2026-03-14 - Ana.pdf.m1x2.tmp`, bytes(2))
+    p.files.put(`${folder}/2026-03-13 - Luis.pdf`, bytes(3))
+    p.files.put(`${folder}/.2026-03-13 - Luis.pdf.bak`, bytes(4))
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'), { timeout: 3000 })
+    expect([...p.files.files.keys()].sort()).toEqual([`${folder}/2026-03-13 - Luis.pdf`, `${folder}/2026-03-14 - Ana.pdf`])
+    expect(p.files.files.get(`${folder}/2026-03-14 - Ana.pdf`)!.data).toEqual(bytes(1))
+    expect(p.files.files.get(`${folder}/2026-03-13 - Luis.pdf`)!.data).toEqual(bytes(3))
+  })
+
+  it('that cannot be put right are only logged', async () => {
+    for (const [k, v] of Object.entries(working())) p.keyValue.data.set(k, v)
+    p.files.failWith = (op) => (op === 'list' ? new Error('carpeta ilegible') : undefined)
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 3000 })
+    expect(p.debug.lines.some((l) => l.includes('carpeta ilegible'))).toBe(true)
+  })
+})
+
 describe('permissions', () => {
   it.each<[PermissionStatus, string[]]>([
     ['denied', ['camera', 'location', 'storage']],

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { storedSession, today } from './support'
+import { seedSession, storedSession, today } from './support'
 
 test('a first start logs the agent in, opens the shift and writes today\'s report', async ({ page }) => {
   await page.goto('/')
@@ -26,10 +26,7 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   expect(session.start_time).toMatch(/^\d{2}:\d{2}$/)
 
   // Another start, the session gone but the reports kept: the login's folder lists today's.
-  await page.evaluate(() => {
-    for (const k of Object.keys(localStorage)) if (k.startsWith('CapacitorStorage.')) localStorage.removeItem(k)
-  })
-  await page.reload()
+  await seedSession(page, {})
   await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
   await expect(page.getByText(`${today()} - Ana Ruiz.pdf`)).toBeVisible({ timeout: 10_000 })

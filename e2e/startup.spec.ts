@@ -1,14 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { today } from './support'
-
-async function storeSession(page: Page, values: Record<string, string>): Promise<void> {
-  await page.goto('/')
-  await page.evaluate((kv) => {
-    localStorage.clear()
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-  }, values)
-  await page.reload()
-}
+import { expect, test } from '@playwright/test'
+import { seedSession, storedSession, today } from './support'
 
 const shift = (date: string) => ({
   app_state: 'WORKING',
@@ -28,14 +19,13 @@ test('a first start shows the splash, then the start-up screen, then the login',
 })
 
 test('a shift opened today is restored on the work screen', async ({ page }) => {
-  await storeSession(page, shift(today()))
+  await seedSession(page, shift(today()))
   await expect(page.getByText('AGENTE: MARTA GIL')).toBeVisible({ timeout: 8000 })
   await expect(page.getByText('07:45')).toBeVisible()
 })
 
 test('a shift of an earlier day is dropped and the login opens', async ({ page }) => {
-  await storeSession(page, shift('2001-02-03'))
+  await seedSession(page, shift('2001-02-03'))
   await expect(page.getByText('Identificación de Agente')).toBeVisible({ timeout: 8000 })
-  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))
-  expect(stored).toEqual([])
+  expect(await storedSession(page)).toEqual({})
 })

@@ -49,15 +49,55 @@ export async function bytesAt(page: Page, url: string): Promise<Uint8Array> {
   return new Uint8Array(Buffer.from(b64, 'base64'))
 }
 
-/** The session as the app stored it, without the storage's own key prefix. */
+/** The session as the app stored it: IndexedDB "talvir", store "keyvalue", key → text. */
 export function storedSession(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {}
-    for (const [k, v] of Object.entries(localStorage)) {
-      if (k.startsWith('CapacitorStorage.')) out[k.slice('CapacitorStorage.'.length)] = v
+  return page.evaluate(() => new Promise<Record<string, string>>((resolve, reject) => {
+    const open = indexedDB.open('talvir')
+    open.onerror = () => reject(open.error)
+    // No store yet: the app has not opened its database, so nothing is stored.
+    open.onupgradeneeded = () => open.transaction!.abort()
+    open.onsuccess = () => {
+      const db = open.result
+      const store = db.transaction('keyvalue').objectStore('keyvalue')
+      const keys = store.getAllKeys()
+      const values = store.getAll()
+      values.onerror = () => reject(values.error)
+      values.onsuccess = () => {
+        db.close()
+        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])))
+      }
     }
-    return out
-  })
+  }).catch((err: unknown) => {
+    if ((err as DOMException | null)?.name === 'AbortError') return {}
+    throw err
+  }))
+}
+
+/**
+ * Leaves exactly these values in the app's store, as an earlier run would
+ * have, then starts the app. Written from a page of the same origin that
+ * is not the app, so no running app reads or writes meanwhile.
+ */
+export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
+  await page.goto('/assets/images/logo.png')
+  await page.evaluate((kv) => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('talvir', 1)
+    open.onupgradeneeded = () => open.result.createObjectStore('keyvalue')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const db = open.result
+      const tx = db.transaction('keyvalue', 'readwrite', { durability: 'strict' })
+      const store = tx.objectStore('keyvalue')
+      store.clear()
+      for (const [k, v] of Object.entries(kv)) store.put(v, k)
+      tx.oncomplete = () => {
+        db.close()
+        resolve()
+      }
+      tx.onabort = () => reject(tx.error)
+    }
+  }), values)
+  await page.goto('/')
 }
 
 /** Every file the app keeps in the browser, by path, with its bytes. */

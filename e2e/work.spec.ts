@@ -1,22 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { observeShareAndViewer, opened, shares, storedSession, today } from './support'
-
-const stored = (key: string) => `CapacitorStorage.${key}`
-
-async function seedOpenShift(page: Page, session: Record<string, string>): Promise<void> {
-  await page.goto('/')
-  await page.evaluate((entries) => {
-    for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, Object.entries(session).map(([k, v]) => [stored(k), v]))
-  await page.reload()
-}
+import { observeShareAndViewer, opened, seedSession, shares, storedSession, today } from './support'
 
 const button = (page: Page) => page.getByTestId('shift-button')
 
 test('closing the shift, reviewing and sharing its report, then opening a new one', async ({ page }) => {
   await observeShareAndViewer(page)
   const observations = [1, 2].map((id) => ({ id, time: '09:1' + id, text: `Ronda ${id}`, location: null, imagePath: null }))
-  await seedOpenShift(page, {
+  await seedSession(page, {
     app_state: 'WORKING', session_date: today(), user_name: 'Ana Ruiz', start_time: '07:45',
     start_loc: 'No disponible', observations_list: JSON.stringify(observations),
   })

@@ -1,6 +1,7 @@
 // The platform over Capacitor plugins: one adapter for the Android WebView and
 // the desktop browser. The few web branches stand in where a plugin has no web
-// form, or where its web form would push binary data through base64.
+// form, where its web form would push binary data through base64, or where it
+// would not keep what it was given (localStorage, the web rename).
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core'
 import type { PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
@@ -11,8 +12,9 @@ import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { indexedDbKeyValue, loadedOnce } from './keyValue'
 import type {
-  AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort, KeyValueStore,
+  AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, UrlLauncherPort, ViewerPort,
 } from './ports'
 
@@ -105,9 +107,9 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
-function keyValue(): KeyValuePort {
-  let opened: Promise<KeyValueStore> | null = null
-  const load = async (): Promise<KeyValueStore> => {
+/** Android's SharedPreferences, through the Preferences plugin. */
+function preferences(): KeyValuePort {
+  return loadedOnce(async () => {
     const { keys } = await Preferences.keys()
     const cache = new Map<string, string>()
     const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
@@ -126,17 +128,7 @@ function keyValue(): KeyValuePort {
         await Preferences.clear()
       },
     }
-  }
-  return {
-    obtain() {
-      // A failed load is not kept, so the next call tries again.
-      opened ??= load().catch((err: unknown) => {
-        opened = null
-        throw err
-      })
-      return opened
-    },
-  }
+  })
 }
 
 interface Location {
@@ -602,7 +594,7 @@ export function capacitorPlatform(): Platform {
   const fs = files(native)
   const debug = { log: (line: string) => console.debug(line) }
   return {
-    keyValue: keyValue(),
+    keyValue: native ? preferences() : indexedDbKeyValue(),
     files: fs,
     directories: directories(native, fs),
     permissions: permissions(native),

@@ -1,0 +1,104 @@
+// The key-value store's shared shape, and its browser form: IndexedDB, where
+// a write is reported done only once it is on disk. (localStorage, which the
+// browser writes out only seconds later, lost a shift killed meanwhile.)
+import type { KeyValuePort, KeyValueStore } from './ports'
+
+/** Where support tools find the session in a browser: key → value text. */
+export const KV_DATABASE = 'talvir'
+export const KV_STORE = 'keyvalue'
+
+/** Where the versions before this one kept the session (Capacitor Preferences on the web). */
+export const LEGACY_PREFIX = 'CapacitorStorage.'
+
+/**
+ * A store loaded on the first `obtain` and handed out from then on, read from
+ * memory. A failed load is not kept, so the next call tries again.
+ */
+export function loadedOnce(load: () => Promise<KeyValueStore>): KeyValuePort {
+  let opened: Promise<KeyValueStore> | null = null
+  return {
+    obtain() {
+      opened ??= load().catch((err: unknown) => {
+        opened = null
+        throw err
+      })
+      return opened
+    },
+  }
+}
+
+function legacyEntries(): [string, string][] {
+  const out: [string, string][] = []
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)
+    if (key?.startsWith(LEGACY_PREFIX)) out.push([key.slice(LEGACY_PREFIX.length), localStorage.getItem(key) ?? ''])
+  }
+  return out
+}
+
+function removeLegacy(): void {
+  for (const [key] of legacyEntries()) localStorage.removeItem(LEGACY_PREFIX + key)
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+/** Runs `work` in one read-write transaction; resolves once it is committed to disk. */
+function committed(db: IDBDatabase, work: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KV_STORE, 'readwrite', { durability: 'strict' })
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+    work(tx.objectStore(KV_STORE))
+  })
+}
+
+/**
+ * Opens the database. Its first opening creates the store and, in the same
+ * transaction, moves in a session that an earlier version left in
+ * localStorage: either both happen or neither, so the move is made once,
+ * and a session changed since is never overwritten by the old copy.
+ */
+async function openDatabase(name: string): Promise<{ db: IDBDatabase; moved: [string, string][] }> {
+  let moved: [string, string][] = []
+  const request = indexedDB.open(name, 1)
+  request.onupgradeneeded = () => {
+    const store = request.result.createObjectStore(KV_STORE)
+    moved = legacyEntries()
+    for (const [key, value] of moved) store.put(value, key)
+  }
+  return { db: await requested(request), moved }
+}
+
+export function indexedDbKeyValue(database = KV_DATABASE): KeyValuePort {
+  return loadedOnce(async () => {
+    const { db, moved } = await openDatabase(database)
+    // Written again with strict durability before the old copy goes, in
+    // case the upgrade's own commit was not yet on disk.
+    if (moved.length > 0) await committed(db, (store) => moved.forEach(([key, value]) => store.put(value, key)))
+    // Also what a kill kept from being removed after an earlier move.
+    removeLegacy()
+    const tx = db.transaction(KV_STORE, 'readonly')
+    const [keys, values] = await Promise.all([
+      requested(tx.objectStore(KV_STORE).getAllKeys()),
+      requested(tx.objectStore(KV_STORE).getAll()),
+    ])
+    const cache = new Map<string, string>()
+    keys.forEach((key, i) => cache.set(String(key), String(values[i])))
+    return {
+      get: (key) => cache.get(key) ?? null,
+      async set(key, value) {
+        cache.set(key, value)
+        await committed(db, (store) => store.put(value, key))
+      },
+      async clear() {
+        cache.clear()
+        await committed(db, (store) => store.clear())
+      },
+    }
+  })
+}

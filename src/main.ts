@@ -1,4 +1,5 @@
-import { createApp } from 'vue'
+import { createApp, h, type App } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import 'vuetify/styles'
 import '@fontsource/roboto/400.css'
 import '@fontsource/roboto/500.css'
@@ -7,11 +8,31 @@ import '@fontsource/roboto/700.css'
 import '@fontsource/roboto/900.css'
 import './styles.css'
 import MyApp from './MyApp.vue'
+import ClosedScreen from './shell/ClosedScreen.vue'
 import { createTheme } from './theme'
 import { bindPlatform } from './platform/registry'
 import { capacitorPlatform, prepareNativeShell } from './platform/capacitor'
+import { holdAppLock } from './platform/instanceLock'
+import { keepRestoredPhotos } from './store/photos'
 
-const phone = capacitorPlatform()
-bindPlatform(phone)
-void prepareNativeShell(phone)
-createApp(MyApp).use(createTheme()).mount('#app')
+const OTHER_TAB_MESSAGE = 'TALVIR ya está abierto en otra pestaña.'
+
+async function start(): Promise<void> {
+  // A browser may hold the app in several tabs; the phone runs one instance.
+  // Nothing is read or written before this page holds the app.
+  if (!Capacitor.isNativePlatform()) {
+    let notice: App | null = null
+    await holdAppLock(() => {
+      notice = createApp({ render: () => h(ClosedScreen, { message: OTHER_TAB_MESSAGE }) })
+      notice.mount('#app')
+    })
+    ;(notice as App | null)?.unmount()
+  }
+  const phone = capacitorPlatform()
+  bindPlatform(phone)
+  void prepareNativeShell(phone)
+  keepRestoredPhotos()
+  createApp(MyApp).use(createTheme()).mount('#app')
+}
+
+void start()

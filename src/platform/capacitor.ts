@@ -364,6 +364,17 @@ function camera(native: boolean, fs: FilesPort, log: (line: string) => void): Ca
       const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: blob, recursive: true })
       return pathOf(uri)
     },
+    onRestoredPhoto(handler) {
+      // A browser tab that is closed takes its capture with it.
+      if (!native) return () => {}
+      // Android keeps the event until a listener comes, so none is missed at start-up.
+      const listening = App.addListener('appRestoredResult', (event) => {
+        if (event.pluginId !== 'Camera' || !event.success) return
+        const path = (event.data as { path?: unknown } | undefined)?.path
+        if (typeof path === 'string' && path !== '') handler(pathOf(path))
+      })
+      return () => void listening.then((l) => l.remove())
+    },
   }
 }
 

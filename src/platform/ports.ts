@@ -79,6 +79,13 @@ export interface CameraPort {
    * opens on whichever lens it used last.
    */
   takePhoto(): Promise<string | null>
+  /**
+   * Calls `handler` with the path of a photo whose capture outlived the app:
+   * Android may end the app while the camera is in front, and hands the
+   * photo over after the restart. Never called in a browser. Returns the
+   * unsubscribe.
+   */
+  onRestoredPhoto(handler: (path: string) => void): () => void
 }
 
 /** One position of the phone. */

@@ -60,3 +60,35 @@ export async function dropPhoto(keptPath: string): Promise<void> {
     platform().debug.log(`Foto no borrada: ${errorText(e)}`)
   }
 }
+
+// A photo whose capture outlived the app (Android may end it while the camera
+// is in front) is kept at once, then waits for the work screen's entry.
+let restored: string | null = null
+let receiver: ((kept: string) => void) | null = null
+
+function handOver(kept: string): void {
+  if (receiver) receiver(kept)
+  else restored = kept
+}
+
+/** Start-up: every photo handed over after a restart is kept as any capture is. */
+export function keepRestoredPhotos(): () => void {
+  return platform().camera.onRestoredPhoto((captured) => {
+    keepPhoto(captured).then(handOver, (e: unknown) => {
+      platform().debug.log(`Foto recuperada no guardada: ${errorText(e)}`)
+    })
+  })
+}
+
+/** For the work screen: `take` gets a kept restored photo now, or when it comes. Returns the unsubscribe. */
+export function receiveRestoredPhotos(take: (kept: string) => void): () => void {
+  receiver = take
+  if (restored !== null) {
+    const kept = restored
+    restored = null
+    take(kept)
+  }
+  return () => {
+    if (receiver === take) receiver = null
+  }
+}

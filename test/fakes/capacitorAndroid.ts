@@ -13,7 +13,7 @@ export const PICTURES = `${EXTERNAL}/Pictures`
 /** The camera plugin's answer to a camera app that came back without a photo. */
 export const CAMERA_CANCELLED = 'User cancelled photos app'
 
-type Listener = () => void
+type Listener = (event?: unknown) => void
 
 export const native = {
   state: {
@@ -75,8 +75,8 @@ export function putFile(path: string, data: Uint8Array): void {
 }
 
 /** Delivers an App plugin event, as Android does on the activity's lifecycle. */
-export function emit(event: string): void {
-  for (const fn of [...(native.state.listeners.get(event) ?? [])]) fn()
+export function emit(event: string, data?: unknown): void {
+  for (const fn of [...(native.state.listeners.get(event) ?? [])]) fn(data)
 }
 
 export function listenerCount(event: string): number {

@@ -164,11 +164,20 @@ export class MemoryCamera implements CameraPort {
   /** Answers for the next captures, in order: a path, null (cancel) or an error. */
   answers: (string | null | Error)[] = []
   calls = 0
+  private restoredHandlers = new Set<(path: string) => void>()
   async takePhoto(): Promise<string | null> {
     this.calls++
     const a = this.answers.shift()
     if (a instanceof Error) throw a
     return a ?? null
+  }
+  onRestoredPhoto(handler: (path: string) => void): () => void {
+    this.restoredHandlers.add(handler)
+    return () => this.restoredHandlers.delete(handler)
+  }
+  /** Hands over a photo as Android does after restarting the app under the camera. */
+  restore(path: string): void {
+    for (const h of [...this.restoredHandlers]) h(path)
   }
 }
 

@@ -292,6 +292,27 @@ describe('location on Android', () => {
   })
 })
 
+describe('a capture that outlived the app', () => {
+  const PICTURE = `file://${PICTURES}/JPEG_7%20b.jpg`
+  const result = (extra: Record<string, unknown>) => ({ pluginId: 'Camera', methodName: 'getPhoto', success: true, ...extra })
+
+  test.each([
+    ['a photo', result({ data: { path: PICTURE, format: 'jpeg' } }), [`${PICTURES}/JPEG_7 b.jpg`]],
+    ['a cancel', result({ success: false, error: { message: CAMERA_CANCELLED } }), []],
+    ['a failure', result({ success: false, error: { message: 'Unable to process image' } }), []],
+    ['a result without a file', result({ data: {} }), []],
+    ['another plugin\'s result', { pluginId: 'Share', methodName: 'share', success: true, data: { path: PICTURE } }, []],
+  ])('%s restored after the restart', async (_, event, expected) => {
+    const got: string[] = []
+    const stop = capacitorPlatform().camera.onRestoredPhoto((path) => got.push(path))
+    await vi.waitFor(() => expect(listenerCount('appRestoredResult')).toBe(1))
+    emit('appRestoredResult', event)
+    expect(got).toEqual(expected)
+    stop()
+    await vi.waitFor(() => expect(listenerCount('appRestoredResult')).toBe(0))
+  })
+})
+
 describe('handing files to other apps on Android', () => {
   const path = `/storage/emulated/0/Android/data/app.talvir.logbook/files/${ODD_NAME}`
 

@@ -2,8 +2,9 @@
 //   npm run bench
 // Each case runs in a process of its own, so that its memory peak is its own.
 // The floor is what no writer can beat: reading the photo files and writing
-// a file of the report's size. The second floor also writes that file aside
-// and renames it over the last one, as the report's atomic replace does.
+// a file of the report's size. The second floor puts that file in place the
+// way the report is replaced (written aside, the last one moved to a backup,
+// the new one moved in, the backup removed).
 // Nothing here asserts a time.
 import { spawn } from 'node:child_process'
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
@@ -12,6 +13,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import jpeg from 'jpeg-js'
 import { NodeFiles, nodePlatform } from '../src/platform/node.ts'
+import { replaceFile } from '../src/report/files.ts'
 import { bindPlatform } from '../src/platform/registry.ts'
 import type { ObservationRecord } from '../src/store/session.ts'
 import { StorageService } from '../src/store/StorageService.ts'
@@ -123,8 +125,7 @@ async function runCase(observations: number, photos: number, dir: string): Promi
     }),
     () => timed(atomicFloors, async () => {
       for (const p of photoPaths) await files.read(p)
-      await files.write(join(out, 'floor.tmp'), filler)
-      await files.rename(join(out, 'floor.tmp'), join(out, 'floor.pdf'))
+      await replaceFile(files, join(out, 'floor.pdf'), filler)
     }),
     () => timed(times, rewrite),
   ]

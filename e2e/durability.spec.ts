@@ -1,0 +1,159 @@
+// What the agent saved stays saved: through a browser killed right after a
+// save, a second tab of the app, and the update from the version that kept
+// the session in localStorage.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { findChromium } from '../tools/chromium'
+import { linesOf, readPdf } from '../test/report/pdfRead'
+import { logIn, registerObservation, storedFiles, storedSession, today } from './support'
+
+const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
+const OTHER_TAB = 'TALVIR ya está abierto en otra pestaña.'
+const VIEWPORT = { width: 412, height: 915 }
+
+/** The number in the report's "REGISTRO DE OBSERVACIONES (n)", read from the stored PDF. */
+async function reportCount(page: Page, name: string): Promise<number> {
+  const files = await storedFiles(page)
+  const path = [...files.keys()].find((p) => p.endsWith(`/${today()} - ${name}.pdf`))
+  expect(path, `report of ${name} among ${[...files.keys()].join(', ')}`).toBeDefined()
+  const lines = (await readPdf(files.get(path!)!)).flatMap(linesOf)
+  const title = lines.find((l) => l.startsWith('REGISTRO DE OBSERVACIONES ('))!
+  return Number(/\((\d+)\)/.exec(title)![1])
+}
+
+/** The browser process (not a renderer or helper) started on this profile, among this worker's descendants. */
+function browserProcess(profile: string): number {
+  const parentOf = new Map<number, number>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let p = parentOf.get(pid); p !== undefined && p > 1; p = parentOf.get(p)) if (p === process.pid) return true
+    return false
+  }
+  const found = [...parentOf.keys()].filter((pid) => {
+    if (!descends(pid)) return false
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+      return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))
+    } catch {
+      return false
+    }
+  })
+  expect(found, 'one browser process on the profile').toHaveLength(1)
+  return found[0]
+}
+
+test('a browser killed right after a save comes back with the record, and the report counts it', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'talvir-kill-'))
+  const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), baseURL, viewport: VIEWPORT })
+  let context: BrowserContext | null = await launch()
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto('/')
+    await logIn(page, 'Ana Ruiz')
+    await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
+
+    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    const entry = page.getByRole('dialog')
+    await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
+    const chooser = page.waitForEvent('filechooser')
+    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
+    await (await chooser).setFiles(PHOTO)
+    await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    await entry.getByRole('button', { name: 'REGISTRAR' }).click()
+    await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+
+    // Killed at once, as a phone's system or a crash would: no unload, no flush.
+    const closed = new Promise((resolve) => context!.once('close', resolve))
+    process.kill(browserProcess(profile), 'SIGKILL')
+    await closed
+    context = await launch()
+    const again = context.pages()[0] ?? (await context.newPage())
+    await again.goto('/')
+    await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+    await expect(again.getByTestId('status-count')).toHaveText('2')
+
+    const list = JSON.parse((await storedSession(again)).observations_list) as { id: number; text: string; imagePath: string | null }[]
+    expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Ronda perimetral sin novedad'], [2, 'Puerta trasera abierta']])
+    expect((await storedFiles(again)).has(list[1].imagePath!)).toBe(true)
+    expect(await reportCount(again, 'Ana Ruiz')).toBe(list.length)
+  } finally {
+    await context?.close().catch(() => {})
+    rmSync(profile, { recursive: true, force: true })
+  }
+})
+
+test('a second tab waits, reading and writing nothing, and goes on once the first is closed', async ({ context }) => {
+  const first = await context.newPage()
+  await first.goto('/')
+  await logIn(first, 'Ana Ruiz')
+
+  const second = await context.newPage()
+  // Every way into the browser's storage, counted before the app's code runs.
+  await second.addInitScript(() => {
+    const touched: string[] = []
+    ;(window as unknown as { talvirTouched: string[] }).talvirTouched = touched
+    const watch = <T extends object>(target: T, names: (keyof T)[], label: string) => {
+      for (const name of names) {
+        const original = target[name] as unknown as (...args: unknown[]) => unknown
+        ;(target as Record<keyof T, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+          touched.push(`${label}.${String(name)}`)
+          return original.apply(this, args)
+        }
+      }
+    }
+    watch(IDBFactory.prototype, ['open', 'deleteDatabase'], 'indexedDB')
+    watch(Storage.prototype, ['getItem', 'setItem', 'removeItem', 'clear', 'key'], 'localStorage')
+  })
+  await second.goto('/')
+  await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: 10_000 })
+
+  // The first tab works on while the second waits, longer than a whole start-up takes.
+  await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')
+  await second.waitForTimeout(5000)
+  await expect(second.getByText(OTHER_TAB)).toBeVisible()
+  await expect(second.getByTestId('splash')).toHaveCount(0)
+  expect(await second.evaluate(() => (window as unknown as { talvirTouched: string[] }).talvirTouched)).toEqual([])
+
+  await first.close()
+  await expect(second.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(second.getByTestId('status-count')).toHaveText('1')
+  await registerObservation(second, 'Evento #02', 'Puerta trasera abierta')
+  const list = JSON.parse((await storedSession(second)).observations_list) as { text: string }[]
+  expect(list.map((r) => r.text)).toEqual(['Ronda perimetral sin novedad', 'Puerta trasera abierta'])
+  expect(await reportCount(second, 'Ana Ruiz')).toBe(2)
+})
+
+test('an open shift that the earlier version kept in localStorage carries on after the update', async ({ page }) => {
+  const shift = {
+    app_state: 'WORKING', session_date: today(), user_name: 'Marta Gil', start_time: '07:45', start_loc: 'No disponible',
+    observations_list: JSON.stringify([1, 2].map((id) => ({ id, time: '08:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }))),
+  }
+  // Left by the earlier version, which had never opened the new store.
+  await page.goto('/assets/images/logo.png')
+  await page.evaluate((kv) => {
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v)
+  }, shift)
+
+  await page.goto('/')
+  await expect(page.getByRole('heading', { name: 'AGENTE: MARTA GIL' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('status-start')).toHaveText('07:45')
+  await expect(page.getByTestId('status-count')).toHaveText('2')
+  expect(await storedSession(page)).toEqual(shift)
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([])
+
+  await registerObservation(page, 'Evento #03', 'Puerta trasera abierta')
+  const list = JSON.parse((await storedSession(page)).observations_list) as { id: number }[]
+  expect(list.map((r) => r.id)).toEqual([1, 2, 3])
+  expect(await reportCount(page, 'Marta Gil')).toBe(3)
+})

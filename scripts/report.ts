@@ -1,44 +1,30 @@
 // Renders a shift report from a session file, with the app's own layout:
 //   npm run report -- <session.json> <out.pdf>
 // The file holds userName, startTime, startLoc and observations (records as
-// the app stores them), and optionally endTime and endLoc. Relative photo
-// paths are taken from the session file's folder.
+// the app stores them, read as the app reads them), and optionally endTime and
+// endLoc. Relative photo paths are taken from the session file's folder.
 import { readFile } from 'node:fs/promises'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { NodeFiles } from '../src/platform/node.ts'
 import type { ReportContent } from '../src/report/document.ts'
 import { replaceFile } from '../src/report/files.ts'
 import { formatDate } from '../src/store/clock.ts'
-import type { ObservationRecord } from '../src/store/session.ts'
+import { readObservations } from '../src/store/session.ts'
 
 class InputError extends Error {}
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string'
 
-function text(o: Record<string, unknown>, key: string, where: string): string {
-  if (!isText(o[key])) throw new InputError(`${where}"${key}" must be a string`)
+function text(o: Record<string, unknown>, key: string): string {
+  if (!isText(o[key])) throw new InputError(`"${key}" must be a string`)
   return o[key]
 }
 
-function optionalText(o: Record<string, unknown>, key: string, where: string): string | null {
+function optionalText(o: Record<string, unknown>, key: string): string | null {
   const v = o[key] ?? null
-  if (!isTextOrNull(v)) throw new InputError(`${where}"${key}" must be a string or null`)
+  if (!isTextOrNull(v)) throw new InputError(`"${key}" must be a string or null`)
   return v
-}
-
-function record(v: unknown, i: number): ObservationRecord {
-  const where = `observations[${i}]: `
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new InputError(`${where}must be an object`)
-  const o = v as Record<string, unknown>
-  if (typeof o.id !== 'number' || !Number.isInteger(o.id)) throw new InputError(`${where}"id" must be an integer`)
-  return {
-    id: o.id,
-    time: text(o, 'time', where),
-    text: text(o, 'text', where),
-    location: optionalText(o, 'location', where),
-    imagePath: optionalText(o, 'imagePath', where),
-  }
 }
 
 function parseSession(json: string, date: string): ReportContent {
@@ -52,13 +38,13 @@ function parseSession(json: string, date: string): ReportContent {
   const o = data as Record<string, unknown>
   if (!Array.isArray(o.observations)) throw new InputError('"observations" must be an array')
   return {
-    userName: text(o, 'userName', ''),
+    userName: text(o, 'userName'),
     date,
-    startTime: text(o, 'startTime', ''),
-    startLoc: text(o, 'startLoc', ''),
-    observations: o.observations.map(record),
-    endTime: optionalText(o, 'endTime', ''),
-    endLoc: optionalText(o, 'endLoc', ''),
+    startTime: text(o, 'startTime'),
+    startLoc: text(o, 'startLoc'),
+    observations: readObservations(o.observations).printed,
+    endTime: optionalText(o, 'endTime'),
+    endLoc: optionalText(o, 'endLoc'),
   }
 }
 
@@ -86,7 +72,7 @@ async function main(args: string[]): Promise<number> {
   const base = dirname(resolve(input))
   const files = new NodeFiles()
   const at = (p: string) => (isAbsolute(p) ? p : resolve(base, p))
-  const photos = { exists: (p: string) => files.exists(at(p)), read: (p: string) => files.read(at(p)) }
+  const photos = { isFile: (p: string) => files.isFile(at(p)), read: (p: string) => files.read(at(p)) }
   try {
     // The PDF code loads only once the input is known to be good.
     const { composeReport } = await import('../src/report/document.ts')

@@ -181,6 +181,9 @@ function files(native: boolean): FilesPort {
     async exists(path) {
       return (await kind(path)) !== null
     },
+    async isFile(path) {
+      return (await kind(path)) === 'file'
+    },
     async read(path) {
       if (native) {
         // The WebView's local server streams the file: no base64 on the bridge.

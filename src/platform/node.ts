@@ -22,6 +22,14 @@ export class NodeFiles implements FilesPort {
       throw err
     }
   }
+  async isFile(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile()
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false
+      throw err
+    }
+  }
   async read(path: string): Promise<Uint8Array> {
     const b = await readFile(path)
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength)

@@ -32,6 +32,8 @@ export interface FilesPort {
   /** Writes the whole file, creating it or truncating it. */
   write(path: string, data: Uint8Array): Promise<void>
   exists(path: string): Promise<boolean>
+  /** True only for a file: a folder or nothing at the path gives false. */
+  isFile(path: string): Promise<boolean>
   read(path: string): Promise<Uint8Array>
   /**
    * Moves a file over `to`, replacing what is there. Not atomic on Android:

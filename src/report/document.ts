@@ -2,8 +2,9 @@
 import { PDFDocument, PDFString, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
 import { locationLink } from '../store/location'
-import type { ObservationRecord } from '../store/session'
+import type { PrintedObservation } from '../store/session'
 import { flow, type Block, type FrameLine } from './flow'
+import { readPlaceablePhoto } from './image'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
 import { printableLine, wrap, type Measure } from './text'
 
@@ -53,7 +54,7 @@ export interface ReportContent {
   date: string
   startTime: string
   startLoc: string
-  observations: ObservationRecord[]
+  observations: PrintedObservation[]
   /** Given only for the final report of a shift. */
   endTime: string | null
   endLoc: string | null
@@ -250,20 +251,19 @@ function textLine(lines: string[], style: Style, gap: number): FrameLine<Draw> {
   }
 }
 
-function observationBox(fonts: Fonts, rec: ObservationRecord, photo: Photo | null): Block<Draw> {
+function observationBox(fonts: Fonts, rec: PrintedObservation, photo: Photo | null): Block<Draw> {
   const x = MARGIN + FRAME_LINE + BOX_PADDING
   const base: Style = { font: fonts.regular, size: BASE_SIZE, color: BLACK }
   const line = (laid: Laid): FrameLine<Draw> => ({ height: laid.height, item: (c, top) => laid.draw(c, x, top) })
   const lines: FrameLine<Draw>[] = [
     line(twoSided(fonts, BOX_INNER_WIDTH,
-      [{ text: `Hora: ${String(rec.time)}`, style: { ...base, font: fonts.bold } }],
-      [{ text: `Obs #${String(rec.id)}`, style: base }])),
-    textLine(wrap(String(rec.text ?? ''), BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset), base, BOX_GAP),
+      [{ text: `Hora: ${rec.time}`, style: { ...base, font: fonts.bold } }],
+      [{ text: `Obs #${rec.id ?? '-'}`, style: base }])),
+    textLine(wrap(rec.text, BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset), base, BOX_GAP),
   ]
   if (rec.location != null) {
     const gps: Style = { font: fonts.regular, size: GPS_SIZE, color: BLUE }
-    const text = String(rec.location)
-    lines.push(line(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${text}`, style: gps, link: locationLink(text) }], [])))
+    lines.push(line(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${rec.location}`, style: gps, link: locationLink(rec.location) }], [])))
   }
   if (photo) {
     const size = fitWithin(photo.width, photo.height, BOX_INNER_WIDTH, PHOTO_BAND)
@@ -326,7 +326,7 @@ function widthTable(font: PDFFont, charset: ReadonlySet<number>): Measure {
 }
 
 /** Where the photos come from: the files the observation records point at. */
-export type PhotoFiles = Pick<FilesPort, 'exists' | 'read'>
+export type PhotoFiles = Pick<FilesPort, 'isFile' | 'read'>
 
 /**
  * Lays out the whole report. Each photo is looked up and read here, one after
@@ -363,9 +363,8 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
     space(SECTION_SPACE),
   ]
   for (const rec of content.observations) {
-    let photo: Photo | null = null
-    const path = rec.imagePath
-    if (path != null && (await files.exists(path))) photo = await embedPhoto(doc, await files.read(path))
+    const bytes = rec.imagePath === null ? null : await readPlaceablePhoto(files, rec.imagePath)
+    const photo = bytes === null ? null : await embedPhoto(doc, bytes)
     blocks.push(observationBox(fonts, rec, photo))
   }
   if (content.endTime !== null) {

@@ -4,14 +4,27 @@ import type { DirectoriesPort, FilesPort } from '../platform/ports'
 
 export const PDF_MIME = 'application/pdf'
 
+/** Whether a name can stand in a file name without leading out of its folder. */
+const usableInFileName = (name: string): boolean => !/[/\\\0]/.test(name)
+
 /**
  * "<date> - <name>.pdf", the name exactly as given, spaces and all. The login
  * lets only letters and blanks through; a name that could lead the path out of
  * the report folder is refused here too, whatever hands it over.
  */
 export function reportFileName(date: string, userName: string, copy = 0): string {
-  if (/[/\\\0]/.test(userName)) throw new Error('El nombre del agente no sirve como nombre de archivo')
+  if (!usableInFileName(userName)) throw new Error('El nombre del agente no sirve como nombre de archivo')
   return copy > 0 ? `${date} - ${userName} (${copy}).pdf` : `${date} - ${userName}.pdf`
+}
+
+/**
+ * "<date> - <name> - sesión recuperada.json", or without the name when it is
+ * unknown or could not stand in a file name; a later copy of the same day adds
+ * " (1)", " (2)"...
+ */
+export function sessionCopyFileName(date: string, userName: string | null, copy = 0): string {
+  const who = userName !== null && userName !== '' && usableInFileName(userName) ? ` - ${userName}` : ''
+  return `${date}${who} - sesión recuperada${copy > 0 ? ` (${copy})` : ''}.json`
 }
 
 export function joinPath(folder: string, fileName: string): string {

@@ -1,6 +1,7 @@
 // What a photo file holds, read from its own bytes: whether it is a JPEG or a
 // PNG the report can place whole, its size and its EXIF orientation. Kept free
 // of the PDF library, so a capture can be checked before any report is written.
+import type { FilesPort } from '../platform/ports'
 
 export const isJpeg = (b: Uint8Array): boolean => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
 
@@ -129,4 +130,14 @@ export function isPlaceableImage(b: Uint8Array): boolean {
     return info !== null && info.complete && info.width > 0 && info.height > 0
   }
   return pngComplete(b)
+}
+
+/**
+ * The bytes of the photo at `path` when the report can place them; null when
+ * nothing is there, the path names a folder, or the file is no whole image.
+ */
+export async function readPlaceablePhoto(files: Pick<FilesPort, 'isFile' | 'read'>, path: string): Promise<Uint8Array | null> {
+  if (!(await files.isFile(path))) return null
+  const bytes = await files.read(path)
+  return isPlaceableImage(bytes) ? bytes : null
 }

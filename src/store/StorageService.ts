@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../platform/ports'
 import { platform } from '../platform/registry'
 import {
   PDF_MIME, joinPath, keepEarlierReport, recoverReplaces, replaceFile, reportFileName, reportFolder,
@@ -5,14 +6,17 @@ import {
 import { formatDate } from './clock'
 import { NO_LOCATION, currentLocation } from './location'
 import {
-  IDLE, KEYS, WORKING, decodeObservations,
-  type ObservationRecord, type SessionSnapshot,
+  IDLE, KEYS, WORKING, decodeObservations, readObservations,
+  type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
+import { keepSessionCopy, worthKeeping } from './sessionCopy'
 
 /**
  * The one open shift, kept in the key-value store, and its report. Static
  * operations only: each obtains the store afresh and keeps nothing. Nothing
  * here catches an error; the calling screen decides what a failure means.
+ * A step that would write over stored values it cannot read, or erase the
+ * observations of a shift never closed, first keeps a copy of them.
  */
 export class StorageService {
   static async checkSession(): Promise<SessionSnapshot> {
@@ -21,6 +25,7 @@ export class StorageService {
     const today = formatDate(new Date())
     const state = kv.get(KEYS.state) ?? IDLE
     if (state === WORKING && sessionDate !== today) {
+      if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
       await StorageService.clearSession()
       return { state: IDLE }
     }
@@ -33,6 +38,18 @@ export class StorageService {
     }
   }
 
+  /** Keeps a copy of the stored session when writing over it would lose something. */
+  static async keepSessionCopy(): Promise<void> {
+    const kv = await platform().keyValue.obtain()
+    if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
+  }
+
+  /** Whether a shift is open in the store; false once the session was erased. */
+  static async isSessionOpen(): Promise<boolean> {
+    const kv = await platform().keyValue.obtain()
+    return kv.get(KEYS.state) === WORKING
+  }
+
   static async clearSession(): Promise<void> {
     const kv = await platform().keyValue.obtain()
     await kv.clear()
@@ -42,6 +59,7 @@ export class StorageService {
     const startLoc = (await currentLocation()) ?? NO_LOCATION
     const kv = await platform().keyValue.obtain()
     const today = formatDate(new Date())
+    if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
     await kv.set(KEYS.state, WORKING)
     await kv.set(KEYS.userName, userName)
     await kv.set(KEYS.startTime, startTime)
@@ -55,17 +73,21 @@ export class StorageService {
 
   static async addObservation(record: ObservationRecord): Promise<void> {
     const kv = await platform().keyValue.obtain()
-    const stored = kv.get(KEYS.observations)
-    const list = stored === null ? [] : decodeObservations(stored)
-    list.push(record)
-    await kv.set(KEYS.observations, JSON.stringify(list))
+    // Entries that cannot be printed stay stored as they are; a list that
+    // cannot be read at all is kept in a copy and starts over.
+    let stored = decodeObservations(kv.get(KEYS.observations))
+    if (stored === null) {
+      await StorageService._keepSessionCopy(kv)
+      stored = readObservations([])
+    }
+    await kv.set(KEYS.observations, JSON.stringify([...stored.entries, record]))
     const userName = kv.get(KEYS.userName)
     const startTime = kv.get(KEYS.startTime)
     const startLoc = kv.get(KEYS.startLoc)
     if (userName === null || startTime === null || startLoc === null) {
       throw new Error('No hay un turno abierto')
     }
-    await StorageService._generatePdfInternal(userName, startTime, startLoc, list, null, null)
+    await StorageService._generatePdfInternal(userName, startTime, startLoc, [...stored.printed, record], null, null)
   }
 
   /**
@@ -78,8 +100,12 @@ export class StorageService {
     const userName = kv.get(KEYS.userName) ?? 'Usuario'
     const startTime = kv.get(KEYS.startTime) ?? '-'
     const startLoc = kv.get(KEYS.startLoc) ?? '-'
-    const list = decodeObservations(kv.get(KEYS.observations) ?? '[]')
-    const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, list, endTime, location)
+    const stored = decodeObservations(kv.get(KEYS.observations))
+    // What the final report cannot print would be gone with the session.
+    if (stored === null || !stored.whole) await StorageService._keepSessionCopy(kv)
+    const file = await StorageService._generatePdfInternal(
+      userName, startTime, startLoc, stored?.printed ?? [], endTime, location,
+    )
     await StorageService.clearSession()
     return file
   }
@@ -89,7 +115,7 @@ export class StorageService {
     userName: string,
     startTime: string,
     startLoc: string,
-    observations: ObservationRecord[],
+    observations: PrintedObservation[],
     endTime: string | null,
     endLoc: string | null,
   ): Promise<string> {
@@ -112,6 +138,10 @@ export class StorageService {
    */
   static async recoverReports(): Promise<void> {
     await recoverReplaces(platform().files, await StorageService._getFolderPath())
+  }
+
+  static async _keepSessionCopy(kv: KeyValueStore): Promise<void> {
+    await keepSessionCopy(platform().files, await StorageService._getFolderPath(), kv)
   }
 
   static async _getFolderPath(): Promise<string> {

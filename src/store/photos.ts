@@ -4,6 +4,7 @@
 // into a folder of the app's own, beside the reports.
 import { format } from 'date-fns/format'
 import { platform } from '../platform/registry'
+import { readPlaceablePhoto } from '../report/image'
 import { errorText } from '../ui/errors'
 import { StorageService } from './StorageService'
 
@@ -49,6 +50,18 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
     })
   }
   return target
+}
+
+/**
+ * Whether the report will be able to place the photo at `path`, read as the
+ * report reads it: a whole JPEG or PNG in a file. A file that cannot be read is not.
+ */
+export async function isPlaceablePhoto(path: string): Promise<boolean> {
+  try {
+    return (await readPlaceablePhoto(platform().files, path)) !== null
+  } catch {
+    return false
+  }
 }
 
 /** Removes a kept photo that no observation will point at (replaced or discarded in the entry). */

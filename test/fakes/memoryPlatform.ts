@@ -68,6 +68,10 @@ export class MemoryFiles implements FilesPort {
     this.touch('exists', path)
     return this.files.has(path) || this.dirs.has(path)
   }
+  async isFile(path: string): Promise<boolean> {
+    this.touch('isFile', path)
+    return this.files.has(path)
+  }
   async read(path: string): Promise<Uint8Array> {
     this.touch('read', path)
     const f = this.files.get(path)

@@ -90,8 +90,10 @@ export function platformContract(subject: ContractSubject): void {
       const p = await subject.open()
       const path = `${await subject.scratch(p)}/report.pdf`
       expect(await p.files.exists(path)).toBe(false)
+      expect(await p.files.isFile(path)).toBe(false)
       await p.files.write(path, data)
       expect(await p.files.exists(path)).toBe(true)
+      expect(await p.files.isFile(path)).toBe(true)
       expectSameBytes(await p.files.read(path), data)
     })
 
@@ -175,6 +177,7 @@ export function platformContract(subject: ContractSubject): void {
       await p.files.mkdir(`${dir}/a/b/c`)
       await p.files.mkdir(`${dir}/a`)
       for (const d of [`${dir}/a`, `${dir}/a/b`, `${dir}/a/b/c`]) expect(await p.files.exists(d)).toBe(true)
+      expect(await p.files.isFile(`${dir}/a`)).toBe(false)
       expect((await p.files.list(`${dir}/a/b`)).map((e) => [e.name, e.isDirectory])).toEqual([['c', true]])
     })
 

@@ -53,14 +53,23 @@ describe('the report tool', () => {
     ]))
   })
 
+  it('reads the records as the app does: what a record lacks prints as nothing, other entries not at all', async () => {
+    await writeFile(join(dir, 'dañado.json'), JSON.stringify({
+      ...session, observations: [null, { time: 9, text: 'Sin número', imagePath: 5 }, 'x', session.observations[1]],
+    }))
+    const run = await report('dañado.json', 'dañado.pdf')
+    expect(run.stderr).toBe('')
+    expect(run.code).toBe(0)
+    const lines = linesOf((await readPdf(new Uint8Array(readFileSync(join(dir, 'dañado.pdf')))))[0])
+    expect(lines).toEqual(expect.arrayContaining(['REGISTRO DE OBSERVACIONES (2)', 'Hora: --:--', 'Obs #-', 'Sin número', 'Obs #2']))
+  })
+
   it.concurrent.each([
     ['no arguments', null, /usage/, 2],
     ['a missing session file', undefined, /cannot read .*nada\.json/, 1],
     ['a file that is not JSON', '{"userName": "Ana",', /not valid JSON/, 1],
     ['a list where an object belongs', '[]', /JSON object/, 1],
     ['observations that are not a list', JSON.stringify({ ...session, observations: {} }), /"observations" must be an array/, 1],
-    ['a record without its number', JSON.stringify({ ...session, observations: [{ time: '09:00', text: 'x', location: null, imagePath: null }] }),
-      /observations\[0\]: "id" must be an integer/, 1],
     ['a name that is not a text', JSON.stringify({ ...session, userName: 7 }), /"userName" must be a string/, 1],
   ])('fails clearly on %s', async (name, content, message, code) => {
     const file = `bad-${name.replace(/\W+/g, '-')}.json`

@@ -99,10 +99,12 @@ describe('several shifts of one agent on one day', () => {
     await StorageService.endWork('12:00')
     await StorageService.startWork('Ana', '13:00')
     await StorageService.addObservation(rec(1))
+    // The third shift opens over the second, never closed: its observation is kept in a copy.
     await StorageService.startWork('Ana', '18:00')
     expect(names()).toEqual([
       `${FOLDER}/2026-03-14 - Ana (1).pdf`,
       `${FOLDER}/2026-03-14 - Ana (2).pdf`,
+      `${FOLDER}/2026-03-14 - Ana - sesión recuperada.json`,
       `${FOLDER}/2026-03-14 - Ana.pdf`,
     ])
     const first = linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana (1).pdf`)).at(-1)!)

@@ -13,6 +13,10 @@ const record = (id: number, extra: Partial<ObservationRecord> = {}): Observation
   id, time: '09:05', text: `obs ${id}`, location: null, imagePath: null, ...extra,
 })
 
+/** The session copies kept in the reports folder, as the values they hold. */
+const copies = () => [...p.files.files].filter(([path]) => path.endsWith('.json'))
+  .map(([, f]) => JSON.parse(new TextDecoder().decode(f.data)) as Record<string, string | null>)
+
 function seed(values: Record<string, string>): void {
   for (const [k, v] of Object.entries(values)) p.keyValue.data.set(k, v)
 }
@@ -99,6 +103,8 @@ describe('startWork', () => {
     await StorageService.startWork('Luis', '12:00')
     expect(p.keyValue.get('observations_list')).toBe('[]')
     expect(p.keyValue.get('user_name')).toBe('Luis')
+    // ... but not lost: a shift never closed is kept in a copy first.
+    expect(copies()).toEqual([{ ...openSession, observations_list: JSON.stringify([record(1), record(2)]) }])
   })
 
   it('leaves the session open when the report fails', async () => {
@@ -154,11 +160,13 @@ describe('addObservation', () => {
     expect(reports).toEqual([])
   })
 
-  it('fails before writing anything when the stored list is not an array', async () => {
+  it('keeps a copy of a stored list that is not an array, then starts the list over', async () => {
     seed({ ...openSession, observations_list: '{"id":1}' })
-    await expect(StorageService.addObservation(record(2))).rejects.toThrow()
-    expect(p.keyValue.log).toEqual([])
-    expect(reports).toEqual([])
+    await StorageService.addObservation(record(2))
+    expect(copies()).toEqual([{ ...openSession, observations_list: '{"id":1}' }])
+    expect(p.keyValue.log).toEqual(['set observations_list'])
+    expect(JSON.parse(p.keyValue.get('observations_list')!)).toEqual([record(2)])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(2)], null, null]])
   })
 })
 
@@ -183,11 +191,12 @@ describe('endWork', () => {
     expect(p.keyValue.snapshot()).toEqual(openSession)
   })
 
-  it('fails before writing anything when the stored list is not an array', async () => {
+  it('keeps a copy of a stored list that is not an array before the session goes', async () => {
     seed({ ...openSession, observations_list: '"text"' })
-    await expect(StorageService.endWork('17:45')).rejects.toThrow()
-    expect(p.keyValue.snapshot()).toEqual({ ...openSession, observations_list: '"text"' })
-    expect(reports).toEqual([])
+    await StorageService.endWork('17:45')
+    expect(copies()).toEqual([{ ...openSession, observations_list: '"text"' }])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', 'No disponible']])
+    expect(p.keyValue.snapshot()).toEqual({})
   })
 })
 

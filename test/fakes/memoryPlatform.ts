@@ -165,8 +165,12 @@ export class MemoryPermissions implements PermissionsPort {
 }
 
 export class MemoryCamera implements CameraPort {
-  /** Answers for the next captures, in order: a path, null (cancel) or an error. */
-  answers: (string | null | Error)[] = []
+  /**
+   * Answers for the next captures, in order: a path, null (cancel), an error,
+   * or a promise of one of the first two (one that never settles stands for a
+   * camera that never answers).
+   */
+  answers: (string | null | Error | Promise<string | null>)[] = []
   calls = 0
   private restoredHandlers = new Set<(path: string) => void>()
   async takePhoto(): Promise<string | null> {

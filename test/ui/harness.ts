@@ -5,6 +5,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { config, render } from 'vitest-browser-vue'
 import { VApp } from 'vuetify/components'
 import { createTheme } from '../../src/theme'
+import MyApp from '../../src/MyApp.vue'
 
 // Real transitions: with the library's stand-ins Vuetify lays overlays out
 // wrongly and a tap on a dialog's scrim is not seen as a tap outside.
@@ -16,4 +17,9 @@ export function renderScreen(screen: Component, props: Record<string, unknown> =
     setup: () => () => h(VApp, { theme: 'talvir' }, () => h(screen, props)),
   })
   return render(Host, { global: { plugins: [createTheme()] } })
+}
+
+/** Mounts the whole app, which shows whatever page the page host holds. */
+export function renderApp() {
+  return render(MyApp, { global: { plugins: [createTheme()] } })
 }

@@ -44,15 +44,15 @@ function openShift(list = '[]'): void {
   for (const [k, v] of Object.entries(keys)) p.keyValue.data.set(k, v)
 }
 
-// A real small JPEG, as the camera would leave it in its cache.
-async function jpeg(): Promise<Uint8Array> {
+// A real small JPEG (or PNG), as the camera would leave it in its cache.
+async function jpeg(type = 'image/jpeg'): Promise<Uint8Array> {
   const canvas = document.createElement('canvas')
   canvas.width = 64
   canvas.height = 48
   const g = canvas.getContext('2d')!
   g.fillStyle = '#3a7'
   g.fillRect(0, 0, 64, 48)
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.5))
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.5))
   return new Uint8Array(await blob.arrayBuffer())
 }
 
@@ -290,6 +290,94 @@ describe('the photo button', () => {
     await button('REGISTRAR').click()
     await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
     expect(JSON.parse(storedList()!)[0].imagePath).toBeNull()
+  })
+})
+
+describe('a photo the report could not place', () => {
+  const UNREADABLE = 'No se pudo leer la foto. Vuelve a tomarla.'
+  const junk = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7919 + 13) % 251)
+  const bytes = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((x) => Array.from(x)))
+  /** A JPEG cut right after its header, where its picture data starts. */
+  const cutAfterHeader = (b: Uint8Array) => {
+    for (let i = 2; i < b.length - 3; i++) {
+      if (b[i] === 0xff && b[i + 1] === 0xda) return b.subarray(0, i + 2 + ((b[i + 2] << 8) | b[i + 3]))
+    }
+    throw new Error('no scan')
+  }
+
+  it.each<[string, () => Promise<Uint8Array | 'folder'>, boolean]>([
+    ['no bytes at all', async () => new Uint8Array(0), false],
+    ['junk after a JPEG header', async () => bytes([0xff, 0xd8, 0xff, 0xe0], junk(4000)), false],
+    ['a HEIC photo', async () => bytes([0, 0, 0, 0x18], new TextEncoder().encode('ftypheic'), junk(2000)), false],
+    ['a JPEG cut short after its header', async () => cutAfterHeader(await jpeg()), false],
+    ['a folder', async () => 'folder', false],
+    ['a PNG', async () => jpeg('image/png'), true],
+  ])('%s', async (_name, content, placeable) => {
+    await start()
+    await field().fill('Vidrio roto')
+    await cameraAnswers('photo')
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
+    await vi.waitFor(() => expect(keptPhotos()).toHaveLength(1))
+    const [first] = keptPhotos()
+
+    const shot = '/data/talvir/cache/second.jpg'
+    const made = await content()
+    if (made === 'folder') p.files.dirs.add(shot)
+    else p.files.put(shot, made)
+    p.camera.answers.push(shot)
+    await takePhoto()
+    if (placeable) {
+      await vi.waitFor(() => expect(keptPhotos()).not.toEqual([first]))
+      expect(seen.errors).toEqual([])
+    } else {
+      // Told at once; the entry keeps its text and its earlier photo, and nothing more is kept.
+      await vi.waitFor(() => expect(seen.errors).toEqual([UNREADABLE]))
+      await expect.element(field()).toHaveValue('Vidrio roto')
+      await expect.element(button('Foto Lista')).toBeVisible()
+      expect(keptPhotos()).toEqual([first])
+    }
+    await button('REGISTRAR').click()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    expect(JSON.parse(storedList()!)[0].imagePath).toBe(placeable ? keptPhotos()[0] : first)
+  })
+
+  it('as the first photo leaves the entry at Adjuntar Foto', async () => {
+    await start()
+    p.files.put('/data/talvir/cache/empty.jpg', new Uint8Array(0))
+    p.camera.answers.push('/data/talvir/cache/empty.jpg')
+    await takePhoto()
+    await vi.waitFor(() => expect(seen.errors).toEqual([UNREADABLE]))
+    await expect.element(button('Adjuntar Foto')).toBeVisible()
+    expect(keptPhotos()).toEqual([])
+  })
+})
+
+describe('a capture that never answers', () => {
+  it.each([
+    ['CANCELAR', async () => {
+      await button('CANCELAR').click()
+      await button('Descartar').click()
+    }, 0],
+    ['REGISTRAR', () => button('REGISTRAR').click(), 1],
+  ])('keeps %s from waiting on it, and the next entry takes photos again', async (_name, act, recorded) => {
+    await start()
+    await field().fill('Sin respuesta')
+    p.camera.answers.push(new Promise<string | null>(() => {}))
+    await takePhoto()
+    await act()
+    await gone(entryDialog())
+    await vi.waitFor(() => expect(seen.entriesClosed).toBe(1))
+    if (recorded) {
+      await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+      await button('OK').click()
+    }
+    expect(JSON.parse(storedList()!)).toEqual(recorded ? [expect.objectContaining({ text: 'Sin respuesta', imagePath: null })] : [])
+
+    await button('Nueva observación').click()
+    await cameraAnswers('photo')
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
   })
 })
 

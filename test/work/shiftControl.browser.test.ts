@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { resetNavigation } from '../../src/navigation'
+import { currentPage, replace, resetNavigation } from '../../src/navigation'
+import { renderApp } from '../ui/harness'
 import {
   SLOW, dialogShown, expectState, noDialog, openShift, shiftButton, showWork, tapButton, tapOutside,
   touch, seen,
@@ -119,6 +120,29 @@ describe('closing the shift', { timeout: 20000 }, () => {
     expect(document.body.textContent).not.toContain('Turno Finalizado')
     expect(p.share.shared).toEqual([])
     expect(p.viewer.opened).toEqual([])
+  })
+})
+
+describe('a forced logout during the close\'s wait', { timeout: 20000 }, () => {
+  it('leaves the store empty and writes no report: the close of an erased session does nothing', async () => {
+    p.files.put('/storage/talvir/2026-03-14 - Juan Perez.pdf', new TextEncoder().encode('%PDF-1.7 turno abierto'))
+    const before = new Map([...p.files.files].map(([path, f]) => [path, f.data]))
+    replace('work', { userName: 'Juan Perez', observations: [], startTime: '08:15' })
+    await renderApp()
+    await askToClose()
+    await tapButton('SÍ, FINALIZAR')
+    await expectState('Closing')
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.getByRole('menuitem').getByText('✖ Cerrar Sesión (Forzoso)').click()
+    await tapButton('SALIR AHORA')
+    await expect.poll(() => currentPage.value.name).toBe('login')
+
+    // Well past the wait and what a close would write.
+    await new Promise((resolve) => setTimeout(resolve, 3500))
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(new Map([...p.files.files].map(([path, f]) => [path, f.data]))).toEqual(before)
+    expect(document.body.textContent).not.toContain('Turno Finalizado')
+    expect(p.share.shared).toEqual([])
   })
 })
 

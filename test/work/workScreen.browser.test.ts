@@ -42,6 +42,19 @@ describe('what the screen shows when it opens', () => {
     await expect.element(page.getByRole('heading')).toHaveTextContent('AGENTE: JUAN PEREZ')
   })
 
+  it('keeps the blanks of the name as typed, and cuts too long a name with "…"', async () => {
+    const screen = await showWork({ userName: '  Ana ' })
+    const title = page.getByRole('heading').element() as HTMLElement
+    // innerText is the text as drawn, blanks collapsed or not.
+    expect(title.innerText).toBe('AGENTE:   ANA ')
+    await screen.unmount()
+    await showWork({ userName: 'Maria de los Angeles Fernandez Gutierrez' })
+    const long = page.getByRole('heading').element() as HTMLElement
+    expect(long.scrollWidth).toBeGreaterThan(long.clientWidth)
+    expect(getComputedStyle(long).textOverflow).toBe('ellipsis')
+    await page.screenshot({ path: '../../.vitest/shots/work/long-name.png' })
+  })
+
   it('shows the date of its latest redraw, not of the day the shift opened', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 11, 31, 23, 59, 30))
@@ -87,6 +100,47 @@ describe('the back action', () => {
     await expect.poll(() => currentPage.value.name).toBe(pageAfter)
     expect(p.keyValue.snapshot()).toEqual(before)
     expect(p.keyValue.log).toEqual([])
+  })
+
+  it.each([
+    ['the close', async () => {
+      await shiftButton().click()
+      await tapButton('SÍ, FINALIZAR')
+      await expectState('Closing')
+    }, async () => {
+      await dialogShown('Turno Finalizado')
+      await tapButton('NO')
+      await expectState('Closed')
+    }],
+    ['the opening of a new shift', async () => {
+      await shiftButton().click()
+      await tapButton('SÍ, FINALIZAR')
+      await dialogShown('Turno Finalizado')
+      await tapButton('NO')
+      await expectState('Closed')
+      await shiftButton().click()
+      await expectState('Opening')
+    }, () => expectState('Open', { count: '0' })],
+    ['the recording of an observation', async () => {
+      await page.getByRole('button', { name: 'Registrar observación' }).click()
+      await page.getByPlaceholder('Describa la observación...').fill('Ronda')
+      await tapButton('REGISTRAR')
+      await expect.element(page.getByTestId('observation-progress')).toBeVisible()
+    }, async () => {
+      await dialogShown('Registrado correctamente.')
+      await tapButton('OK')
+      await noDialog()
+    }],
+  ])('during the wait of %s does nothing, and asks again once it is done', { timeout: 15000 }, async (_name, begin, end) => {
+    await showWork()
+    await begin()
+    p.app.back()
+    p.app.back()
+    await end()
+    expect(document.body.textContent).not.toContain('¿Salir de TALVIR?')
+    expect(p.app.exits).toBe(0)
+    p.app.back()
+    await dialogShown('¿Salir de TALVIR?')
   })
 
   it('while the closing question is up answers it no', { timeout: 10000 }, async () => {

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { renderApp } from '../ui/harness'
+import { currentPage, replace, resetNavigation } from '../../src/navigation'
+import { formatDate } from '../../src/store/clock'
+import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
+
+// A damaged stored session, as the agent meets it: from the start-up screen
+// through one new observation and the close of the shift.
+const NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
+const SLOW = { timeout: 10_000 }
+const today = formatDate(new Date())
+const COPY = `/storage/talvir/${today} - Ana - sesión recuperada.json`
+
+let p: MemoryPlatform
+
+const stored = (extra: Record<string, string | undefined>) => Object.fromEntries(Object.entries({
+  app_state: 'WORKING', session_date: today, user_name: 'Ana', start_time: '08:00', start_loc: 'No disponible',
+  ...extra,
+}).filter(([, v]) => v !== undefined)) as Record<string, string>
+
+const button = (name: string) => page.getByRole('button', { name, exact: true })
+const bar = () => document.querySelector('.message-bar .v-snackbar__content')?.textContent?.trim() ?? ''
+const copies = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json'))
+const copied = () => JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data)) as Record<string, string | null>
+const six = (values: Record<string, string>) => Object.fromEntries(
+  ['app_state', 'session_date', 'user_name', 'start_time', 'start_loc', 'observations_list'].map((k) => [k, values[k] ?? null]))
+
+beforeEach(() => {
+  resetNavigation()
+  takeSessionCopyNotice()
+  p = bindMemoryPlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function startUp(values: Record<string, string>): Promise<void> {
+  for (const [k, v] of Object.entries(values)) p.keyValue.data.set(k, v)
+  replace('loading')
+  await renderApp()
+}
+
+async function logIn(): Promise<void> {
+  await page.getByLabelText('Identificación de Agente').fill('Ana')
+  await button('INICIAR SESIÓN').click()
+  await button('CONFIRMAR').click()
+}
+
+async function recordOne(title: string): Promise<void> {
+  await button('Registrar observación').click()
+  await expect.element(page.getByText(title, { exact: true })).toBeVisible()
+  await page.getByPlaceholder('Describa la observación...').fill('Ronda')
+  await button('REGISTRAR').click()
+  await expect.element(page.getByText('Registrado correctamente.'), SLOW).toBeVisible()
+  await button('OK').click()
+}
+
+async function close(): Promise<void> {
+  await page.getByTestId('shift-button').click()
+  await button('SÍ, FINALIZAR').click()
+  await expect.element(page.getByText('Turno Finalizado'), SLOW).toBeVisible()
+}
+
+describe('a stored list with entries the report cannot print', () => {
+  it.each([
+    ['[null]', 0],
+    ['[1,"a"]', 0],
+    ['[{"id":"x"}]', 1],
+    ['[{"id":1,"time":905,"text":["a"],"location":5,"imagePath":{}}]', 1],
+  ])('%s: the work screen counts %i, records the next, and the close keeps a copy', async (list, count) => {
+    const values = stored({ observations_list: list })
+    await startUp(values)
+    await expect.element(page.getByTestId('status-count'), SLOW).toHaveTextContent(String(count))
+    expect(copies()).toEqual([])
+
+    await recordOne(`Evento #0${count + 1}`)
+    const withNew = JSON.parse(p.keyValue.get('observations_list')!) as unknown[]
+    expect(withNew.slice(0, -1)).toEqual(JSON.parse(list))
+    expect(withNew.at(-1)).toMatchObject({ id: count + 1, text: 'Ronda' })
+    expect(bar()).toBe('')
+    const before = p.keyValue.snapshot()
+
+    await close()
+    await expect.poll(bar).toBe(NOTICE)
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(copied()).toEqual(six(before))
+    await button('NO').click()
+    await expect.element(page.getByTestId('status-chip'), SLOW).toHaveTextContent('INACTIVO')
+  })
+})
+
+describe('a stored session the start-up cannot go on with', () => {
+  it.each([
+    ['truncated JSON', stored({ observations_list: '[{"id":1,"time":"09:0' }), true],
+    ['null', stored({ observations_list: 'null' }), true],
+    ['{}', stored({ observations_list: '{}' }), true],
+    ['an unknown state', stored({ app_state: 'PAUSED', observations_list: '[{"id":1}]' }), false],
+    ['no state', stored({ app_state: undefined, observations_list: '[{"id":1}]' }), false],
+    ['no name', stored({ user_name: undefined, observations_list: '[{"id":1}]' }), false],
+  ])('%s: nothing of it is lost when the next login writes over it', async (_name, values, errorScreen) => {
+    await startUp(values)
+    if (errorScreen) {
+      await expect.element(page.getByText('No se pudo leer la sesión guardada.'), SLOW).toBeVisible()
+      await expect.element(page.getByText('La lista de observaciones guardada no es válida.')).toBeVisible()
+      // The copy is kept and said before the buttons that lead on.
+      const notice = page.getByText(NOTICE).element()
+      expect(notice.compareDocumentPosition(button('Ir al inicio de sesión').element()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+      expect(copied()).toEqual(six(values))
+      await button('Ir al inicio de sesión').click()
+    }
+    await expect.element(page.getByLabelText('Identificación de Agente'), SLOW).toBeVisible()
+    expect(p.keyValue.snapshot()).toEqual(values)
+
+    await logIn()
+    await expect.element(page.getByTestId('status-count'), SLOW).toHaveTextContent('0')
+    expect(currentPage.value.name).toBe('work')
+    await expect.poll(bar).toBe(NOTICE)
+    const kept = copies()
+    expect(kept).toHaveLength(1)
+    expect(JSON.parse(new TextDecoder().decode(p.files.files.get(kept[0])!.data))).toEqual(six(values))
+
+    await recordOne('Evento #01')
+    expect(JSON.parse(p.keyValue.get('observations_list')!)).toMatchObject([{ id: 1, text: 'Ronda' }])
+    await close()
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(copies()).toEqual(kept)
+  })
+
+  it('says a copy was kept on the error screen when the start-up failed after keeping it', async () => {
+    const values = stored({ session_date: '2001-01-01', observations_list: '[{"id":1}]' })
+    p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacén bloqueado') : undefined)
+    await startUp(values)
+    await expect.element(page.getByText('almacén bloqueado'), SLOW).toBeVisible()
+    await expect.element(page.getByText(NOTICE)).toBeVisible()
+    expect(copied()).toEqual(six(values))
+    expect(p.keyValue.snapshot()).toEqual(values)
+  })
+})

@@ -6,7 +6,7 @@ import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core'
 import type { PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Camera, CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera'
 import { Geolocation, type Position } from '@capacitor/geolocation'
 import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
@@ -42,6 +42,15 @@ export const SHARE_DIALOG_TITLE = 'Compartir'
 // there, empty.
 const CAPTURE_FOLDER = 'Pictures'
 const CAPTURE_NAME = /^JPEG_.*\.jpg$/
+
+/** The file input the camera plugin's web form chooses photos with. */
+const CAMERA_INPUT_ID = '_capacitor-camera-input'
+
+/**
+ * How long after the page is back in front a chosen file may still be on its
+ * way: browsers give the focus back before they report the choice.
+ */
+export const CHOOSER_ANSWER_GRACE_MS = 1500
 
 /** Maps Capacitor's answer onto ours: its "denied" is Android's "never ask again". */
 export function permissionStatus(state: PermissionState | 'limited'): PermissionStatus {
@@ -327,19 +336,74 @@ async function removeEmptyCaptures(fs: FilesPort, log: (line: string) => void): 
   }
 }
 
+/**
+ * The web capture through the plugin's file chooser, made to always settle:
+ * the plugin answers neither a change without a file (its handler throws) nor
+ * a chooser closed without a cancel event. Both count as a cancel here, as
+ * does the page coming back to the front with nothing chosen.
+ */
+function webCapture(options: ImageOptions): { photo: Promise<Photo | null>; cancel(): void } {
+  // The plugin reuses a chooser left by an unfinished capture, and with it that
+  // capture's callbacks: this capture would never settle.
+  document.getElementById(CAMERA_INPUT_ID)?.remove()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let finish: (photo: Photo | null) => void = () => {}
+  const onChange = (e: Event): void => {
+    const input = e.target
+    if (!(input instanceof HTMLInputElement) || input.id !== CAMERA_INPUT_ID) return
+    if (input.files && input.files.length > 0) return
+    e.stopImmediatePropagation()
+    finish(null)
+  }
+  const onFront = (): void => {
+    if (document.visibilityState !== 'visible') return
+    clearTimeout(timer)
+    timer = setTimeout(() => finish(null), CHOOSER_ANSWER_GRACE_MS)
+  }
+  const photo = new Promise<Photo | null>((resolve, reject) => {
+    let done = false
+    const end = (then: () => void): void => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      document.removeEventListener('change', onChange, true)
+      window.removeEventListener('focus', onFront)
+      document.removeEventListener('visibilitychange', onFront)
+      then()
+    }
+    finish = (p) => end(() => {
+      if (p === null) document.getElementById(CAMERA_INPUT_ID)?.remove()
+      resolve(p)
+    })
+    // Ahead of the plugin's own handler, which sits on the input itself.
+    document.addEventListener('change', onChange, true)
+    window.addEventListener('focus', onFront)
+    document.addEventListener('visibilitychange', onFront)
+    Camera.getPhoto(options).then((p) => finish(p), (err: unknown) => end(() => reject(err)))
+  })
+  return { photo, cancel: () => finish(null) }
+}
+
 function camera(native: boolean, fs: FilesPort, log: (line: string) => void): CameraPort {
   let captures = 0
+  // A web capture still waiting when the next begins counts as cancelled.
+  let unfinished: (() => void) | null = null
+  const webPhoto = (options: ImageOptions): Promise<Photo | null> => {
+    unfinished?.()
+    const capture = webCapture(options)
+    unfinished = capture.cancel
+    return capture.photo.finally(() => {
+      if (unfinished === capture.cancel) unfinished = null
+    })
+  }
   return {
     async takePhoto() {
-      // The web plugin reuses a chooser left by an unfinished capture, and with it
-      // that capture's callbacks: this capture would never settle.
-      if (!native) document.querySelector('#_capacitor-camera-input')?.remove()
       let photo
       try {
         // getPhoto re-encodes the capture at the asked quality and copies its EXIF
         // tags; without orientation correction the pixels stay as the sensor gave
         // them and the Orientation tag still describes them.
-        photo = await Camera.getPhoto({
+        const options: ImageOptions = {
           source: CameraSource.Camera,
           direction: CameraDirection.Rear,
           quality: 50,
@@ -348,12 +412,14 @@ function camera(native: boolean, fs: FilesPort, log: (line: string) => void): Ca
           allowEditing: false,
           saveToGallery: false,
           webUseInput: true,
-        })
+        }
+        photo = await (native ? Camera.getPhoto(options) : webPhoto(options))
       } catch (err) {
         if (!isCancel(err)) throw err
         if (native) await removeEmptyCaptures(fs, log)
         return null
       }
+      if (photo === null) return null
       if (native) {
         if (!photo.path) throw new Error('The camera returned no file')
         return pathOf(photo.path)

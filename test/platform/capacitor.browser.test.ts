@@ -2,7 +2,7 @@
 // would hand over to another app.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { capacitorPlatform } from '../../src/platform/capacitor'
+import { CHOOSER_ANSWER_GRACE_MS, capacitorPlatform } from '../../src/platform/capacitor'
 import { expectSameBytes, noise } from './contract'
 
 afterEach(() => {
@@ -91,15 +91,53 @@ describe('camera', () => {
     expectSameBytes(await p.files.read((await second)!), noise(10))
   })
 
-  test('a capture left unfinished does not stall the next one', async () => {
+  test('a capture left unfinished does not stall the next one, and ends as a cancel', async () => {
     const p = capacitorPlatform()
-    void p.camera.takePhoto()
+    const first = p.camera.takePhoto()
     const stale = await chooser()
     const next = p.camera.takePhoto()
     const input = await chooser()
     expect(input).not.toBe(stale)
+    expect(await first).toBeNull()
     await userEvent.upload(input, photo(noise(20)))
     expectSameBytes(await p.files.read((await next)!), noise(20))
+  })
+
+  test('a change without a file is a cancel, and the next capture works', async () => {
+    const p = capacitorPlatform()
+    const errors: unknown[] = []
+    const onError = (e: ErrorEvent) => errors.push(e.error)
+    window.addEventListener('error', onError)
+    const first = p.camera.takePhoto()
+    ;(await chooser()).dispatchEvent(new Event('change', { bubbles: true }))
+    expect(await first).toBeNull()
+    window.removeEventListener('error', onError)
+    expect(errors).toEqual([])
+    const second = p.camera.takePhoto()
+    await userEvent.upload(await chooser(), photo(noise(30)))
+    expectSameBytes(await p.files.read((await second)!), noise(30))
+  })
+
+  test('the page back in front with nothing chosen is a cancel, once the choice had time to arrive', async () => {
+    const p = capacitorPlatform()
+    let answer: string | null | undefined
+    const shot = p.camera.takePhoto().then((a) => (answer = a))
+    const input = await chooser()
+    const back = Date.now()
+    window.dispatchEvent(new FocusEvent('focus'))
+    await shot
+    expect(answer).toBeNull()
+    expect(Date.now() - back).toBeGreaterThanOrEqual(CHOOSER_ANSWER_GRACE_MS - 50)
+    expect(input.isConnected).toBe(false)
+  })
+
+  test('a file chosen just after the page is back in front is taken', async () => {
+    const p = capacitorPlatform()
+    const shot = p.camera.takePhoto()
+    const input = await chooser()
+    window.dispatchEvent(new FocusEvent('focus'))
+    await userEvent.upload(input, photo(noise(40)))
+    expectSameBytes(await p.files.read((await shot)!), noise(40))
   })
 })
 

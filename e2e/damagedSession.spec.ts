@@ -4,20 +4,13 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
-import { logIn, observeShareAndViewer, registerObservation, shares, shotsInto, storedFiles, storedSession, today } from './support'
+import {
+  logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedSession, today,
+} from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_1.jpg', import.meta.url))
 const NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
 const shot = shotsInto(process.env.DAMAGE_SHOTS)
-
-async function storeSession(page: Page, values: Record<string, string>): Promise<void> {
-  await page.goto('/')
-  await page.evaluate((kv) => {
-    localStorage.clear()
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-  }, values)
-  await page.reload()
-}
 
 const shift = (list: string) => ({
   app_state: 'WORKING', session_date: today(), user_name: 'Marta Gil', start_time: '07:45', start_loc: 'No disponible',
@@ -45,7 +38,7 @@ async function closeAndShare(page: Page): Promise<string[]> {
 test('a list cut short: the error screen keeps a copy, and the next shift runs to its close', async ({ page }) => {
   const values = shift('[{"id":1,"time":"08:00","text":"Ronda sin nov')
   await observeShareAndViewer(page)
-  await storeSession(page, values)
+  await seedSession(page, values)
 
   await expect(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible({ timeout: 10_000 })
   await expect(page.getByText('La lista de observaciones guardada no es válida.')).toBeVisible()
@@ -67,7 +60,7 @@ test('a list cut short: the error screen keeps a copy, and the next shift runs t
 
 test('a list with a null entry: photos that cannot be read are refused, the shift records and closes', async ({ page }) => {
   await observeShareAndViewer(page)
-  await storeSession(page, shift('[null]'))
+  await seedSession(page, shift('[null]'))
   await expect(page.getByTestId('status-count')).toHaveText('0', { timeout: 10_000 })
 
   await page.getByRole('button', { name: 'Registrar observación' }).click()

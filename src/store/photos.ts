@@ -84,10 +84,14 @@ function handOver(kept: string): void {
   else restored = kept
 }
 
-/** Start-up: every photo handed over after a restart is kept as any capture is. */
+/** Start-up: every photo handed over after a restart is checked and kept as any capture is. */
 export function keepRestoredPhotos(): () => void {
   return platform().camera.onRestoredPhoto((captured) => {
-    keepPhoto(captured).then(handOver, (e: unknown) => {
+    const keep = async () => {
+      if (!(await isPlaceablePhoto(captured))) throw new Error('la foto no se puede leer')
+      return keepPhoto(captured)
+    }
+    keep().then(handOver, (e: unknown) => {
       platform().debug.log(`Foto recuperada no guardada: ${errorText(e)}`)
     })
   })

@@ -9,7 +9,17 @@ import { SLOW, dialogShown, openShift, record, showWork, tapButton } from './sup
 
 const FOTOS = '/storage/talvir/fotos/'
 const PICTURE = '/storage/talvir/Pictures/JPEG_restored.jpg'
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
+let JPEG: Uint8Array
+
+/** A real small JPEG, as the camera leaves it. */
+async function jpeg(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas')
+  canvas.width = 32
+  canvas.height = 24
+  canvas.getContext('2d')!.fillRect(0, 0, 32, 24)
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.5))
+  return new Uint8Array(await blob.arrayBuffer())
+}
 
 let p: MemoryPlatform
 let stopKeeping: () => void
@@ -17,7 +27,8 @@ let removeBack: () => void
 
 const kept = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS))
 
-beforeEach(() => {
+beforeEach(async () => {
+  JPEG = await jpeg()
   resetNavigation()
   p = openShift('Juan Perez', [record(1)])
   removeBack = installBackAction()
@@ -55,8 +66,14 @@ describe('a photo restored after Android ended the app', () => {
     expect(kept()).toHaveLength(1)
   })
 
-  it('that cannot be kept changes nothing on the work screen', async () => {
-    p.camera.restore('/storage/talvir/Pictures/none.jpg')
+  it.each([
+    ['that cannot be kept', () => '/storage/talvir/Pictures/none.jpg'],
+    ['that the report could not place', () => {
+      p.files.put('/storage/talvir/Pictures/JPEG_cut.jpg', JPEG.subarray(0, JPEG.length >> 1))
+      return '/storage/talvir/Pictures/JPEG_cut.jpg'
+    }],
+  ])('%s changes nothing on the work screen', async (_name, captured) => {
+    p.camera.restore(captured())
     await vi.waitFor(() => expect(p.debug.lines.some((l) => l.startsWith('Foto recuperada no guardada'))).toBe(true))
     await showWork({ observations: [record(1)] })
     await expect.element(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()

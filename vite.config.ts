@@ -2,11 +2,51 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { BUILD_TARGET } from './tools/webview.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// The browser build as an installable app that works with no network. The
+// worker is registered by the app itself (src/platform/webApp.ts), only in
+// the production build and never inside the Android app.
+const webApp = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  // The images are in the precache already (globPatterns below).
+  includeManifestIcons: false,
+  manifest: {
+    id: './',
+    name: 'TALVIR',
+    short_name: 'TALVIR',
+    description: 'Bitácora de turnos para agentes de seguridad e inspección: observaciones con foto e informe PDF del turno.',
+    lang: 'es',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#000000',
+    background_color: '#000000',
+    icons: [
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The whole app, its fonts and images; browsers with a worker all read woff2.
+    globPatterns: ['**/*.{html,js,css,png,svg,woff2}'],
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    // The first window is served from the cache too once the worker is in,
+    // so the PDF writer still loads if the network goes in that first visit.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+})
 
 export default defineConfig({
   // Relative asset paths: the Android WebView loads the build from its own origin.
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), webApp],
   server: { port: 5173 },
   // Known up front, so the dev server and the component tests never stop to
   // re-bundle dependencies and reload mid-run.

@@ -13,11 +13,14 @@ import { createTheme } from './theme'
 import { bindPlatform } from './platform/registry'
 import { capacitorPlatform, prepareNativeShell } from './platform/capacitor'
 import { holdAppLock } from './platform/instanceLock'
+import { keepOffline, takeNewVersion } from './platform/webApp'
 import { keepRestoredPhotos } from './store/photos'
 
 const OTHER_TAB_MESSAGE = 'TALVIR ya está abierto en otra pestaña.'
 
 async function start(): Promise<void> {
+  // A new version of the web app is taken here or not at all, before anything is shown.
+  if (await takeNewVersion()) return
   // A browser may hold the app in several tabs; the phone runs one instance.
   // Nothing is read or written before this page holds the app.
   if (!Capacitor.isNativePlatform()) {
@@ -33,6 +36,7 @@ async function start(): Promise<void> {
   void prepareNativeShell(phone)
   keepRestoredPhotos()
   createApp(MyApp).use(createTheme()).mount('#app')
+  keepOffline()
 }
 
 void start()

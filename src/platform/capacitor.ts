@@ -5,7 +5,7 @@
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core'
 import type { PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import { Camera, CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera'
 import { Geolocation, type Position } from '@capacitor/geolocation'
 import { Share } from '@capacitor/share'
@@ -15,8 +15,10 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { indexedDbKeyValue, loadedOnce } from './keyValue'
 import type {
   AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort,
-  LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, UrlLauncherPort, ViewerPort,
+  LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from './ports'
+import { asStorageFull } from './storageFull'
+import { CommittedFilesystemWeb } from './webFilesystem'
 
 /**
  * Bytes per bridge call when writing on Android. A multiple of 3, so every
@@ -116,6 +118,15 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
+/** Runs a write; a refusal for want of room comes back as the storage-full error. */
+async function storing<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write
+  } catch (err) {
+    throw asStorageFull(err)
+  }
+}
+
 /** Android's SharedPreferences, through the Preferences plugin. */
 function preferences(): KeyValuePort {
   return loadedOnce(async () => {
@@ -130,11 +141,11 @@ function preferences(): KeyValuePort {
       get: (key) => cache.get(key) ?? null,
       async set(key, value) {
         cache.set(key, value)
-        await Preferences.set({ key, value })
+        await storing(Preferences.set({ key, value }))
       },
       async clear() {
         cache.clear()
-        await Preferences.clear()
+        await storing(Preferences.clear())
       },
     }
   })
@@ -145,7 +156,7 @@ interface Location {
   directory?: Directory
 }
 
-function files(native: boolean): FilesPort {
+function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
   // On the web the plugin builds missing parent folders correctly only when a
   // path's first segment ("/DATA") is passed as the directory; that top folder
   // itself has no entry of its own and cannot be created, yet always exists.
@@ -160,7 +171,7 @@ function files(native: boolean): FilesPort {
   const kind = async (path: string): Promise<'file' | 'directory' | null> => {
     if (isWebTop(path)) return 'directory'
     try {
-      return (await Filesystem.stat(at(path))).type
+      return (await fsys.stat(at(path))).type
     } catch {
       return null
     }
@@ -177,14 +188,14 @@ function files(native: boolean): FilesPort {
     async write(path, data) {
       if (!native) {
         // The web plugin stores a Blob as it is; a base64 string would be kept as text.
-        await Filesystem.writeFile({ ...at(path), data: asBlob(data, ''), recursive: true })
+        await storing(fsys.writeFile({ ...at(path), data: asBlob(data, ''), recursive: true }))
         return
       }
       // Bytes cross the Android bridge as base64 text: a few MB at a time keeps
       // the WebView and the bridge within memory for reports with many photos.
-      await Filesystem.writeFile({ path, data: base64Of(data.subarray(0, WRITE_CHUNK_BYTES)), recursive: true })
+      await storing(fsys.writeFile({ path, data: base64Of(data.subarray(0, WRITE_CHUNK_BYTES)), recursive: true }))
       for (let offset = WRITE_CHUNK_BYTES; offset < data.length; offset += WRITE_CHUNK_BYTES) {
-        await Filesystem.appendFile({ path, data: base64Of(data.subarray(offset, offset + WRITE_CHUNK_BYTES)) })
+        await storing(fsys.appendFile({ path, data: base64Of(data.subarray(offset, offset + WRITE_CHUNK_BYTES)) }))
       }
     },
     async exists(path) {
@@ -200,39 +211,34 @@ function files(native: boolean): FilesPort {
         if (!response.ok) throw new Error(`File does not exist: ${path}`)
         return new Uint8Array(await response.arrayBuffer())
       }
-      const { data } = await Filesystem.readFile(at(path))
+      const { data } = await fsys.readFile(at(path))
       return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : bytesOfBase64(data)
     },
     async rename(from, to) {
-      if (native) {
-        // The filesystem library deletes the target, then renames (or copies
-        // and deletes when the rename fails).
-        await Filesystem.rename(fromTo(from, to))
-        return
-      }
-      // The web plugin's rename reads, deletes the source, then writes the
-      // target: a kill in between loses the file. Copying first keeps one.
-      await Filesystem.copy(fromTo(from, to))
-      await Filesystem.deleteFile(at(from))
+      // The filesystem library deletes the target, then renames (or copies and
+      // deletes when the rename fails). The web form moves the entry whole and
+      // drops the source only once the target is stored, so a kill or a full
+      // storage in between never loses the file.
+      await storing(fsys.rename(fromTo(from, to)))
     },
     async copy(from, to) {
-      await Filesystem.copy(fromTo(from, to))
+      await storing(fsys.copy(fromTo(from, to)))
     },
     async remove(path) {
-      await Filesystem.deleteFile(at(path))
+      await fsys.deleteFile(at(path))
     },
     async mkdir(path) {
       if (isWebTop(path)) return
       try {
-        await Filesystem.mkdir({ ...at(path), recursive: true })
+        await fsys.mkdir({ ...at(path), recursive: true })
       } catch (err) {
-        if ((await kind(path)) !== 'directory') throw err
+        if ((await kind(path)) !== 'directory') throw asStorageFull(err)
       }
     },
     async list(dir) {
       let entries
       try {
-        entries = (await Filesystem.readdir(at(dir))).files
+        entries = (await fsys.readdir(at(dir))).files
       } catch (err) {
         if ((await kind(dir)) === null) return []
         throw err
@@ -384,7 +390,7 @@ function webCapture(options: ImageOptions): { photo: Promise<Photo | null>; canc
   return { photo, cancel: () => finish(null) }
 }
 
-function camera(native: boolean, fs: FilesPort, log: (line: string) => void): CameraPort {
+function camera(native: boolean, fsys: FilesystemPlugin, fs: FilesPort, log: (line: string) => void): CameraPort {
   let captures = 0
   // A web capture still waiting when the next begins counts as cancelled.
   let unfinished: (() => void) | null = null
@@ -430,7 +436,7 @@ function camera(native: boolean, fs: FilesPort, log: (line: string) => void): Ca
       URL.revokeObjectURL(photo.webPath)
       const ext = blob.type === 'image/png' ? 'png' : 'jpg'
       const name = `IMG_${Date.now()}_${++captures}.${ext}`
-      const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: blob, recursive: true })
+      const { uri } = await storing(fsys.writeFile({ directory: Directory.Cache, path: name, data: blob, recursive: true }))
       return pathOf(uri)
     },
     onRestoredPhoto(handler) {
@@ -669,21 +675,32 @@ function appControl(native: boolean): AppControlPort {
   }
 }
 
+function storage(native: boolean): StoragePort {
+  // The phone never evicts an app's own storage; a browser may evict a site's
+  // unless it granted persistence. Older browsers cannot be asked at all.
+  return {
+    persisted: async () => native || ((await navigator.storage?.persisted?.()) ?? false),
+    persist: async () => native || ((await navigator.storage?.persist?.()) ?? false),
+  }
+}
+
 export function capacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform()
-  const fs = files(native)
+  const fsys: FilesystemPlugin = native ? Filesystem : new CommittedFilesystemWeb()
+  const fs = files(native, fsys)
   const debug = { log: (line: string) => console.debug(line) }
   return {
     keyValue: native ? preferences() : indexedDbKeyValue(),
     files: fs,
     directories: directories(native, fs),
     permissions: permissions(native),
-    camera: camera(native, fs, debug.log),
+    camera: camera(native, fsys, fs, debug.log),
     location: location(native),
     viewer: viewer(native, fs),
     share: share(native, fs),
     urlLauncher: urlLauncher(),
     app: appControl(native),
+    storage: storage(native),
     debug,
   }
 }

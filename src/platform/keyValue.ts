@@ -2,6 +2,7 @@
 // a write is reported done only once it is on disk. (localStorage, which the
 // browser writes out only seconds later, lost a shift killed meanwhile.)
 import type { KeyValuePort, KeyValueStore } from './ports'
+import { asStorageFull } from './storageFull'
 
 /** Where support tools find the session in a browser: key → value text. */
 export const KV_DATABASE = 'talvir'
@@ -52,7 +53,7 @@ function committed(db: IDBDatabase, work: (store: IDBObjectStore) => void): Prom
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KV_STORE, 'readwrite', { durability: 'strict' })
     tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+    tx.onabort = () => reject(asStorageFull(tx.error ?? new Error('IndexedDB transaction aborted')))
     work(tx.objectStore(KV_STORE))
   })
 }

@@ -140,6 +140,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },
     app: { exit: async () => false, onBack: () => () => {} },
+    storage: { persisted: async () => true, persist: async () => true },
     debug: { log },
   }
 }

@@ -150,6 +150,14 @@ export interface AppControlPort {
   onBack(handler: () => void): () => void
 }
 
+/** How long the platform keeps the app's files and key-value store. */
+export interface StoragePort {
+  /** True when the app's data stays until the app removes it, even when space runs short. */
+  persisted(): Promise<boolean>
+  /** Asks for that; resolves with the answer (false where it was refused or cannot be asked). */
+  persist(): Promise<boolean>
+}
+
 export interface DebugLogPort {
   log(line: string): void
 }
@@ -165,5 +173,6 @@ export interface Platform {
   share: SharePort
   urlLauncher: UrlLauncherPort
   app: AppControlPort
+  storage: StoragePort
   debug: DebugLogPort
 }

@@ -72,3 +72,40 @@ export function formatReportSize(bytes: number): string {
   if (Math.round(kb * 10) / 10 < 1024) return `${kb.toFixed(1).replace('.', ',')} KB`
   return `${(kb / 1024).toFixed(1).replace('.', ',')} MB`
 }
+
+/**
+ * Asks the browser to keep the reports even when space runs short, unless it
+ * already does. Never fails: without the answer the shift goes on as before.
+ */
+export async function askToKeepReports(): Promise<void> {
+  const storage = platform().storage
+  try {
+    if (!(await storage.persisted())) await storage.persist()
+  } catch (e) {
+    platform().debug.log(`Almacenamiento persistente: ${String(e)}`)
+  }
+}
+
+let evictionTold = false
+
+/**
+ * True once per start of the app, the first time it is asked while the
+ * browser may delete the reports to make room; false ever after.
+ */
+export async function evictionNoteDue(): Promise<boolean> {
+  if (evictionTold) return false
+  let kept: boolean
+  try {
+    kept = await platform().storage.persisted()
+  } catch {
+    kept = false
+  }
+  if (kept || evictionTold) return false
+  evictionTold = true
+  return true
+}
+
+/** As at a new start of the app (tests). */
+export function resetEvictionNote(): void {
+  evictionTold = false
+}

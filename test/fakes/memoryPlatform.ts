@@ -3,7 +3,7 @@
 import type {
   AppControlPort, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
   KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
-  SharePort, UrlLauncherPort, ViewerPort,
+  SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from '../../src/platform/ports'
 import { bindPlatform } from '../../src/platform/registry'
 
@@ -276,6 +276,25 @@ export class MemoryAppControl implements AppControlPort {
   }
 }
 
+export class MemoryStorage implements StoragePort {
+  /** Whether the data is kept for good; a phone's app storage always is. */
+  kept = true
+  /** What the next persist() answers (and keeps). */
+  answer = true
+  asked = 0
+  failWith: FailHook | null = null
+  async persisted(): Promise<boolean> {
+    check(this.failWith, 'persisted')
+    return this.kept
+  }
+  async persist(): Promise<boolean> {
+    this.asked++
+    check(this.failWith, 'persist')
+    this.kept = this.answer
+    return this.kept
+  }
+}
+
 export class MemoryDebugLog implements DebugLogPort {
   lines: string[] = []
   log(line: string): void {
@@ -294,6 +313,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare
   urlLauncher: MemoryUrlLauncher
   app: MemoryAppControl
+  storage: MemoryStorage
   debug: MemoryDebugLog
 }
 
@@ -309,6 +329,7 @@ export function memoryPlatform(): MemoryPlatform {
     share: new MemoryShare(),
     urlLauncher: new MemoryUrlLauncher(),
     app: new MemoryAppControl(),
+    storage: new MemoryStorage(),
     debug: new MemoryDebugLog(),
   }
 }

@@ -1,0 +1,253 @@
+// The browser build as an app of its own: installable, working with no
+// network after one visit, updated only at a start, and honest when the
+// browser's storage is full.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { build, type Plugin } from 'vite'
+import { linesOf, readPdf } from '../test/report/pdfRead'
+import { serveFolder } from './staticServer'
+import {
+  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
+} from './support'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist')
+const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
+const STORAGE_FULL = 'Error: No queda espacio para guardar. Comparte y borra informes antiguos.'
+
+const textOf = async (pdf: Uint8Array) => (await readPdf(pdf)).flatMap(linesOf)
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+}
+
+/** Until the worker has kept the app and serves this page. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/** The report file of the day for that agent, as stored in the browser. */
+async function storedReport(page: Page, name: string): Promise<Uint8Array> {
+  const files = await storedFiles(page)
+  const path = [...files.keys()].find((p) => p.endsWith(`/${today()} - ${name}.pdf`))
+  expect(path, 'report stored').toBeDefined()
+  return files.get(path!)!
+}
+
+test('the page offers an installable app: manifest, icons and home-screen tags', async ({ page, request }) => {
+  await page.goto('/')
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifestUrl = new URL(href!, page.url())
+  const manifest = await (await request.get(manifestUrl.href)).json()
+  expect(manifest).toMatchObject({
+    name: 'TALVIR',
+    short_name: 'TALVIR',
+    lang: 'es',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#000000',
+    background_color: '#000000',
+  })
+  expect(manifest.description).toMatch(/turnos/)
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('/', page.url()).href)
+
+  const icons = await Promise.all((manifest.icons as { src: string; sizes: string; type: string; purpose: string }[])
+    .map(async (icon) => {
+      const response = await request.get(new URL(icon.src, manifestUrl).href)
+      expect(response.ok(), icon.src).toBe(true)
+      const [w, h] = pngSize(await response.body())
+      expect(`${w}x${h}`, icon.src).toBe(icon.sizes)
+      return `${icon.sizes} ${icon.type} ${icon.purpose}`
+    }))
+  expect(icons.sort()).toEqual(['192x192 image/png any', '512x512 image/png any', '512x512 image/png maskable'])
+
+  const apple = page.locator('link[rel="apple-touch-icon"]')
+  await expect(apple).toHaveAttribute('sizes', '180x180')
+  const appleIcon = await request.get(new URL((await apple.getAttribute('href'))!, page.url()).href)
+  expect(pngSize(await appleIcon.body())).toEqual([180, 180])
+  const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content')
+  expect(await meta('apple-mobile-web-app-capable')).toBe('yes')
+  expect(await meta('apple-mobile-web-app-status-bar-style')).toBe('black')
+  expect(await meta('apple-mobile-web-app-title')).toBe('TALVIR')
+  expect(await meta('theme-color')).toBe('#000000')
+})
+
+test('after one visit the app starts and runs a whole shift with the network off', async ({ page, context }) => {
+  test.setTimeout(180_000)
+  const name = 'Ana Ruiz'
+  await observeShareAndViewer(page)
+  await page.goto('/')
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await workerInCharge(page)
+
+  await context.setOffline(true)
+  // Truly offline: what the app did not keep cannot be had.
+  expect(await page.evaluate(() => fetch('./not-kept.txt').then(() => 'fetched', () => 'failed'))).toBe('failed')
+  await page.reload()
+  await expect(page.getByTestId('splash')).toBeVisible()
+  await expect(page.getByText('T A L V I R')).toBeVisible()
+
+  await logIn(page, name)
+  await registerObservation(page, 'Evento #01', 'Puerta trasera abierta', PHOTO)
+  await expect(page.getByTestId('status-count')).toHaveText('1')
+
+  // Reviewed from the menu, then closed and shared.
+  await page.getByRole('button', { name: 'Menú' }).click()
+  await page.getByRole('menuitem').getByText('📄 Ver Informe Actual').click()
+  await expect.poll(async () => (await opened(page)).length).toBe(1)
+  expect(await textOf(await bytesAt(page, (await opened(page))[0]))).toContain('REGISTRO DE OBSERVACIONES (1)')
+  await page.getByTestId('shift-button').click()
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
+  await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
+
+  // The report as the browser keeps it: the whole shift, its photo placed.
+  const pages = await readPdf(await storedReport(page, name))
+  expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining([
+    'REGISTRO DE OBSERVACIONES (1)', 'Puerta trasera abierta', 'FIN DE TURNO',
+  ]))
+  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1200, 1800]])
+  expect(await storedSession(page)).toEqual({})
+})
+
+test.describe('a new version', () => {
+  let next: string
+
+  // The same app with another version number, built as a deployment would be.
+  test.beforeAll(async () => {
+    test.setTimeout(120_000)
+    next = await mkdtemp(join(tmpdir(), 'talvir-next-'))
+    const marker: Plugin = {
+      name: 'next-version',
+      enforce: 'pre',
+      transform: (code, id) => (id.endsWith('/src/version.ts') ? code.replace(/'v[^']*'/, "'v9.9.9'") : null),
+    }
+    await build({
+      root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn',
+      build: { outDir: next, emptyOutDir: true }, plugins: [marker],
+    })
+  })
+  test.afterAll(async () => {
+    if (next) await rm(next, { recursive: true, force: true })
+  })
+
+  test('served while a shift is open is not taken until the next start', async ({ page, context }) => {
+    test.setTimeout(180_000)
+    const server = await serveFolder(DIST)
+    try {
+      await page.goto(server.url)
+      await expect(page.getByText('v1.1.0')).toBeVisible()
+      await logIn(page, 'Ana Ruiz')
+      await workerInCharge(page)
+      await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
+      const script = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))
+      const firstScript = await script()
+      await page.evaluate(() => {
+        (window as unknown as { sameDocument: boolean }).sameDocument = true
+      })
+
+      // The new version goes up; the browser finds it, as it does at its own checks.
+      server.serve(next)
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+      const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+      await expect.poll(waiting, { timeout: 20_000 }).toBe(true)
+
+      // Installed in the background: the shift goes on in the same page.
+      await registerObservation(page, 'Evento #02', 'Puerta trasera abierta')
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+      expect(await script()).toBe(firstScript)
+
+      // A start while another window of the app still runs keeps the version it runs.
+      const other = await context.newPage()
+      await other.goto(server.url)
+      await expect(other.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+      await page.reload()
+      await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+      expect(await script()).toBe(firstScript)
+      expect(await waiting()).toBe(true)
+      await other.close()
+
+      // The next start takes it, and the open shift comes back whole.
+      await page.reload()
+      await expect(page.getByText('v9.9.9')).toBeVisible({ timeout: 10_000 })
+      expect(await script()).not.toBe(firstScript)
+      await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+      await expect(page.getByTestId('status-count')).toHaveText('2')
+      expect(await waiting()).toBe(false)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+/**
+ * Makes the browser's file store behave as a full IndexedDB does in Chromium
+ * while `talvirStorageFull` is set: each write request succeeds, then its
+ * transaction aborts with a QuotaExceededError at the commit.
+ */
+async function fileStoreFillsUp(page: Page): Promise<(full: boolean) => Promise<void>> {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const request = put.apply(this, args)
+      if ((window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull && this.name === 'FileStorage') {
+        const tx = this.transaction
+        Object.defineProperty(tx, 'error', { value: new DOMException('The quota has been exceeded.', 'QuotaExceededError') })
+        request.addEventListener('success', () => tx.abort())
+      }
+      return request
+    }
+  })
+  return (full) => page.evaluate((f) => {
+    (window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull = f
+  }, full)
+}
+
+test('a full storage fails the step with its own error and loses nothing already stored', async ({ page }) => {
+  test.setTimeout(180_000)
+  const name = 'Ana Ruiz'
+  await observeShareAndViewer(page)
+  const storageFull = await fileStoreFillsUp(page)
+  await page.goto('/')
+  await logIn(page, name)
+  await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
+  const report = await storedReport(page, name)
+
+  await storageFull(true)
+  await page.getByRole('button', { name: 'Registrar observación' }).click()
+  const entry = page.getByRole('dialog')
+  await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
+  await entry.getByRole('button', { name: 'REGISTRAR' }).click()
+  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: 10_000 })
+  expect(await storedReport(page, name)).toEqual(report)
+
+  await page.getByTestId('shift-button').click()
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
+  await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: 10_000 })
+  expect(await storedReport(page, name)).toEqual(report)
+  expect((await storedSession(page)).app_state).toBe('WORKING')
+  // No half-written report is left beside the old one.
+  expect([...(await storedFiles(page)).keys()].filter((p) => p.endsWith('.tmp'))).toEqual([])
+
+  // Room again: the shift closes with everything it recorded.
+  await storageFull(false)
+  await page.getByTestId('shift-button').click()
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'NO', exact: true }).click()
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+  expect(await textOf(await storedReport(page, name))).toEqual(expect.arrayContaining([
+    'REGISTRO DE OBSERVACIONES (2)', 'Ronda perimetral sin novedad', 'Puerta trasera abierta', 'FIN DE TURNO',
+  ]))
+})

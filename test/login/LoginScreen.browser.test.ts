@@ -166,6 +166,37 @@ describe('"CONFIRMAR"', () => {
   })
 })
 
+describe('keeping the reports', () => {
+  it.each([
+    ['granted', true, null],
+    ['refused', false, null],
+    ['failing', false, new Error('sin Storage API')],
+  ])('asks the browser to keep them at the confirmed login; a %s answer opens the shift all the same', async (_, answer, failure) => {
+    p.storage.kept = false
+    p.storage.answer = answer
+    p.storage.failWith = (op) => (op === 'persist' && failure) || undefined
+    await askIdentity('Ana')
+    expect(p.storage.asked).toBe(0)
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+    expect(p.storage.asked).toBe(1)
+    expect(p.storage.kept).toBe(answer)
+  })
+
+  it('asks nothing when the name is not confirmed, or where they are kept already', async () => {
+    p.storage.kept = false
+    await askIdentity('Ana')
+    await dialog().getByRole('button', { name: 'Cancelar' }).click()
+    await expect.element(dialog()).not.toBeInTheDocument()
+    expect(p.storage.asked).toBe(0)
+    p.storage.kept = true
+    await mainButton().click()
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+    expect(p.storage.asked).toBe(0)
+  })
+})
+
 describe('a failing start', () => {
   it.each([
     ['the key-value store', (m: MemoryPlatform) => {

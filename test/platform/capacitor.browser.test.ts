@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
 import { CHOOSER_ANSWER_GRACE_MS, capacitorPlatform } from '../../src/platform/capacitor'
+import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { expectSameBytes, noise } from './contract'
 
 afterEach(() => {
@@ -41,6 +42,65 @@ describe('folders', () => {
     expect((await p.files.list(docs!)).map((e) => e.name)).toContain('direct.pdf')
     await p.files.remove(`${docs}/direct.pdf`)
     expect(await p.directories.externalAppDir()).toBeNull()
+  })
+})
+
+describe('a full storage', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+
+  // As Chromium does when IndexedDB is full: the write request succeeds, and
+  // its transaction aborts at the commit with a QuotaExceededError.
+  function fileStoreFull(): void {
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args)
+      const tx = this.transaction
+      Object.defineProperty(tx, 'error', { value: quota() })
+      request.addEventListener('success', () => tx.abort())
+      return request
+    })
+  }
+
+  test('a file write the browser refuses fails with the storage-full text and leaves the old file', async () => {
+    const { p, path, data } = await reportFile()
+    fileStoreFull()
+    await expect(p.files.write(path, noise(9000, 2))).rejects.toThrow(STORAGE_FULL_TEXT)
+    await expect(p.files.write(`${path}.new`, noise(10))).rejects.toThrow(STORAGE_FULL_TEXT)
+    vi.restoreAllMocks()
+    expectSameBytes(await p.files.read(path), data)
+    expect(await p.files.exists(`${path}.new`)).toBe(false)
+  })
+
+  test('a refused rename or copy keeps the source and the target as they were', async () => {
+    const { p, path, data } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const next = noise(700, 4)
+    await p.files.write(`${dir}/next.tmp`, next)
+    fileStoreFull()
+    await expect(p.files.rename(`${dir}/next.tmp`, path)).rejects.toThrow(STORAGE_FULL_TEXT)
+    await expect(p.files.copy(path, `${dir}/copy.pdf`)).rejects.toThrow(STORAGE_FULL_TEXT)
+    vi.restoreAllMocks()
+    expectSameBytes(await p.files.read(path), data)
+    expectSameBytes(await p.files.read(`${dir}/next.tmp`), next)
+    expect(await p.files.exists(`${dir}/copy.pdf`)).toBe(false)
+  })
+
+  test('a key-value write the browser refuses fails with the storage-full text', async () => {
+    const kv = await capacitorPlatform().keyValue.obtain()
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw quota()
+    })
+    await expect(kv.set('observations_list', '[]')).rejects.toThrow(STORAGE_FULL_TEXT)
+  })
+
+  test('a rename keeps the file\'s times', async () => {
+    const { p, path } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const [before] = await p.files.list(dir)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await p.files.rename(path, `${dir}/moved.pdf`)
+    const [after] = await p.files.list(dir)
+    expect([after.name, after.modified]).toEqual(['moved.pdf', before.modified])
   })
 })
 

@@ -6,6 +6,7 @@ import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform
 import { renderScreen } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
+import { resetEvictionNote } from '../../src/store/reports'
 import ReportsSheet from '../../src/reports/ReportsSheet.vue'
 
 const FOLDER = '/storage/talvir'
@@ -34,6 +35,7 @@ let removeBack: () => void
 
 beforeEach(async () => {
   resetNavigation()
+  resetEvictionNote()
   p = bindMemoryPlatform()
   removeBack = installBackAction()
   vi.spyOn(StorageService, '_getFolderPath').mockResolvedValue(FOLDER)
@@ -141,4 +143,29 @@ it('closes when dragged down', async () => {
   title.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientY: y + 150 }))
   title.dispatchEvent(new PointerEvent('pointerup', { ...opts, clientY: y + 150 }))
   await expect.poll(sheetShown).toBe(false)
+})
+
+const EVICTION_NOTE = 'El navegador puede borrar los informes si falta espacio. Compártelos al cerrar cada turno.'
+
+it('says under its title, at its first opening after a start, that the browser may delete the reports', async () => {
+  p.storage.kept = false
+  await openSheet()
+  const note = sheet().getByText(EVICTION_NOTE)
+  await expect.element(note).toBeVisible()
+  const title = sheet().getByText('Carpeta de Informes').element().getBoundingClientRect()
+  const below = note.element().getBoundingClientRect()
+  expect(below.top).toBeGreaterThanOrEqual(title.bottom)
+  expect(below.top - title.bottom).toBeLessThan(20)
+
+  p.app.back()
+  await expect.poll(sheetShown).toBe(false)
+  await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
+  await expect.element(sheet().getByText('Aún no hay informes en la carpeta.')).toBeVisible()
+  expect(sheet().getByText(EVICTION_NOTE).elements()).toHaveLength(0)
+})
+
+it('says nothing of it where the reports are kept for good', async () => {
+  await openSheet()
+  await expect.element(sheet().getByText('Aún no hay informes en la carpeta.')).toBeVisible()
+  expect(sheet().getByText(EVICTION_NOTE).elements()).toHaveLength(0)
 })

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import {
-  formatReportSize, listReports, reportAgentName, shareReport, openReport,
+  askToKeepReports, evictionNoteDue, formatReportSize, listReports, reportAgentName, resetEvictionNote, shareReport,
+  openReport,
 } from '../../src/store/reports'
 
 const FOLDER = '/storage/talvir'
@@ -92,4 +93,30 @@ it.each([
   [5 * 1024 * 1024 + 300_000, '5,3 MB'],
 ])('shows %i bytes as %j', (n, text) => {
   expect(formatReportSize(n)).toBe(text)
+})
+
+describe('the browser keeping the reports', () => {
+  beforeEach(() => resetEvictionNote())
+
+  it('is asked only while it does not keep them, and a failure of the question is only logged', async () => {
+    await askToKeepReports()
+    expect(p.storage.asked).toBe(0)
+    p.storage.kept = false
+    p.storage.answer = false
+    await askToKeepReports()
+    expect(p.storage.asked).toBe(1)
+    p.storage.failWith = () => new Error('sin Storage API')
+    await expect(askToKeepReports()).resolves.toBeUndefined()
+    expect(p.debug.lines).toEqual(['Almacenamiento persistente: Error: sin Storage API'])
+  })
+
+  it.each([
+    ['kept', true, null, [false, false]],
+    ['not kept', false, null, [true, false]],
+    ['unknown', false, new Error('sin Storage API'), [true, false]],
+  ])('is told to the agent once per start where the reports are %s', async (_, kept, failure, told) => {
+    p.storage.kept = kept
+    p.storage.failWith = () => failure ?? undefined
+    expect([await evictionNoteDue(), await evictionNoteDue()]).toEqual(told)
+  })
 })

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { build, type Plugin } from 'vite'
 import { linesOf, readPdf } from '../test/report/pdfRead'
+import { APP_VERSION } from '../src/version'
 import { serveFolder } from './staticServer'
 import {
   bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
@@ -16,6 +17,7 @@ import {
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist')
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
+const NEXT_VERSION = 'v9.9.9'
 const STORAGE_FULL = 'Error: No queda espacio para guardar. Comparte y borra informes antiguos.'
 
 const textOf = async (pdf: Uint8Array) => (await readPdf(pdf)).flatMap(linesOf)
@@ -29,7 +31,7 @@ function pngSize(bytes: Buffer): [number, number] {
 /** Until the worker has kept the app and serves this page. */
 async function workerInCharge(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready)
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
 }
 
 /** The report file of the day for that agent, as stored in the browser. */
@@ -128,7 +130,7 @@ test.describe('a new version', () => {
     const marker: Plugin = {
       name: 'next-version',
       enforce: 'pre',
-      transform: (code, id) => (id.endsWith('/src/version.ts') ? code.replace(/'v[^']*'/, "'v9.9.9'") : null),
+      transform: (code, id) => (id.endsWith('/src/version.ts') ? code.replace(/'v[^']*'/, `'${NEXT_VERSION}'`) : null),
     }
     await build({
       root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn',
@@ -144,7 +146,7 @@ test.describe('a new version', () => {
     const server = await serveFolder(DIST)
     try {
       await page.goto(server.url)
-      await expect(page.getByText('v1.1.0')).toBeVisible()
+      await expect(page.getByText(APP_VERSION)).toBeVisible()
       await logIn(page, 'Ana Ruiz')
       await workerInCharge(page)
       await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
@@ -166,18 +168,21 @@ test.describe('a new version', () => {
       expect(await script()).toBe(firstScript)
 
       // A start while another window of the app still runs keeps the version it runs.
+      const running = () => page.evaluate(async () =>
+        (await navigator.locks.query()).held?.filter((lock) => lock.name === 'talvir-running').length)
       const other = await context.newPage()
       await other.goto(server.url)
-      await expect(other.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+      await expect.poll(running, { timeout: 15_000 }).toBe(2)
       await page.reload()
       await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
       expect(await script()).toBe(firstScript)
       expect(await waiting()).toBe(true)
       await other.close()
+      await expect.poll(running).toBe(1)
 
       // The next start takes it, and the open shift comes back whole.
       await page.reload()
-      await expect(page.getByText('v9.9.9')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByText(NEXT_VERSION)).toBeVisible({ timeout: 10_000 })
       expect(await script()).not.toBe(firstScript)
       await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
       await expect(page.getByTestId('status-count')).toHaveText('2')

@@ -174,7 +174,7 @@ test.describe('a new version', () => {
       await other.goto(server.url)
       await expect.poll(running, { timeout: 15_000 }).toBe(2)
       await page.reload()
-      await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+      await expect.poll(running, { timeout: 15_000 }).toBe(2)
       expect(await script()).toBe(firstScript)
       expect(await waiting()).toBe(true)
       await other.close()

@@ -50,7 +50,7 @@ describe('a full storage', () => {
 
   // As Chromium does when IndexedDB is full: the write request succeeds, and
   // its transaction aborts at the commit with a QuotaExceededError.
-  function fileStoreFull(): void {
+  function storeFull(): void {
     const put = IDBObjectStore.prototype.put
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
       const request = put.apply(this, args)
@@ -63,7 +63,7 @@ describe('a full storage', () => {
 
   test('a file write the browser refuses fails with the storage-full text and leaves the old file', async () => {
     const { p, path, data } = await reportFile()
-    fileStoreFull()
+    storeFull()
     await expect(p.files.write(path, noise(9000, 2))).rejects.toThrow(STORAGE_FULL_TEXT)
     await expect(p.files.write(`${path}.new`, noise(10))).rejects.toThrow(STORAGE_FULL_TEXT)
     vi.restoreAllMocks()
@@ -76,7 +76,7 @@ describe('a full storage', () => {
     const dir = path.slice(0, path.lastIndexOf('/'))
     const next = noise(700, 4)
     await p.files.write(`${dir}/next.tmp`, next)
-    fileStoreFull()
+    storeFull()
     await expect(p.files.rename(`${dir}/next.tmp`, path)).rejects.toThrow(STORAGE_FULL_TEXT)
     await expect(p.files.copy(path, `${dir}/copy.pdf`)).rejects.toThrow(STORAGE_FULL_TEXT)
     vi.restoreAllMocks()
@@ -87,10 +87,11 @@ describe('a full storage', () => {
 
   test('a key-value write the browser refuses fails with the storage-full text', async () => {
     const kv = await capacitorPlatform().keyValue.obtain()
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw quota()
-    })
-    await expect(kv.set('observations_list', '[]')).rejects.toThrow(STORAGE_FULL_TEXT)
+    await kv.set('start_time', '08:00')
+    storeFull()
+    await expect(kv.set('start_time', '09:00')).rejects.toThrow(STORAGE_FULL_TEXT)
+    vi.restoreAllMocks()
+    expect((await capacitorPlatform().keyValue.obtain()).get('start_time')).toBe('08:00')
   })
 
   test('a rename keeps the file\'s times', async () => {

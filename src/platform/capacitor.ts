@@ -12,7 +12,7 @@ import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
-import { indexedDbKeyValue, loadedOnce } from './keyValue'
+import { cachedStore, indexedDbKeyValue, loadedOnce } from './keyValue'
 import type {
   AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
@@ -131,23 +131,15 @@ async function storing<T>(write: Promise<T>): Promise<T> {
 function preferences(): KeyValuePort {
   return loadedOnce(async () => {
     const { keys } = await Preferences.keys()
-    const cache = new Map<string, string>()
     const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
-    keys.forEach((key, i) => {
+    const entries = keys.flatMap((key, i): [string, string][] => {
       const value = values[i].value
-      if (value !== null) cache.set(key, value)
+      return value === null ? [] : [[key, value]]
     })
-    return {
-      get: (key) => cache.get(key) ?? null,
-      async set(key, value) {
-        cache.set(key, value)
-        await storing(Preferences.set({ key, value }))
-      },
-      async clear() {
-        cache.clear()
-        await storing(Preferences.clear())
-      },
-    }
+    return cachedStore(entries, {
+      put: (key, value) => storing(Preferences.set({ key, value })),
+      clear: () => storing(Preferences.clear()),
+    })
   })
 }
 

@@ -28,6 +28,29 @@ export function loadedOnce(load: () => Promise<KeyValueStore>): KeyValuePort {
   }
 }
 
+/**
+ * The store as the app reads it: from memory, which follows the persisted
+ * values. A write or erase shows in reads only once it is stored, so a
+ * refused one (a full storage, say) leaves reads on what is really kept.
+ */
+export function cachedStore(
+  entries: Iterable<[string, string]>,
+  persist: { put(key: string, value: string): Promise<void>; clear(): Promise<void> },
+): KeyValueStore {
+  const cache = new Map(entries)
+  return {
+    get: (key) => cache.get(key) ?? null,
+    async set(key, value) {
+      await persist.put(key, value)
+      cache.set(key, value)
+    },
+    async clear() {
+      await persist.clear()
+      cache.clear()
+    },
+  }
+}
+
 function legacyEntries(): [string, string][] {
   const out: [string, string][] = []
   for (let i = 0; i < localStorage.length; i++) {
@@ -88,18 +111,9 @@ export function indexedDbKeyValue(database = KV_DATABASE): KeyValuePort {
       requested(tx.objectStore(KV_STORE).getAllKeys()),
       requested(tx.objectStore(KV_STORE).getAll()),
     ])
-    const cache = new Map<string, string>()
-    keys.forEach((key, i) => cache.set(String(key), String(values[i])))
-    return {
-      get: (key) => cache.get(key) ?? null,
-      async set(key, value) {
-        cache.set(key, value)
-        await committed(db, (store) => store.put(value, key))
-      },
-      async clear() {
-        cache.clear()
-        await committed(db, (store) => store.clear())
-      },
-    }
+    return cachedStore(keys.map((key, i) => [String(key), String(values[i])]), {
+      put: (key, value) => committed(db, (store) => store.put(value, key)),
+      clear: () => committed(db, (store) => store.clear()),
+    })
   })
 }

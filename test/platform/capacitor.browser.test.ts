@@ -85,11 +85,12 @@ describe('a full storage', () => {
     expect(await p.files.exists(`${dir}/copy.pdf`)).toBe(false)
   })
 
-  test('a key-value write the browser refuses fails with the storage-full text', async () => {
+  test('a key-value write the browser refuses fails with the storage-full text, and reads keep what is stored', async () => {
     const kv = await capacitorPlatform().keyValue.obtain()
     await kv.set('start_time', '08:00')
     storeFull()
     await expect(kv.set('start_time', '09:00')).rejects.toThrow(STORAGE_FULL_TEXT)
+    expect(kv.get('start_time')).toBe('08:00')
     vi.restoreAllMocks()
     expect((await capacitorPlatform().keyValue.obtain()).get('start_time')).toBe('08:00')
   })

@@ -6,6 +6,19 @@ import { platform } from './platform/registry'
 
 export type PageName = 'splash' | 'loading' | 'login' | 'work' | 'closed'
 
+/**
+ * The document's title for each page, which screen readers announce. On the
+ * phone the task switcher keeps showing the app's own name: the native shell
+ * does not pass the page title on.
+ */
+export const PAGE_TITLES: Record<PageName, string> = {
+  splash: 'TALVIR',
+  loading: 'TALVIR · Iniciando',
+  login: 'TALVIR · Inicio de sesión',
+  work: 'TALVIR · Turno',
+  closed: 'TALVIR · Aplicación cerrada',
+}
+
 export interface Page {
   name: PageName
   props: Record<string, unknown>

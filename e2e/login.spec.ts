@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectAccessible, expectAccessibleScreen } from './axe'
 import { seedSession, storedSession, today } from './support'
 
 test('a first start logs the agent in, opens the shift and writes today\'s report', async ({ page }) => {
@@ -7,13 +8,27 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 8000 })
   const field = page.getByLabel('Identificación de Agente')
   await expect(field).toBeVisible({ timeout: 8000 })
+  await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
+
+  // A blank name: the warning is read out as well as shown.
+  const start = page.getByRole('button', { name: 'INICIAR SESIÓN' })
+  await start.click()
+  await expect(page.getByRole('alert')).toHaveText('⚠ Debes ingresar tu nombre para continuar.')
+  await expectAccessible(page, 'the blank-name warning')
 
   // The field keeps only what a name may hold.
   await field.pressSequentially('Ana Ruiz 7')
   await expect(field).toHaveValue('Ana Ruiz ')
   await field.press('Backspace')
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
-  await expect(page.getByRole('dialog')).toContainText('¿Confirmas que eres Ana Ruiz?')
+  await start.click()
+  const identity = page.getByRole('dialog', { name: 'Verificación de Identidad' })
+  await expect(identity).toContainText('¿Confirmas que eres Ana Ruiz?')
+  await expectAccessible(page, 'the identity confirmation')
+  // "Cancelar" hands the focus back to the button that asked.
+  await page.getByRole('button', { name: 'Cancelar' }).click()
+  await expect(identity).toBeHidden()
+  await expect(start).toBeFocused()
+  await start.click()
   await page.getByRole('button', { name: 'CONFIRMAR' }).click()
 
   // The work page, whichever face it has, names the agent.
@@ -28,6 +43,12 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   // Another start, the session gone but the reports kept: the login's folder lists today's.
   await seedSession(page, {})
   await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
-  await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
+  const folder = page.getByRole('button', { name: 'Abrir Carpeta de Informes' })
+  await folder.click()
   await expect(page.getByText(`${today()} - Ana Ruiz.pdf`)).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByRole('dialog', { name: 'Carpeta de Informes' })).toBeVisible()
+  await expectAccessible(page, 'the reports sheet')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: 'Carpeta de Informes' })).toBeHidden()
+  await expect(folder).toBeFocused()
 })

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectAccessible, expectAccessibleScreen } from './axe'
 import { logIn, observeShareAndViewer, opened, shares, shotsInto, storedSession, today } from './support'
 
 // MENU_SHOTS=<folder> keeps a picture of each step.
@@ -15,6 +16,7 @@ test('the work menu: current report, reports folder, about sheet and forced logo
   await menu.click()
   await expect(entries).toHaveText(['📄 Ver Informe Actual', '📂 Abrir Carpeta', 'ℹ️ Acerca de...', '✖ Cerrar Sesión (Forzoso)'])
   await shot(page, 'menu')
+  await expectAccessible(page, 'the work menu')
 
   // Today's report in the viewer.
   await entries.getByText('📄 Ver Informe Actual').click()
@@ -27,6 +29,8 @@ test('the work menu: current report, reports folder, about sheet and forced logo
   await expect(sheet.getByRole('listitem')).toHaveCount(1)
   await expect(sheet.getByRole('listitem')).toContainText(report)
   await shot(page, 'folder')
+  await expect(page.getByRole('dialog', { name: 'Carpeta de Informes' })).toBeVisible()
+  await expectAccessible(page, 'the reports sheet')
   await sheet.getByRole('button', { name: `Abrir ${report}` }).click()
   await expect.poll(async () => (await opened(page)).length).toBe(2)
   await sheet.getByRole('button', { name: `Compartir ${report}` }).click()
@@ -37,25 +41,31 @@ test('the work menu: current report, reports folder, about sheet and forced logo
   }])
   await page.mouse.click(200, 80)
   await expect(sheet).toBeHidden()
+  await expect(menu).toBeFocused()
 
   // The about sheet stays up after the coffee button.
   await menu.click()
   await entries.getByText('ℹ️ Acerca de...').click()
   const about = page.getByTestId('about-sheet')
   await expect(about).toContainText('Acerca de TALVIR')
+  await expect(page.getByRole('dialog', { name: 'Acerca de TALVIR' })).toBeVisible()
+  await expectAccessible(page, 'the about sheet')
   await about.getByRole('button', { name: 'Invítame un café' }).click()
   await shot(page, 'about')
   await expect(about).toBeVisible()
   await page.mouse.click(200, 80)
   await expect(about).toBeHidden()
+  await expect(menu).toBeFocused()
 
   // Forced logout: the session goes, the report stays.
   await menu.click()
   await entries.getByText('✖ Cerrar Sesión (Forzoso)').click()
-  await expect(page.getByRole('dialog')).toContainText('⚠ Cierre Forzoso')
+  await expect(page.getByRole('dialog', { name: '⚠ Cierre Forzoso' })).toContainText('¿Estás seguro?')
   await shot(page, 'logout')
+  await expectAccessible(page, 'the forced-logout question')
   await page.getByRole('button', { name: 'SALIR AHORA' }).click()
   await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
   expect(await storedSession(page)).toEqual({})
 
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
+import { expectAccessible } from './axe'
 import { bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shotsInto, storedSession } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -16,6 +17,22 @@ test('two observations, one with a photo, and the report lists both with the pho
   await observeShareAndViewer(page)
   await page.goto('/')
   await logIn(page, 'Ana Ruiz')
+
+  // An entry given up: the discard question, then back to the button that opened the entry.
+  const add = page.getByRole('button', { name: 'Registrar observación' })
+  await add.click()
+  const entry = page.getByRole('dialog', { name: 'Evento #01' })
+  await entry.getByPlaceholder('Describa la observación...').fill('Borrador')
+  await entry.getByRole('button', { name: 'CANCELAR' }).click()
+  const discard = page.getByRole('dialog', { name: '¿Descartar cambios?' })
+  await expect(discard).toBeVisible()
+  await expectAccessible(page, 'the discard question')
+  await discard.getByRole('button', { name: 'Volver' }).click()
+  await expect(entry.getByRole('button', { name: 'CANCELAR' })).toBeFocused()
+  await entry.getByRole('button', { name: 'CANCELAR' }).click()
+  await discard.getByRole('button', { name: 'Descartar' }).click()
+  await expect(entry).toBeHidden()
+  await expect(add).toBeFocused()
 
   await register(page, 'Evento #01', 'Ronda perimetral sin novedad')
   await register(page, 'Evento #02', 'Puerta trasera abierta\nSe cierra con llave', PHOTO)

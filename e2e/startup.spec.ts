@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { expectAccessibleScreen, settled } from './axe'
 import { seedSession, storedSession, today } from './support'
 
 const shift = (date: string) => ({
@@ -10,18 +11,48 @@ const shift = (date: string) => ({
   observations_list: JSON.stringify([1, 2].map((id) => ({ id, time: '08:00', text: `r${id}`, location: null, imagePath: null }))),
 })
 
+/** Keeps the start-up screen up, at its camera request, until the returned function is called. */
+async function holdStartUp(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions)
+    const held = new Promise<void>((resolve) => {
+      (window as unknown as { talvirRelease: () => void }).talvirRelease = resolve
+    })
+    navigator.permissions.query = async (d) => {
+      if (d.name === 'camera') await held
+      return query(d)
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { talvirRelease: () => void }).talvirRelease())
+}
+
 test('a first start shows the splash, then the start-up screen, then the login', async ({ page }) => {
+  const release = await holdStartUp(page)
+  // The splash's clock stands still while it fades in (axe needs it running),
+  // so the check has its whole 3 s.
+  await page.clock.install()
   await page.goto('/')
+  await page.clock.pauseAt(Date.now() + 100)
   await expect(page.getByTestId('splash')).toBeVisible()
   await expect(page.getByText('T A L V I R')).toBeVisible()
+  await settled(page)
+  await page.clock.resume()
+  await expectAccessibleScreen(page, 'TALVIR')
+
   await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByRole('progressbar', { name: 'Iniciando Protocolos...' })).toBeVisible()
+  await expectAccessibleScreen(page, 'TALVIR · Iniciando')
+  await release()
+
   await expect(page.getByText('Identificación de Agente')).toBeVisible({ timeout: 5000 })
+  await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
 })
 
 test('a shift opened today is restored on the work screen', async ({ page }) => {
   await seedSession(page, shift(today()))
   await expect(page.getByText('AGENTE: MARTA GIL')).toBeVisible({ timeout: 8000 })
   await expect(page.getByText('07:45')).toBeVisible()
+  await expectAccessibleScreen(page, 'TALVIR · Turno')
 })
 
 test('a shift of an earlier day is dropped and the login opens', async ({ page }) => {

@@ -3,6 +3,7 @@
 // stored state read back out of the browser, and pictures of the steps.
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
+import { expectAccessible, expectAccessibleScreen } from './axe'
 
 export function today(): string {
   const d = new Date()
@@ -129,8 +130,11 @@ export async function logIn(page: Page, name: string): Promise<void> {
   await expect(field).toBeVisible({ timeout: 10_000 })
   await field.fill(name)
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+  await expect(page.getByRole('dialog', { name: 'Verificación de Identidad' })).toBeVisible()
+  await expectAccessible(page, 'the identity confirmation')
   await page.getByRole('button', { name: 'CONFIRMAR' }).click()
   await expect(page.getByRole('heading', { name: `AGENTE: ${name.toUpperCase()}` })).toBeVisible({ timeout: 20_000 })
+  await expectAccessibleScreen(page, 'TALVIR · Turno')
 }
 
 /**
@@ -142,8 +146,9 @@ export async function registerObservation(
   beforeRegister?: () => Promise<void>, onRegistered?: () => Promise<void>,
 ): Promise<void> {
   await page.getByRole('button', { name: 'Registrar observación' }).click()
-  const entry = page.getByRole('dialog')
+  const entry = page.getByRole('dialog', { name: title })
   await expect(entry).toContainText(title)
+  await expectAccessible(page, `the observation entry ${title}`)
   await entry.getByPlaceholder('Describa la observación...').pressSequentially(text.replaceAll('\n', '\r'))
   if (photo) {
     const chooser = page.waitForEvent('filechooser')
@@ -153,10 +158,13 @@ export async function registerObservation(
   }
   await beforeRegister?.()
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
-  await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('dialog', { name: 'Registrado correctamente.' })).toBeVisible({ timeout: 15_000 })
+  await expectAccessible(page, 'the success message')
   await onRegistered?.()
   await page.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByText('Registrado correctamente.')).toBeHidden()
+  // Back where the agent started it.
+  await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeFocused()
 }
 
 /**

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible, expectAccessibleScreen } from './axe'
 import { observeShareAndViewer, opened, seedSession, shares, storedSession, today } from './support'
 
 const button = (page: Page) => page.getByTestId('shift-button')
@@ -17,17 +18,27 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await expect(page.getByTestId('status-start')).toHaveText('07:45')
   await expect(page.getByTestId('status-count')).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()
+  await expectAccessibleScreen(page, 'TALVIR · Turno')
+
+  // Asked, and not closed: the focus is back on the shift button.
+  await button(page).click()
+  const closing = page.getByRole('dialog', { name: 'Finalizar Jornada' })
+  await expect(closing).toContainText('¿Realmente desea finalizar el turno?')
+  await expectAccessible(page, 'the closing question')
+  await page.getByRole('button', { name: 'CANCELAR' }).click()
+  await expect(closing).toBeHidden()
+  await expect(button(page)).toBeFocused()
 
   await button(page).click()
-  const closing = page.getByRole('dialog')
-  await expect(closing).toContainText('Finalizar Jornada')
-  await expect(closing).toContainText('¿Realmente desea finalizar el turno?')
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
   await expect(button(page)).toHaveText('PROCESANDO...')
   await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeHidden()
 
-  await expect(page.getByRole('dialog')).toContainText('¿Desea revisar el informe antes de enviar?', { timeout: 10_000 })
+  await expect(page.getByRole('dialog', { name: 'Turno Finalizado' }))
+    .toContainText('¿Desea revisar el informe antes de enviar?', { timeout: 10_000 })
   await expect(button(page)).toHaveText('PROCESANDO...')
+  await expect(button(page)).toHaveAttribute('aria-disabled', 'true')
+  await expectAccessible(page, 'the review question')
   await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
 
   // The report was opened for review, then offered to share as the only file.
@@ -42,6 +53,7 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await expect(page.getByTestId('status-count')).toHaveText('-')
   await expect(button(page)).toHaveText(/INICIAR\s+JORNADA/)
   expect(await storedSession(page)).not.toHaveProperty('app_state')
+  await expectAccessibleScreen(page, 'TALVIR · Turno')
 
   // A new shift on the same screen, for the same agent.
   await button(page).click()
@@ -56,8 +68,10 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
 
   // The browser's back asks first; leaving keeps the new shift stored.
   await page.goBack()
-  await expect(page.getByRole('dialog')).toContainText('¿Salir de TALVIR?')
+  await expect(page.getByRole('dialog', { name: '¿Salir de TALVIR?' })).toBeVisible()
+  await expectAccessible(page, 'the exit question')
   await page.getByRole('button', { name: 'SALIR' }).click()
   await expect(page.getByText('Puedes cerrar esta pestaña.')).toBeVisible()
+  await expectAccessibleScreen(page, 'TALVIR · Aplicación cerrada')
   expect((await storedSession(page)).app_state).toBe('WORKING')
 })

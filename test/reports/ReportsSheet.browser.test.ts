@@ -74,7 +74,8 @@ it('opens a tapped report in the external viewer and offers a shared one through
   p.files.put(`${FOLDER}/2026-03-14 - Ana María.pdf`, new Uint8Array(100))
   await openSheet()
 
-  await sheet().getByRole('button', { name: 'Abrir 2026-03-14 - Ana María.pdf' }).click()
+  // Named by what it shows: the file, then its date and size.
+  await sheet().getByRole('button', { name: /^Abrir 2026-03-14 - Ana María\.pdf \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · 100 B$/ }).click()
   await expect.poll(() => p.viewer.opened).toEqual([{ path: `${FOLDER}/2026-03-14 - Ana María.pdf`, mimeType: 'application/pdf' }])
 
   await sheet().getByRole('button', { name: 'Compartir 2026-03-14 - Ana María.pdf' }).click()
@@ -96,12 +97,13 @@ it.each([
   else p.share.failWith = fail
   await openSheet()
 
-  await sheet().getByRole('button', { name: `${label} 2026-03-14 - Ana.pdf` }).click()
+  const button = sheet().getByRole('button', { name: new RegExp(`^${label} 2026-03-14 - Ana\\.pdf`) })
+  await button.click()
   await expect.element(sheet().getByRole('alert')).toHaveTextContent(text)
 
   p.viewer.failWith = null
   p.share.failWith = null
-  await sheet().getByRole('button', { name: `${label} 2026-03-14 - Ana.pdf` }).click()
+  await button.click()
   await expect.poll(() => p.viewer.opened.length + p.share.shared.length).toBe(1)
   expect(sheet().getByRole('alert').elements()).toHaveLength(0)
 })

@@ -99,7 +99,9 @@ describe('closing the shift', { timeout: 20000 }, () => {
     await expectState('Closing')
     touch('pointerdown')
     expect(shiftButton().element().getAttribute('data-held')).toBe('false')
-    await shiftButton().click()
+    // Read out as unavailable, yet a finger may still tap it.
+    expect(shiftButton().element().getAttribute('aria-disabled')).toBe('true')
+    await shiftButton().click({ force: true })
     await dialogShown('Turno Finalizado')
     // Only the review is up: the tap asked nothing more.
     expect(document.querySelectorAll('.v-overlay--active .v-card')).toHaveLength(1)

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
+import { expectAccessible, expectAccessibleScreen } from './axe'
 import {
   logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedSession, today,
 } from './support'
@@ -44,12 +45,14 @@ test('a list cut short: the error screen keeps a copy, and the next shift runs t
   await expect(page.getByText('La lista de observaciones guardada no es válida.')).toBeVisible()
   await expect(page.getByText(NOTICE)).toBeVisible()
   await shot(page, 'error-screen')
+  await expectAccessibleScreen(page, 'TALVIR · Iniciando')
   expect(await sessionCopy(page)).toEqual(values)
 
   await page.getByRole('button', { name: 'Ir al inicio de sesión' }).click()
   await logIn(page, 'Marta Gil')
   await expect(page.locator('.message-bar')).toContainText(NOTICE)
   await shot(page, 'work-notice')
+  await expectAccessible(page, 'the notice of the kept copy')
   expect(await sessionCopy(page)).toEqual(values)
 
   await registerObservation(page, 'Evento #01', 'Ronda de nuevo')
@@ -76,6 +79,7 @@ test('a list with a null entry: photos that cannot be read are refused, the shif
     await (await chooser).setFiles({ name, mimeType, buffer })
     await expect(page.getByText('No se pudo leer la foto. Vuelve a tomarla.')).toBeVisible()
     await shot(page, `unreadable-${name}`)
+    await expectAccessible(page, `the entry refusing ${name}`)
     await expect(entry.getByRole('button', { name: 'Adjuntar Foto' })).toBeVisible()
   }
   const chooser = page.waitForEvent('filechooser')

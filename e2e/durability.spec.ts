@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../tools/chromium'
 import { linesOf, readPdf } from '../test/report/pdfRead'
+import { expectAccessibleScreen } from './axe'
 import { logIn, registerObservation, storedFiles, storedSession, today } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -117,6 +118,7 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
   })
   await second.goto('/')
   await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: 10_000 })
+  await expectAccessibleScreen(second, 'TALVIR')
 
   // The first tab works on while the second waits, longer than a whole start-up takes.
   await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')

@@ -9,6 +9,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { build, type Plugin } from 'vite'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import { APP_VERSION } from '../src/version'
+import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
   bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
@@ -232,6 +233,7 @@ test('a full storage fails the step with its own error and loses nothing already
   await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
   await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: 15_000 })
+  await expectAccessible(page, 'the storage-full error')
   await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: 10_000 })
   expect(await storedReport(page, name)).toEqual(report)
 

@@ -102,8 +102,9 @@ function focusInTopDialog(page: Page): Promise<boolean | null> {
  * control too small to tap, and on a dialog or sheet that is up without the focus.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A dialog takes the focus once it has come in, so this also waits for that.
+  await expect.poll(() => focusInTopDialog(page), { message: `focus in the dialog on ${where}` }).not.toBe(false)
   await settled(page)
-  expect(await focusInTopDialog(page), `focus in the dialog on ${where}`).not.toBe(false)
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const problems: string[] = []
   for (const v of results.violations) {

@@ -1,32 +1,41 @@
 // What one rewrite of the shift report costs as the shift grows:
 //   npm run bench
-// Each case runs in a process of its own, so that its memory peak is its own.
-// The floor is what no writer can beat: reading the photo files and writing
-// a file of the report's size. The second floor puts that file in place the
-// way the report is replaced (written aside, the last one moved to a backup,
-// the new one moved in, the backup removed).
-// Nothing here asserts a time.
+//   npm run bench -- --against <checkout>   the same cases on another checkout's code, side by side
+// Each case runs in a process of its own, so that its memory peak is its own;
+// with --against, the two checkouts take turns case by case.
+// The photos are 12-megapixel camera JPEGs with their report copies beside
+// them, as the app keeps them; the "old" cases have no copies (records from
+// before the copies, or a checkout that does not make them).
+// The floor is what no writer can beat: reading the photo files the report
+// places (all at once, as the report does) and writing a file of the
+// report's size. The second floor puts that file in place the way the
+// report is replaced (written aside, the last one moved to a backup, the new
+// one moved in, the backup removed). Nothing here asserts a time.
 import { spawn } from 'node:child_process'
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import jpeg from 'jpeg-js'
-import { NodeFiles, nodePlatform } from '../src/platform/node.ts'
-import { replaceFile } from '../src/report/files.ts'
-import { bindPlatform } from '../src/platform/registry.ts'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { reportCopyPath } from '../src/report/copies.ts'
 import type { ObservationRecord } from '../src/store/session.ts'
-import { StorageService } from '../src/store/StorageService.ts'
+import { CAMERA, asCapture, asReportCopy, cameraPicture } from './photos.ts'
 
-const CASES: [observations: number, photos: number][] = [
-  [0, 0], [10, 0], [50, 0], [200, 0], [10, 5], [50, 20], [100, 40],
+interface Case {
+  observations: number
+  photos: number
+  /** The photos have their report copies beside them. */
+  copies: boolean
+}
+
+const CASES: Case[] = [
+  ...[[0, 0], [10, 0], [50, 0], [200, 0], [10, 5], [50, 20], [100, 40]]
+    .map(([observations, photos]) => ({ observations, photos, copies: photos > 0 })),
+  { observations: 100, photos: 40, copies: false },
 ]
-const PHOTO = { width: 4000, height: 3000, quality: 50 }
 const MB = 1024 * 1024
 
 interface Result {
-  observations: number
-  photos: number
   pages: number
   median: number
   floor: number
@@ -36,30 +45,6 @@ interface Result {
   peak: number
 }
 
-/** A camera-sized photo: smooth shapes under sensor-like noise, as a phone would save it. */
-function cameraJpeg(): Uint8Array {
-  const { width, height } = PHOTO
-  const data = Buffer.alloc(width * height * 4)
-  let seed = 7
-  const noise = () => {
-    seed ^= seed << 13
-    seed ^= seed >>> 17
-    seed ^= seed << 5
-    return ((seed >>> 0) / 4294967296 - 0.5) * 24
-  }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      const n = noise()
-      data[i] = 128 + 60 * Math.sin(x / 97) * Math.cos(y / 131) + n
-      data[i + 1] = (x * 255) / width + n
-      data[i + 2] = (y * 255) / height - n
-      data[i + 3] = 255
-    }
-  }
-  return new Uint8Array(jpeg.encode({ data, width, height }, PHOTO.quality).data)
-}
-
 const TEXTS = [
   'Ronda sin novedad.',
   'Puerta del depósito cerrada con candado; luces del pasillo norte encendidas.',
@@ -67,7 +52,7 @@ const TEXTS = [
     'Se anota la patente y se avisa al supervisor.',
 ]
 
-function shift(observations: number, photos: number, photoDir: string): ObservationRecord[] {
+function shift({ observations, photos, copies }: Case, dir: string): ObservationRecord[] {
   let photo = 0
   return Array.from({ length: observations }, (_, i) => {
     // Photos spread evenly over the shift.
@@ -77,7 +62,7 @@ function shift(observations: number, photos: number, photoDir: string): Observat
       time: `${String(8 + Math.floor(i / 60) % 16).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
       text: TEXTS[i % TEXTS.length],
       location: i % 2 === 0 ? '-34.6037, -58.3816' : null,
-      imagePath: withPhoto ? join(photoDir, `foto-${++photo}.jpg`) : null,
+      imagePath: withPhoto ? join(dir, copies ? 'fotos' : 'old', `foto_${++photo}.jpg`) : null,
     }
   })
 }
@@ -87,14 +72,19 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function runCase(observations: number, photos: number, dir: string): Promise<Result> {
-  await import('../src/report/document.ts')
-  const out = join(dir, `out-${observations}-${photos}`)
-  await mkdir(out, { recursive: true })
+/** Runs one case on the code of the checkout at `root`. */
+async function runCase(c: Case, root: string, dir: string): Promise<Result> {
+  const load = <T>(path: string): Promise<T> => import(pathToFileURL(join(root, path)).href) as Promise<T>
+  const { nodePlatform } = await load<typeof import('../src/platform/node.ts')>('src/platform/node.ts')
+  const { bindPlatform } = await load<typeof import('../src/platform/registry.ts')>('src/platform/registry.ts')
+  const { StorageService } = await load<typeof import('../src/store/StorageService.ts')>('src/store/StorageService.ts')
+  const { composeReport } = await load<typeof import('../src/report/document.ts')>('src/report/document.ts')
+  const out = await mkdtemp(join(dir, 'out-'))
   bindPlatform(nodePlatform(out, { log: () => {} }))
-  const files = new NodeFiles()
-  const list = shift(observations, photos, join(dir, 'photos'))
-  const photoPaths = list.flatMap((r) => (r.imagePath ? [r.imagePath] : []))
+  const list = shift(c, dir)
+  // What the floor reads: what the report places (a checkout without report copies places the captures).
+  const copies = c.copies && existsSync(join(root, 'src/report/copies.ts'))
+  const placed = list.flatMap((r) => (r.imagePath ? [copies ? reportCopyPath(r.imagePath) : r.imagePath] : []))
   const rewrite = () => StorageService._generatePdfInternal('Ana María', '08:00', 'No disponible', list, null, null)
 
   // The memory peak is that of one rewrite: taken before any garbage of later runs piles up.
@@ -103,12 +93,14 @@ async function runCase(observations: number, photos: number, dir: string): Promi
   const peak = process.resourceUsage().maxRSS * 1024
   await rewrite()
   const size = (await stat(path)).size
-  const { composeReport } = await import('../src/report/document.ts')
   const pages = (await composeReport({
     userName: 'Ana María', date: '2026-03-14', startTime: '08:00', startLoc: '-', observations: list, endTime: null, endLoc: null,
-  }, files)).pageCount
+  }, {
+    isFile: (p) => stat(p).then((s) => s.isFile(), () => false),
+    read: async (p) => new Uint8Array(await readFile(p)),
+  })).pageCount
 
-  const runs = photos > 0 ? 9 : 21
+  const runs = c.photos > 0 ? 9 : 21
   const times: number[] = []
   const floors: number[] = []
   const atomicFloors: number[] = []
@@ -120,12 +112,16 @@ async function runCase(observations: number, photos: number, dir: string): Promi
   }
   const steps = [
     () => timed(floors, async () => {
-      for (const p of photoPaths) await files.read(p)
-      await files.write(join(out, 'floor.bin'), filler)
+      await Promise.all(placed.map((p) => readFile(p)))
+      await writeFile(join(out, 'floor.bin'), filler)
     }),
     () => timed(atomicFloors, async () => {
-      for (const p of photoPaths) await files.read(p)
-      await replaceFile(files, join(out, 'floor.pdf'), filler)
+      await Promise.all(placed.map((p) => readFile(p)))
+      const [path, temp, backup] = ['floor.pdf', '.floor.pdf.tmp', '.floor.pdf.bak'].map((n) => join(out, n))
+      await writeFile(temp, filler)
+      if (existsSync(path)) await rename(path, backup)
+      await rename(temp, path)
+      await rm(backup, { force: true })
     }),
     () => timed(times, rewrite),
   ]
@@ -134,61 +130,90 @@ async function runCase(observations: number, photos: number, dir: string): Promi
     for (let i = 0; i < steps.length; i++) await steps[(r + i) % steps.length]()
   }
   return {
-    observations, photos, pages, size, base,
+    pages, size, base, peak,
     median: median(times),
     floor: median(floors),
     atomicFloor: median(atomicFloors),
-    peak,
   }
 }
 
-function spawnCase(observations: number, photos: number, dir: string): Promise<Result> {
+function spawnCase(c: Case, root: string, dir: string): Promise<Result> {
   const self = fileURLToPath(import.meta.url)
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, '--case', `${observations}`, `${photos}`, dir],
+    const child = spawn(process.execPath, ['--import', 'tsx', self, '--case', JSON.stringify(c), root, dir],
       { stdio: ['ignore', 'pipe', 'inherit'] })
     let stdout = ''
     child.stdout.on('data', (d) => (stdout += d))
     child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(stdout) as Result) : reject(new Error(`case ${observations}/${photos} exited with ${code}`))))
+    child.on('close', (code) => (code === 0
+      ? resolve(JSON.parse(stdout) as Result)
+      : reject(new Error(`case ${c.observations}/${c.photos} on ${root} exited with ${code}`))))
   })
 }
 
-function table(results: Result[]): string {
+interface Row {
+  c: Case
+  code: string
+  r: Result
+  /** The same case on the other checkout, for the ratio. */
+  against?: Result
+}
+
+function table(rows: Row[]): string {
   const head = [
-    'obs', 'photos', 'pages', 'rewrite ms', 'floor ms', 'x floor', 'atomic floor ms', 'x atomic',
-    'PDF MB', 'peak RSS MB', 'growth MB', '2xPDF+100 MB',
+    'obs', 'photos', 'copies', 'code', 'pages', 'rewrite ms', 'x other', 'floor ms', 'x floor',
+    'atomic floor ms', 'x atomic', 'PDF MB', 'peak RSS MB', 'growth MB', '2xPDF+100 MB',
   ]
-  const rows = results.map((r) => [
-    r.observations, r.photos, r.pages, r.median.toFixed(1), r.floor.toFixed(1),
-    r.photos > 0 ? (r.median / r.floor).toFixed(2) : '-',
-    r.atomicFloor.toFixed(1), r.photos > 0 ? (r.median / r.atomicFloor).toFixed(2) : '-',
+  const cells = rows.map(({ c, code, r, against }) => [
+    c.observations, c.photos, c.photos > 0 ? (c.copies ? 'yes' : 'no') : '-', code, r.pages, r.median.toFixed(1),
+    against ? (r.median / against.median).toFixed(2) : '-',
+    r.floor.toFixed(1), c.photos > 0 ? (r.median / r.floor).toFixed(2) : '-',
+    r.atomicFloor.toFixed(1), c.photos > 0 ? (r.median / r.atomicFloor).toFixed(2) : '-',
     (r.size / MB).toFixed(2), (r.peak / MB).toFixed(0), ((r.peak - r.base) / MB).toFixed(0),
     ((2 * r.size) / MB + 100).toFixed(0),
   ].map(String))
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ')
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)))
+  const line = (row: string[]) => row.map((cell, i) => cell.padStart(widths[i])).join('  ')
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n')
 }
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   if (args[0] === '--case') {
-    process.stdout.write(JSON.stringify(await runCase(Number(args[1]), Number(args[2]), args[3])))
+    process.stdout.write(JSON.stringify(await runCase(JSON.parse(args[1]) as Case, args[2], args[3])))
     return
   }
+  const here = fileURLToPath(new URL('..', import.meta.url))
+  const other = args[0] === '--against' && args[1] ? resolve(args[1]) : null
   const dir = await mkdtemp(join(tmpdir(), 'talvir-bench-'))
   try {
-    console.error(`Generating a ${PHOTO.width}x${PHOTO.height} JPEG at quality ${PHOTO.quality}...`)
-    const photo = cameraJpeg()
-    await mkdir(join(dir, 'photos'))
-    const most = Math.max(...CASES.map(([, p]) => p))
-    for (let i = 1; i <= most; i++) await writeFile(join(dir, 'photos', `foto-${i}.jpg`), photo)
-    console.error(`Photo: ${(photo.length / MB).toFixed(2)} MB. Median of several rewrites per case:`)
-    const results: Result[] = []
-    for (const [obs, photos] of CASES) results.push(await spawnCase(obs, photos, dir))
-    console.log(table(results))
+    console.error(`Generating a ${CAMERA.width}x${CAMERA.height} camera JPEG at quality ${CAMERA.quality} and its report copy...`)
+    const picture = cameraPicture()
+    const capture = asCapture(picture)
+    const copy = asReportCopy(picture)
+    await mkdir(join(dir, 'fotos'))
+    await mkdir(join(dir, 'old'))
+    const most = Math.max(...CASES.map((c) => c.photos))
+    for (let i = 1; i <= most; i++) {
+      const name = `foto_${i}.jpg`
+      await writeFile(join(dir, 'fotos', name), capture)
+      await writeFile(reportCopyPath(join(dir, 'fotos', name)), copy)
+      await writeFile(join(dir, 'old', name), capture)
+    }
+    console.error(`Photo ${(capture.length / MB).toFixed(2)} MB, its report copy ${(copy.length / MB).toFixed(2)} MB. Median of several rewrites per case:`)
+    const rows: Row[] = []
+    for (const c of CASES) {
+      const r = await spawnCase(c, here, dir)
+      if (!other) {
+        rows.push({ c, code: 'this', r })
+        continue
+      }
+      const o = await spawnCase(c, other, dir)
+      rows.push({ c, code: 'this', r, against: o }, { c, code: 'other', r: o })
+    }
+    console.log(table(rows))
     console.log('\nPeak RSS of the first rewrite in a fresh process, Node and the tsx loader included;\ngrowth is that peak less the RSS just before it.')
+    if (other) console.log(`"x other": this checkout's rewrite time over that of ${other}, case by case in one run.`)
   } finally {
     await rm(dir, { recursive: true, force: true })
   }

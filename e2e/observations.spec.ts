@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
-import { bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shotsInto, storedSession } from './support'
+import {
+  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shotsInto, storedFiles, storedSession,
+} from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 
@@ -60,12 +63,17 @@ test('two observations, one with a photo, and the report lists both with the pho
   expect(lines.some((l) => l.includes('Obs #1'))).toBe(true)
   expect(lines.some((l) => l.includes('Obs #2'))).toBe(true)
 
-  // The one photo, stored as the camera gave it (1200x1800) and drawn upright, below its text.
+  // The one photo, placed from its report copy (stored upright, 1800x1200), below its text;
+  // the capture itself is kept beside the copy as the camera gave it.
   const images = pages.flatMap((p) => p.images)
   expect(images).toHaveLength(1)
   const [photo] = images
-  expect(photo.pixels).toEqual([1200, 1800])
+  expect(photo.pixels).toEqual([1800, 1200])
   expect(photo.x1 - photo.x0).toBeGreaterThan(photo.y1 - photo.y0)
   const below = pages.flatMap((p) => p.texts).find((t) => t.str === 'Se cierra con llave')!
   expect(photo.y1).toBeLessThan(below.y)
+  const files = await storedFiles(page)
+  const capture = list[1].imagePath as string
+  expect(Buffer.from(files.get(capture)!).equals(readFileSync(PHOTO))).toBe(true)
+  expect(files.has(capture.replace(/\.jpg$/, '.informe.jpg'))).toBe(true)
 })

@@ -127,5 +127,6 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   const second = await textOf(byName(report))
   expect(second).toContain('REGISTRO DE OBSERVACIONES (0)')
   expect(second).not.toContain('FIN DE TURNO')
-  expect([...files.keys()].filter((p) => p.includes('/fotos/'))).toHaveLength(1)
+  // The one photo and its report copy.
+  expect([...files.keys()].filter((p) => p.includes('/fotos/'))).toHaveLength(2)
 })

@@ -112,12 +112,13 @@ test('after one visit the app starts and runs a whole shift with the network off
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
 
-  // The report as the browser keeps it: the whole shift, its photo placed.
+  // The report as the browser keeps it: the whole shift, its photo placed
+  // (from its report copy, made offline too and stored upright).
   const pages = await readPdf(await storedReport(page, name))
   expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (1)', 'Puerta trasera abierta', 'FIN DE TURNO',
   ]))
-  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1200, 1800]])
+  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
   expect(await storedSession(page)).toEqual({})
 })
 

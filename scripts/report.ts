@@ -77,9 +77,9 @@ async function main(args: string[]): Promise<number> {
     // The PDF code loads only once the input is known to be good.
     const { composeReport } = await import('../src/report/document.ts')
     const report = await composeReport(content, photos)
-    const bytes = await report.toBytes()
-    await replaceFile(files, resolve(output), bytes)
-    console.log(`${output}: ${report.pageCount} page(s), ${bytes.length} bytes`)
+    const parts = await report.toParts()
+    await replaceFile(files, resolve(output), parts)
+    console.log(`${output}: ${report.pageCount} page(s), ${parts.reduce((n, p) => n + p.length, 0)} bytes`)
     return 0
   } catch (err) {
     console.error(`report: cannot write ${output}: ${(err as Error).message}`)

@@ -12,9 +12,10 @@ import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { readJpeg, withoutExif } from '../report/image'
 import { cachedStore, indexedDbKeyValue, loadedOnce } from './keyValue'
 import type {
-  AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort,
+  AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from './ports'
 import { asStorageFull } from './storageFull'
@@ -25,6 +26,9 @@ import { CommittedFilesystemWeb } from './webFilesystem'
  * chunk but the last encodes to base64 without padding.
  */
 export const WRITE_CHUNK_BYTES = 3 * 1024 * 1024
+
+/** JPEG quality of a photo's report copy, on the canvas's scale of 0 to 1. */
+const REPORT_COPY_QUALITY = 0.75
 
 /** How long a Blob URL handed to another tab stays valid. */
 const BLOB_URL_LIFETIME_MS = 60_000
@@ -80,13 +84,60 @@ export function pathOf(uri: string): string {
   return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri
 }
 
-export function base64Of(bytes: Uint8Array): string {
-  let binary = ''
-  const step = 0x8000
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step))
+/**
+ * Splits parts into runs of `size` bytes, the last one shorter (and empty when
+ * there are no bytes at all), without copying any.
+ */
+export function* chunksOf(parts: ByteParts, size: number): Generator<Uint8Array[]> {
+  let chunk: Uint8Array[] = []
+  let room = size
+  let any = false
+  for (const part of parts) {
+    for (let at = 0; at < part.length;) {
+      const piece = part.subarray(at, at + room)
+      chunk.push(piece)
+      at += piece.length
+      room -= piece.length
+      if (room === 0) {
+        yield chunk
+        any = true
+        chunk = []
+        room = size
+      }
+    }
   }
-  return btoa(binary)
+  if (chunk.length > 0 || !any) yield chunk
+}
+
+type WithBase64 = Uint8Array & { toBase64?: () => string }
+
+/**
+ * The parts as one base64 text, encoded by the engine rather than by a loop
+ * in JavaScript: `toBase64` where the WebView has it, else the file reader.
+ */
+export async function base64Of(parts: ByteParts): Promise<string> {
+  if (typeof (Uint8Array.prototype as WithBase64).toBase64 === 'function') {
+    return (joined(parts) as WithBase64).toBase64!()
+  }
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(reader.result as string)
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo codificar el archivo'))
+    reader.readAsDataURL(asBlob(parts, 'application/octet-stream'))
+  })
+  return url.slice(url.indexOf(',') + 1)
+}
+
+/** One array of the parts; a single part is used as it is. */
+function joined(parts: ByteParts): Uint8Array {
+  if (parts.length === 1) return parts[0]
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
 }
 
 function bytesOfBase64(text: string): Uint8Array {
@@ -110,8 +161,8 @@ function mimeTypeOf(path: string): string {
   }
 }
 
-function asBlob(bytes: Uint8Array, type: string): Blob {
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type })
+function asBlob(parts: ByteParts, type: string): Blob {
+  return new Blob(parts as Uint8Array<ArrayBuffer>[], { type })
 }
 
 function messageOf(err: unknown): string {
@@ -177,17 +228,20 @@ function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
   const port: FilesPort = {
     // A web file is one IndexedDB record, put in one transaction.
     atomicWrite: !native,
-    async write(path, data) {
+    async write(path, parts) {
       if (!native) {
         // The web plugin stores a Blob as it is; a base64 string would be kept as text.
-        await storing(fsys.writeFile({ ...at(path), data: asBlob(data, ''), recursive: true }))
+        await storing(fsys.writeFile({ ...at(path), data: asBlob(parts, ''), recursive: true }))
         return
       }
       // Bytes cross the Android bridge as base64 text: a few MB at a time keeps
       // the WebView and the bridge within memory for reports with many photos.
-      await storing(fsys.writeFile({ path, data: base64Of(data.subarray(0, WRITE_CHUNK_BYTES)), recursive: true }))
-      for (let offset = WRITE_CHUNK_BYTES; offset < data.length; offset += WRITE_CHUNK_BYTES) {
-        await storing(fsys.appendFile({ path, data: base64Of(data.subarray(offset, offset + WRITE_CHUNK_BYTES)) }))
+      let first = true
+      for (const chunk of chunksOf(parts, WRITE_CHUNK_BYTES)) {
+        const data = await base64Of(chunk)
+        if (first) await storing(fsys.writeFile({ path, data, recursive: true }))
+        else await storing(fsys.appendFile({ path, data }))
+        first = false
       }
     },
     async exists(path) {
@@ -528,6 +582,80 @@ function location(native: boolean): LocationPort {
   }
 }
 
+/**
+ * The canvas transform that draws the stored pixels (w x h) upright, for each
+ * EXIF orientation: mirrored and turned as the tag describes them.
+ */
+function uprightTransform(orientation: number, w: number, h: number): [number, number, number, number, number, number] {
+  switch (orientation) {
+    case 2: return [-1, 0, 0, 1, w, 0]
+    case 3: return [-1, 0, 0, -1, w, h]
+    case 4: return [1, 0, 0, -1, 0, h]
+    case 5: return [0, 1, 1, 0, 0, 0]
+    case 6: return [0, 1, -1, 0, h, 0]
+    case 7: return [0, -1, -1, 0, h, w]
+    case 8: return [0, -1, 1, 0, 0, w]
+    default: return [1, 0, 0, 1, 0, 0]
+  }
+}
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
+
+function canvasOf(width: number, height: number): { g: Canvas2D; jpeg(quality: number): Promise<Blob> } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height)
+    return { g: canvas.getContext('2d')!, jpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }) }
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  return {
+    g: canvas.getContext('2d')!,
+    jpeg: (quality) => new Promise((resolve, reject) => canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('No se pudo codificar la foto'))), 'image/jpeg', quality)),
+  }
+}
+
+function images(): ImagesPort {
+  return {
+    async reportCopy(photo, maxSide) {
+      // The decoder gets the photo without its EXIF blocks, so it gives the
+      // stored pixels on every WebView; the turn is ours, from the same tag
+      // the report reads.
+      const info = readJpeg(photo)
+      const blob = info ? asBlob(withoutExif(photo, info), 'image/jpeg') : asBlob([photo], '')
+      // A JPEG's size is known before decoding: it is scaled by the decoder,
+      // away from the page's own thread. Anything else is scaled when drawn.
+      const s = info ? Math.min(1, maxSide / Math.max(info.width, info.height)) : 1
+      const bitmap = await (s < 1
+        ? createImageBitmap(blob, {
+          resizeWidth: Math.max(1, Math.round(info!.width * s)),
+          resizeHeight: Math.max(1, Math.round(info!.height * s)),
+          resizeQuality: 'high',
+        })
+        : createImageBitmap(blob))
+      try {
+        const orientation = info?.orientation ?? 1
+        const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
+        const w = Math.max(1, Math.round(bitmap.width * scale))
+        const h = Math.max(1, Math.round(bitmap.height * scale))
+        const quarter = orientation >= 5
+        const canvas = canvasOf(quarter ? h : w, quarter ? w : h)
+        const { g } = canvas
+        // What a PNG leaves transparent is white on the report's page too.
+        g.fillStyle = '#fff'
+        g.fillRect(0, 0, quarter ? h : w, quarter ? w : h)
+        g.imageSmoothingQuality = 'high'
+        g.setTransform(...uprightTransform(orientation, w, h))
+        g.drawImage(bitmap, 0, 0, w, h)
+        return new Uint8Array(await (await canvas.jpeg(REPORT_COPY_QUALITY)).arrayBuffer())
+      } finally {
+        bitmap.close()
+      }
+    },
+  }
+}
+
 function download(url: string, name: string): void {
   const a = document.createElement('a')
   a.href = url
@@ -583,7 +711,7 @@ function viewer(native: boolean, fs: FilesPort): ViewerPort {
         await untilBackInFront(() => FileOpener.open({ filePath: fileUrl(path), contentType: mimeType }))
         return
       }
-      const url = blobUrl(asBlob(await fs.read(path), mimeType))
+      const url = blobUrl(asBlob([await fs.read(path)], mimeType))
       // A blocked pop-up leaves the download as the way to see the file.
       if (!window.open(url, '_blank')) download(url, baseName(path))
     },
@@ -688,6 +816,7 @@ export function capacitorPlatform(): Platform {
     permissions: permissions(native),
     camera: camera(native, fsys, fs, debug.log),
     location: location(native),
+    images: images(),
     viewer: viewer(native, fs),
     share: share(native, fs),
     urlLauncher: urlLauncher(),

@@ -1,17 +1,38 @@
 // Node adapters, for the command-line tools and the bench: real files on
 // disk, folders given by the caller, and quiet stand-ins for the phone-only
 // services.
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type {
-  DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
+  ByteParts, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
 } from './ports'
 
 export class NodeFiles implements FilesPort {
   readonly atomicWrite = false
-  async write(path: string, data: Uint8Array): Promise<void> {
-    await mkdir(dirname(path), { recursive: true })
-    await writeFile(path, data)
+  async write(path: string, parts: ByteParts): Promise<void> {
+    // The folder is made only when it is missing.
+    let file
+    try {
+      file = await open(path, 'w')
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      await mkdir(dirname(path), { recursive: true })
+      file = await open(path, 'w')
+    }
+    try {
+      // All parts in one gathering write, as they are; what a write leaves over goes in the next.
+      let left = parts.filter((p) => p.length > 0)
+      while (left.length > 0) {
+        let { bytesWritten } = await file.writev(left as Uint8Array<ArrayBuffer>[])
+        while (left.length > 0 && bytesWritten >= left[0].length) {
+          bytesWritten -= left[0].length
+          left = left.slice(1)
+        }
+        if (bytesWritten > 0) left = [left[0].subarray(bytesWritten), ...left.slice(1)]
+      }
+    } finally {
+      await file.close()
+    }
   }
   async exists(path: string): Promise<boolean> {
     try {
@@ -104,7 +125,7 @@ export class NodeKeyValue implements KeyValuePort, KeyValueStore {
     return this.data
   }
   private async save(): Promise<void> {
-    if (this.file !== null) await new NodeFiles().write(this.file, new TextEncoder().encode(JSON.stringify(Object.fromEntries(this.loaded()))))
+    if (this.file !== null) await new NodeFiles().write(this.file, [new TextEncoder().encode(JSON.stringify(Object.fromEntries(this.loaded())))])
   }
 }
 
@@ -136,6 +157,9 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
         return () => {}
       },
     },
+    // No image decoder here: a photo's report copy is never made, and its
+    // report places the capture.
+    images: { reportCopy: async () => { throw new Error('No image decoder in Node') } },
     viewer: { open: async (path) => log(`open ${path}`) },
     share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },

@@ -22,6 +22,13 @@ export interface FileEntry {
   isDirectory: boolean
 }
 
+/**
+ * A file's content as consecutive byte parts, written in order. A report is
+ * handed over this way (its own objects between the photos' bytes as they
+ * were read), so no buffer of the whole file is ever built.
+ */
+export type ByteParts = readonly Uint8Array[]
+
 export interface FilesPort {
   /**
    * True where one write puts the whole new file in place or leaves the old
@@ -29,8 +36,8 @@ export interface FilesPort {
    * single write.
    */
   readonly atomicWrite: boolean
-  /** Writes the whole file, creating it or truncating it. */
-  write(path: string, data: Uint8Array): Promise<void>
+  /** Writes the whole file from its parts, creating it or truncating it. */
+  write(path: string, parts: ByteParts): Promise<void>
   exists(path: string): Promise<boolean>
   /** True only for a file: a folder or nothing at the path gives false. */
   isFile(path: string): Promise<boolean>
@@ -115,6 +122,15 @@ export interface LocationPort {
   watch(listener: FixListener): () => void
 }
 
+export interface ImagesPort {
+  /**
+   * A JPEG of the photo as it is viewed: turned upright as its EXIF
+   * orientation says, at most `maxSide` pixels on its long side (a smaller
+   * photo keeps its size), without metadata. Rejects when it cannot be decoded.
+   */
+  reportCopy(photo: Uint8Array, maxSide: number): Promise<Uint8Array>
+}
+
 export interface ViewerPort {
   /**
    * Opens a file in the app the platform picks for its type. On Android it
@@ -169,6 +185,7 @@ export interface Platform {
   permissions: PermissionsPort
   camera: CameraPort
   location: LocationPort
+  images: ImagesPort
   viewer: ViewerPort
   share: SharePort
   urlLauncher: UrlLauncherPort

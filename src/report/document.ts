@@ -4,9 +4,11 @@ import type { FilesPort } from '../platform/ports'
 import { locationLink } from '../store/location'
 import type { PrintedObservation } from '../store/session'
 import { flow, type Block, type FrameLine } from './flow'
-import { readPlaceablePhoto } from './image'
+import { isPlaceableImage, readPlaceablePhoto } from './image'
+import { reportCopyPath } from './copies'
+import { BytesStream, saveAsParts } from './parts'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
-import { printableLine, wrap, type Measure } from './text'
+import { printableLine, widest, wrap, type Measure } from './text'
 
 const MM = 72 / 25.4
 export const PAGE_WIDTH = 210 * MM
@@ -62,7 +64,10 @@ export interface ReportContent {
 
 export interface ComposedReport {
   pageCount: number
-  toBytes(): Promise<Uint8Array>
+  /** The PDF itself, laid out and ready to be written. */
+  document: PDFDocument
+  /** The file's bytes, in parts: the photos' bytes among them as they were read. */
+  toParts(): Promise<Uint8Array[]>
 }
 
 type Draw = (c: Canvas, top: number) => void
@@ -78,8 +83,8 @@ interface Fonts {
   bold: PDFFont
   charset: ReadonlySet<number>
   measure(font: PDFFont): Measure
-  /** A printable text in the fonts' encoding, as hex digits. */
-  hex(text: string): string
+  /** A printable text in the fonts' encoding, as a PDF literal string. */
+  literal(text: string): string
 }
 
 const lineHeight = (size: number) => size * LEADING
@@ -104,7 +109,7 @@ class Canvas {
       this.fontKeys.set(style.font, key)
     }
     this.setFill(style.color)
-    this.out.push(`BT ${key} ${num(style.size)} Tf 1 0 0 1 ${num(x)} ${num(top - BASELINE * style.size)} Tm <${this.fonts.hex(s)}> Tj ET`)
+    this.out.push(`BT ${key} ${num(style.size)} Tf 1 0 0 1 ${num(x)} ${num(top - BASELINE * style.size)} Tm ${this.fonts.literal(s)} Tj ET`)
   }
 
   /** A horizontal rule whose upper edge is at `top`. */
@@ -130,8 +135,11 @@ class Canvas {
     this.links.push({ uri, rect: [x, bottom, x + width, bottom + height] })
   }
 
+  // Left uncompressed: a page's operators are a few kilobytes of text, and
+  // deflating them cost more than the rest of the page did.
   finish(doc: PDFDocument): void {
-    this.page.node.addContentStream(doc.context.register(doc.context.flateStream(this.out.join('\n'))))
+    const bytes = ASCII.encode(this.out.join('\n'))
+    this.page.node.addContentStream(doc.context.register(new BytesStream(doc.context.obj({}), bytes)))
     for (const { uri, rect } of this.links) {
       this.page.node.addAnnot(doc.context.register(doc.context.obj({
         Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0],
@@ -147,13 +155,23 @@ class Canvas {
   }
 }
 
+// The operators are ASCII: other codes in texts are written in octal.
+const ASCII = new TextEncoder()
+
 /** A number as the content stream writes it: at most three decimals. */
 function num(n: number): string {
   return String(Math.round(n * 1000) / 1000)
 }
 
+const rgbs = new Map<number, string>()
+
 function rgb(color: number): string {
-  return [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff].map((c) => num(c / 255)).join(' ')
+  let s = rgbs.get(color)
+  if (s === undefined) {
+    s = [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff].map((c) => num(c / 255)).join(' ')
+    rgbs.set(color, s)
+  }
+  return s
 }
 
 interface Styled {
@@ -174,12 +192,8 @@ interface Laid {
  * width wrap, so nothing runs into the other side.
  */
 function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]): Laid {
-  const natural = (lines: Styled[]) => Math.max(0, ...lines.flatMap((l) => {
-    const m = fonts.measure(l.style.font)
-    return wrap(l.text, Infinity, m, fonts.charset).map((text) => m(text) * l.style.size)
-  }))
-  const leftNatural = natural(left)
-  const rightNatural = natural(right)
+  const leftNatural = naturalWidth(fonts, left)
+  const rightNatural = naturalWidth(fonts, right)
   let leftMax = width
   let rightMax = width
   if (leftNatural + ROW_GAP + rightNatural > width) {
@@ -188,39 +202,64 @@ function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]):
     leftMax = Math.min(leftNatural, Math.max(width - ROW_GAP - rightNatural, (width - ROW_GAP) * LEFT_SHARE))
     rightMax = width - ROW_GAP - leftMax
   }
-  const layOut = (lines: Styled[], max: number) =>
-    lines.flatMap((l) => {
-      const m = fonts.measure(l.style.font)
-      return wrap(l.text, max / l.style.size, m, fonts.charset).map((text) => ({
-        text, style: l.style, link: l.link, width: m(text) * l.style.size,
-      }))
-    })
-  const l = layOut(left, leftMax)
-  const r = layOut(right, rightMax)
-  const heightOf = (lines: { style: Style }[]) => lines.reduce((h, x) => h + lineHeight(x.style.size), 0)
+  const l = layOut(fonts, left, leftMax)
+  const r = layOut(fonts, right, rightMax)
   const lh = heightOf(l)
   const rh = heightOf(r)
   const height = Math.max(lh, rh)
   return {
     height,
     draw(c, x, top) {
-      const put = (line: (typeof l)[number], at: number, y: number) => {
-        c.text(line.text, line.style, at, y)
-        const h = lineHeight(line.style.size)
-        if (line.link) c.link(line.link, at, y - h, line.width, h)
-      }
       let y = top - (height - lh) / 2
       for (const line of l) {
-        put(line, x, y)
+        put(c, line, x, y)
         y -= lineHeight(line.style.size)
       }
       y = top - (height - rh) / 2
       for (const line of r) {
-        put(line, x + width - line.width, y)
+        put(c, line, x + width - line.width, y)
         y -= lineHeight(line.style.size)
       }
     },
   }
+}
+
+// The helpers below stay out of the functions that use them: they run for
+// every line of every record.
+
+/** The widest of the lines, unwrapped. */
+function naturalWidth(fonts: Fonts, lines: Styled[]): number {
+  let w = 0
+  for (const l of lines) w = Math.max(w, widest(l.text, fonts.measure(l.style.font), fonts.charset) * l.style.size)
+  return w
+}
+
+interface LaidText extends Styled {
+  width: number
+}
+
+function layOut(fonts: Fonts, lines: Styled[], max: number): LaidText[] {
+  const out: LaidText[] = []
+  for (const l of lines) {
+    const m = fonts.measure(l.style.font)
+    for (const text of wrap(l.text, max / l.style.size, m, fonts.charset)) {
+      out.push({ text, style: l.style, link: l.link, width: m(text) * l.style.size })
+    }
+  }
+  return out
+}
+
+/** A laid line at `at`, its text a link where it leads somewhere. */
+function put(c: Canvas, line: LaidText, at: number, y: number): void {
+  c.text(line.text, line.style, at, y)
+  const h = lineHeight(line.style.size)
+  if (line.link) c.link(line.link, at, y - h, line.width, h)
+}
+
+function heightOf(lines: Styled[]): number {
+  let h = 0
+  for (const l of lines) h += lineHeight(l.style.size)
+  return h
 }
 
 const solid = (height: number, draw: Draw): Block<Draw> => ({ kind: 'solid', height, item: draw })
@@ -242,7 +281,9 @@ function textLine(lines: string[], style: Style, gap: number): FrameLine<Draw> {
   const x = MARGIN + FRAME_LINE + BOX_PADDING
   return {
     height: gap + lines.length * lh,
-    item: (c, top) => lines.forEach((s, i) => c.text(s, style, x, top - gap - i * lh)),
+    item: (c, top) => {
+      for (let i = 0; i < lines.length; i++) c.text(lines[i], style, x, top - gap - i * lh)
+    },
     cut(room) {
       const n = Math.floor((room - gap) / lh + 1e-6)
       if (n < 1 || n >= lines.length) return null
@@ -251,19 +292,23 @@ function textLine(lines: string[], style: Style, gap: number): FrameLine<Draw> {
   }
 }
 
+/** A line of a box, inside its frame and inner space. */
+function boxLine(laid: Laid): FrameLine<Draw> {
+  return { height: laid.height, item: (c, top) => laid.draw(c, MARGIN + FRAME_LINE + BOX_PADDING, top) }
+}
+
 function observationBox(fonts: Fonts, rec: PrintedObservation, photo: Photo | null): Block<Draw> {
   const x = MARGIN + FRAME_LINE + BOX_PADDING
   const base: Style = { font: fonts.regular, size: BASE_SIZE, color: BLACK }
-  const line = (laid: Laid): FrameLine<Draw> => ({ height: laid.height, item: (c, top) => laid.draw(c, x, top) })
   const lines: FrameLine<Draw>[] = [
-    line(twoSided(fonts, BOX_INNER_WIDTH,
+    boxLine(twoSided(fonts, BOX_INNER_WIDTH,
       [{ text: `Hora: ${rec.time}`, style: { ...base, font: fonts.bold } }],
       [{ text: `Obs #${rec.id ?? '-'}`, style: base }])),
     textLine(wrap(rec.text, BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset), base, BOX_GAP),
   ]
   if (rec.location != null) {
     const gps: Style = { font: fonts.regular, size: GPS_SIZE, color: BLUE }
-    lines.push(line(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${rec.location}`, style: gps, link: locationLink(rec.location) }], [])))
+    lines.push(boxLine(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${rec.location}`, style: gps, link: locationLink(rec.location) }], [])))
   }
   if (photo) {
     const size = fitWithin(photo.width, photo.height, BOX_INNER_WIDTH, PHOTO_BAND)
@@ -284,53 +329,76 @@ async function loadFonts(doc: PDFDocument): Promise<Fonts> {
   const charset = new Set(regular.getCharacterSet())
   const measures = new Map<PDFFont, Measure>()
   for (const font of [regular, bold]) measures.set(font, widthTable(font, charset))
-  const codes = hexCodes(regular, charset)
+  const codes = literalCodes(regular, charset)
   return {
     regular, bold, charset,
     measure: (font) => measures.get(font)!,
-    hex: (text) => {
-      let out = ''
-      for (let i = 0; i < text.length; i++) out += codes.get(text.charCodeAt(i)) ?? '3F'
-      return out
+    literal: (text) => {
+      if (PLAIN_ASCII.test(text)) return `(${text})`
+      let out = '('
+      for (let i = 0; i < text.length; i++) out += codes.get(text.charCodeAt(i)) ?? '?'
+      return out + ')'
     },
   }
 }
 
+/** Printable ASCII, which the standard encoding keeps, less what a literal string escapes. */
+const PLAIN_ASCII = /^[\x20-\x27\x2a-\x5b\x5d-\x7e]*$/
+
 let codeCache: Map<number, string> | null = null
 
-/** Each printable character's code in the standard encoding, as two hex digits. */
-function hexCodes(font: PDFFont, charset: ReadonlySet<number>): Map<number, string> {
+/** Each printable character as a literal string holds it: its code in the standard encoding. */
+function literalCodes(font: PDFFont, charset: ReadonlySet<number>): Map<number, string> {
   if (!codeCache) {
     codeCache = new Map()
-    for (const cp of charset) codeCache.set(cp, font.encodeText(String.fromCodePoint(cp)).asString())
+    for (const cp of charset) {
+      const code = parseInt(font.encodeText(String.fromCodePoint(cp)).asString(), 16)
+      const ch = String.fromCharCode(code)
+      codeCache.set(cp, code >= 0x20 && code <= 0x7e ? ('()\\'.includes(ch) ? `\\${ch}` : ch) : `\\${code.toString(8).padStart(3, '0')}`)
+    }
   }
   return codeCache
 }
 
-const widthCache = new Map<string, Map<number, number>>()
+const widthCache = new Map<string, Measure>()
 
-/** Glyph widths without kerning pairs: the page draws the text unkerned. */
+/**
+ * Glyph widths without kerning pairs (the page draws the text unkerned),
+ * looked up by character code.
+ */
 function widthTable(font: PDFFont, charset: ReadonlySet<number>): Measure {
-  let widths = widthCache.get(font.name)
-  if (!widths) {
-    widths = new Map()
-    for (const cp of charset) widths.set(cp, font.widthOfTextAtSize(String.fromCodePoint(cp), 1))
-    widthCache.set(font.name, widths)
+  let measure = widthCache.get(font.name)
+  if (!measure) {
+    const table = new Float64Array(Math.max(...charset) + 1)
+    for (const cp of charset) table[cp] = font.widthOfTextAtSize(String.fromCodePoint(cp), 1)
+    measure = (text) => {
+      let w = 0
+      for (let i = 0; i < text.length; i++) w += table[text.charCodeAt(i)] ?? 0
+      return w
+    }
+    widthCache.set(font.name, measure)
   }
-  const table = widths
-  return (text) => {
-    let w = 0
-    for (let i = 0; i < text.length; i++) w += table.get(text.charCodeAt(i)) ?? 0
-    return w
-  }
+  return measure
 }
 
 /** Where the photos come from: the files the observation records point at. */
 export type PhotoFiles = Pick<FilesPort, 'isFile' | 'read'>
 
 /**
- * Lays out the whole report. Each photo is looked up and read here, one after
- * the other; the bytes are produced only when asked for.
+ * The bytes the report places for a photo: its report copy where there is
+ * one that can be placed, else the capture's; null when there is neither.
+ */
+async function photoFile(files: PhotoFiles, path: string): Promise<Uint8Array | null> {
+  // The copy is read outright, without asking first: nearly every photo has
+  // one, and any trouble with it only means that the capture is placed.
+  const copy = await files.read(reportCopyPath(path)).catch(() => null)
+  if (copy && isPlaceableImage(copy)) return copy
+  return readPlaceablePhoto(files, path)
+}
+
+/**
+ * Lays out the whole report. Each photo is looked up and read here; the
+ * bytes are produced only when asked for.
  */
 export async function composeReport(content: ReportContent, files: PhotoFiles): Promise<ComposedReport> {
   const doc = await PDFDocument.create()
@@ -362,8 +430,12 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
       c.text(`REGISTRO DE OBSERVACIONES (${content.observations.length})`, { font: bold, size: TITLE_SIZE, color: BLACK }, MARGIN, top)),
     space(SECTION_SPACE),
   ]
-  for (const rec of content.observations) {
-    const bytes = rec.imagePath === null ? null : await readPlaceablePhoto(files, rec.imagePath)
+  // The photos are looked up and read all at once, then placed in record
+  // order: each lookup waits on the platform, and one after the other those
+  // waits were most of a rewrite on a phone.
+  const found = await Promise.all(content.observations.map((rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath))))
+  for (const [i, rec] of content.observations.entries()) {
+    const bytes = found[i]
     const photo = bytes === null ? null : await embedPhoto(doc, bytes)
     blocks.push(observationBox(fonts, rec, photo))
   }
@@ -399,7 +471,8 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
 
   return {
     pageCount: pages.length,
+    document: doc,
     // All at once: the layout is already done, and yielding between objects only adds waits.
-    toBytes: () => doc.save({ useObjectStreams: false, objectsPerTick: Infinity }),
+    toParts: () => saveAsParts(doc),
   }
 }

@@ -1,6 +1,6 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
-import type { DirectoriesPort, FilesPort } from '../platform/ports'
+import type { ByteParts, DirectoriesPort, FilesPort } from '../platform/ports'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -89,15 +89,15 @@ export function recoverReplaces(files: FilesPort, folder: string): Promise<void>
 /**
  * Replaces the file whole, so that at any moment a complete file is there
  * (the old one or the new one) or can be put back from its backup. Where a
- * write is atomic that is one write. Elsewhere the bytes go to a temporary
+ * write is atomic that is one write. Elsewhere the parts go to a temporary
  * file first; the old file moves aside to its backup, the new one moves in,
  * and the backup is removed. A rename that deletes its target first (Android)
  * then never deletes the only complete copy.
  */
-export function replaceFile(files: FilesPort, path: string, bytes: Uint8Array): Promise<void> {
+export function replaceFile(files: FilesPort, path: string, parts: ByteParts): Promise<void> {
   return oneAtATime(async () => {
     if (files.atomicWrite) {
-      await files.write(path, bytes)
+      await files.write(path, parts)
       return
     }
     const { folder, name } = split(path)
@@ -107,7 +107,7 @@ export function replaceFile(files: FilesPort, path: string, bytes: Uint8Array): 
     const backup = `${folder}/.${name}.bak`
     let movedAside = false
     try {
-      await files.write(temp, bytes)
+      await files.write(temp, parts)
       if (await files.exists(path)) {
         await files.rename(path, backup)
         movedAside = true

@@ -17,6 +17,8 @@ export interface JpegInfo {
   orientation: number
   /** The picture data runs to its end marker: nothing was cut off. */
   complete: boolean
+  /** Where the EXIF blocks lie, each from its marker to its end. */
+  exif: [start: number, end: number][]
 }
 
 const SOS = 0xda
@@ -36,8 +38,9 @@ const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !
 export function readJpeg(b: Uint8Array): JpegInfo | null {
   if (!isJpeg(b)) return null
   let pos = 2
-  let frame: Omit<JpegInfo, 'orientation' | 'complete'> | null = null
+  let frame: Omit<JpegInfo, 'orientation' | 'complete' | 'exif'> | null = null
   let orientation = 1
+  const exif: [number, number][] = []
   for (;;) {
     if (pos + 1 >= b.length || b[pos] !== 0xff) return null
     while (pos < b.length && b[pos] === 0xff) pos++
@@ -55,12 +58,22 @@ export function readJpeg(b: Uint8Array): JpegInfo | null {
         width: (b[pos + 5] << 8) | b[pos + 6],
         components: b[pos + 7],
       }
-    } else if (marker === APP1 && orientation === 1) {
-      orientation = exifOrientation(b.subarray(pos + 2, pos + length))
+    } else if (marker === APP1 && isExif(b.subarray(pos + 2, pos + length))) {
+      exif.push([pos - 2, pos + length])
+      if (orientation === 1) orientation = exifOrientation(b.subarray(pos + 2, pos + length))
     }
     pos += length
-    if (marker === SOS) return frame && { ...frame, orientation, complete: scansEnd(b, pos) }
+    if (marker === SOS) return frame && { ...frame, orientation, complete: endsAtEoi(b, pos) || scansEnd(b, pos), exif }
   }
+}
+
+/**
+ * Whether the file ends with the end marker, past the scan header. Within the
+ * picture data a 0xFF byte is never followed by the end marker's 0xD9, so a
+ * file ending so was not cut short; following the data costs far more.
+ */
+function endsAtEoi(b: Uint8Array, from: number): boolean {
+  return b.length >= from + 2 && b[b.length - 2] === 0xff && b[b.length - 1] === EOI
 }
 
 /**
@@ -87,10 +100,12 @@ function scansEnd(b: Uint8Array, from: number): boolean {
   }
 }
 
-/** The orientation tag of an APP1 segment's body; 1 where it holds none. */
+/** An APP1 segment's body that starts "Exif\0\0", then a TIFF header. */
+const isExif = (app1: Uint8Array): boolean =>
+  app1.length >= 14 && String.fromCharCode(...app1.subarray(0, 4)) === 'Exif' && app1[4] === 0 && app1[5] === 0
+
+/** The orientation tag of an EXIF block's body; 1 where it holds none. */
 function exifOrientation(app1: Uint8Array): number {
-  // "Exif\0\0", then a TIFF header.
-  if (app1.length < 14 || String.fromCharCode(...app1.subarray(0, 4)) !== 'Exif' || app1[4] !== 0 || app1[5] !== 0) return 1
   const tiff = app1.subarray(6)
   const little = tiff[0] === 0x49 && tiff[1] === 0x49
   if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return 1
@@ -140,4 +155,19 @@ export async function readPlaceablePhoto(files: Pick<FilesPort, 'isFile' | 'read
   if (!(await files.isFile(path))) return null
   const bytes = await files.read(path)
   return isPlaceableImage(bytes) ? bytes : null
+}
+
+/**
+ * The JPEG without its EXIF blocks, as parts of the same bytes: what a decoder
+ * shows of it is then the pixels as stored, whatever it does with orientation.
+ */
+export function withoutExif(b: Uint8Array, info: JpegInfo): Uint8Array[] {
+  const parts: Uint8Array[] = []
+  let at = 0
+  for (const [start, end] of info.exif) {
+    parts.push(b.subarray(at, start))
+    at = end
+  }
+  parts.push(b.subarray(at))
+  return parts
 }

@@ -1,7 +1,8 @@
 // Observation photos: embedded as the camera wrote them, turned upright by
 // the PDF itself through the matrix they are drawn with.
-import { PDFStream, type PDFDict, type PDFDocument, type PDFRef } from 'pdf-lib'
+import type { PDFDocument, PDFRef } from 'pdf-lib'
 import { isJpeg, isPng, readJpeg } from './image'
+import { BytesStream } from './parts'
 
 export interface Photo {
   /** The image object, for pages to draw. */
@@ -17,42 +18,6 @@ export interface Photo {
 export const swapsSides = (orientation: number): boolean => orientation >= 5 && orientation <= 8
 
 const COLOR_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' }
-
-/**
- * A JPEG file as an image stream, its bytes written out as they are and in
- * one copy (the library's own streams copy byte by byte, which costs more
- * than reading the photo did).
- */
-class JpegBytes extends PDFStream {
-  constructor(dict: PDFDict, private readonly bytes: Uint8Array) {
-    super(dict)
-  }
-  getContents(): Uint8Array {
-    return this.bytes
-  }
-  getContentsSize(): number {
-    return this.bytes.length
-  }
-  getContentsString(): string {
-    let s = ''
-    for (let i = 0; i < this.bytes.length; i += 8192) s += String.fromCharCode(...this.bytes.subarray(i, i + 8192))
-    return s
-  }
-  copyBytesInto(buffer: Uint8Array, offset: number): number {
-    this.updateDict()
-    const start = offset
-    offset += this.dict.copyBytesInto(buffer, offset)
-    buffer.set(STREAM, offset)
-    offset += STREAM.length
-    buffer.set(this.bytes, offset)
-    offset += this.bytes.length
-    buffer.set(END_STREAM, offset)
-    return offset + END_STREAM.length - start
-  }
-}
-
-const STREAM = new TextEncoder().encode('\nstream\n')
-const END_STREAM = new TextEncoder().encode('\nendstream')
 
 type Embedded = { ref: PDFRef; width: number; height: number; orientation: number }
 
@@ -73,7 +38,8 @@ function embedJpeg(doc: PDFDocument, bytes: Uint8Array): Embedded | null {
     // Four-channel JPEGs are stored with their channels inverted.
     ...(info.components === 4 ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
   })
-  const ref = doc.context.register(new JpegBytes(dict, bytes))
+  // The file's bytes as they are: never copied into the report's own buffer.
+  const ref = doc.context.register(new BytesStream(dict, bytes, true))
   return { ref, width: info.width, height: info.height, orientation: info.orientation }
 }
 

@@ -127,8 +127,7 @@ export class StorageService {
       platform().files,
     )
     const path = joinPath(await StorageService._getFolderPath(), reportFileName(date, userName))
-    const bytes = await report.toBytes()
-    await replaceFile(platform().files, path, bytes)
+    await replaceFile(platform().files, path, await report.toParts())
     return path
   }
 

@@ -1,9 +1,11 @@
 // Where an observation's photo lives. The camera leaves its file in a cache
 // the system may purge while the shift is still open, and every later rewrite
 // of the report would then lose the photo; so each capture is copied at once
-// into a folder of the app's own, beside the reports.
+// into a folder of the app's own, beside the reports. Beside it goes the
+// photo's report copy, made once here rather than at every rewrite.
 import { format } from 'date-fns/format'
 import { platform } from '../platform/registry'
+import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../report/copies'
 import { readPlaceablePhoto } from '../report/image'
 import { errorText } from '../ui/errors'
 import { StorageService } from './StorageService'
@@ -26,7 +28,8 @@ function extensionOf(path: string): string {
 /**
  * Copies a captured photo into the photo folder under a name of its own and
  * completes with the new path. The copy is native, so the bytes (and the
- * camera's metadata) arrive untouched. The camera's file is removed afterwards.
+ * camera's metadata) arrive untouched: that file is the evidence. Its report
+ * copy is made next; the camera's file is removed afterwards.
  */
 export async function keepPhoto(capturedPath: string): Promise<string> {
   const files = platform().files
@@ -43,6 +46,7 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
     await files.remove(target).catch(() => undefined)
     throw e
   }
+  await makeReportCopy(target)
   // The camera's file is its own scratch copy; it must never be one of ours.
   if (!capturedPath.startsWith(`${folder}/`)) {
     await files.remove(capturedPath).catch((e: unknown) => {
@@ -64,11 +68,32 @@ export async function isPlaceablePhoto(path: string): Promise<boolean> {
   }
 }
 
-/** Removes a kept photo that no observation will point at (replaced or discarded in the entry). */
+/**
+ * The photo upright and at report size, beside it, for the report to place
+ * instead of the full capture. A photo without one is placed from the capture,
+ * so a failure here loses nothing and is only logged.
+ */
+async function makeReportCopy(keptPath: string): Promise<void> {
+  const files = platform().files
+  const copy = reportCopyPath(keptPath)
+  try {
+    const bytes = await platform().images.reportCopy(await files.read(keptPath), REPORT_COPY_MAX_SIDE)
+    await files.write(copy, [bytes])
+  } catch (e) {
+    // A copy cut short would only take room.
+    await files.remove(copy).catch(() => undefined)
+    platform().debug.log(`Copia para el informe no hecha: ${errorText(e)}`)
+  }
+}
+
+/** Removes a kept photo that no observation will point at (replaced or discarded in the entry), and its report copy. */
 export async function dropPhoto(keptPath: string): Promise<void> {
   try {
     if (!keptPath.startsWith(`${await photoFolder()}/`)) return
-    await platform().files.remove(keptPath)
+    const files = platform().files
+    const copy = reportCopyPath(keptPath)
+    if (await files.exists(copy)) await files.remove(copy)
+    await files.remove(keptPath)
   } catch (e) {
     platform().debug.log(`Foto no borrada: ${errorText(e)}`)
   }

@@ -54,7 +54,7 @@ export async function keepSessionCopy(files: FilesPort, folder: string, kv: KeyV
     for (let copy = 0; ; copy++) {
       const path = joinPath(folder, sessionCopyFileName(date, kv.get(KEYS.userName), copy))
       if (!(await files.exists(path))) {
-        await replaceFile(files, path, bytes)
+        await replaceFile(files, path, [bytes])
         break
       }
       if ((await files.isFile(path)) && sameBytes(await files.read(path), bytes)) break

@@ -22,8 +22,8 @@ export const native = {
     mtimes: new Map<string, number>(),
     dirs: new Set<string>(),
     preferences: new Map<string, string>(),
-    /** Length of every base64 payload that crossed the bridge. */
-    payloads: [] as number[],
+    /** Every base64 payload that crossed the bridge. */
+    payloads: [] as string[],
     externalUri: `file://${EXTERNAL}` as string | Error,
     photo: null as null | { path: string } | Error,
     photoOptions: null as unknown,
@@ -109,7 +109,7 @@ const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0
 
 function save(method: string, path: string, data: string, recursive: boolean, append: boolean): void {
   const s = native.state
-  s.payloads.push(data.length)
+  s.payloads.push(data)
   if (isDir(path)) throw nativeError(`'${method}' failed with: ${path}: open failed: EISDIR (Is a directory)`, 'OS-PLUG-FILE-0013')
   if (!isDir(parentOf(path))) {
     if (!recursive) throw noParent()

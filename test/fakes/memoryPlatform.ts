@@ -1,8 +1,8 @@
 // In-memory platform for tests. Each service records what it was asked and
 // can be told to fail at a chosen call through `failWith`.
 import type {
-  AppControlPort, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
-  KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
+  AppControlPort, ByteParts, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
+  ImagesPort, KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
   SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from '../../src/platform/ports'
 import { bindPlatform } from '../../src/platform/registry'
@@ -43,6 +43,17 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   }
 }
 
+/** The parts as one new array. */
+export function joinParts(parts: ByteParts): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/')
   return i <= 0 ? '/' : path.slice(0, i)
@@ -59,10 +70,10 @@ export class MemoryFiles implements FilesPort {
     this.ops.push(`${op} ${path}`)
     check(this.failWith, op, path)
   }
-  async write(path: string, data: Uint8Array): Promise<void> {
+  async write(path: string, parts: ByteParts): Promise<void> {
     this.touch('write', path)
     this.addFolders(parentOf(path))
-    this.files.set(path, { data: data.slice(), modified: Date.now() })
+    this.files.set(path, { data: joinParts(parts), modified: Date.now() })
   }
   async exists(path: string): Promise<boolean> {
     this.touch('exists', path)
@@ -227,6 +238,21 @@ export class MemoryLocation implements LocationPort {
   }
 }
 
+/**
+ * Stands in for the image work: by default the copy is the photo's own bytes;
+ * `answer` gives other bytes or an error.
+ */
+export class MemoryImages implements ImagesPort {
+  answer: ((photo: Uint8Array, maxSide: number) => Uint8Array | Error) | null = null
+  asked: number[] = []
+  async reportCopy(photo: Uint8Array, maxSide: number): Promise<Uint8Array> {
+    this.asked.push(maxSide)
+    const a = this.answer?.(photo, maxSide) ?? photo.slice()
+    if (a instanceof Error) throw a
+    return a
+  }
+}
+
 export class MemoryViewer implements ViewerPort {
   opened: { path: string; mimeType: string }[] = []
   failWith: FailHook | null = null
@@ -309,6 +335,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions
   camera: MemoryCamera
   location: MemoryLocation
+  images: MemoryImages
   viewer: MemoryViewer
   share: MemoryShare
   urlLauncher: MemoryUrlLauncher
@@ -325,6 +352,7 @@ export function memoryPlatform(): MemoryPlatform {
     permissions: new MemoryPermissions(),
     camera: new MemoryCamera(),
     location: new MemoryLocation(),
+    images: new MemoryImages(),
     viewer: new MemoryViewer(),
     share: new MemoryShare(),
     urlLauncher: new MemoryUrlLauncher(),

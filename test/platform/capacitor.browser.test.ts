@@ -2,7 +2,7 @@
 // would hand over to another app.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { CHOOSER_ANSWER_GRACE_MS, capacitorPlatform } from '../../src/platform/capacitor'
+import { CHOOSER_ANSWER_GRACE_MS, WRITE_CHUNK_BYTES, base64Of, capacitorPlatform, chunksOf } from '../../src/platform/capacitor'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { expectSameBytes, noise } from './contract'
 
@@ -28,9 +28,46 @@ async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
   const p = capacitorPlatform()
   const dir = `${await p.directories.documentsDir()}/web-${Date.now()}-${Math.random().toString(36).slice(2)}`
   await p.files.mkdir(dir)
-  await p.files.write(`${dir}/${name}`, data)
+  await p.files.write(`${dir}/${name}`, [data])
   return { p, path: `${dir}/${name}`, data }
 }
+
+describe('base64 for the Android bridge', () => {
+  const chunk = WRITE_CHUNK_BYTES
+  const decode = (b64: string) => {
+    const binary = atob(b64)
+    const out = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+    return out
+  }
+
+  // Older WebViews lack the engine's encoder: the file reader stands in.
+  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string }
+  const encoder = Object.getOwnPropertyDescriptor(proto, 'toBase64')
+  afterEach(() => {
+    if (encoder) Object.defineProperty(proto, 'toBase64', encoder)
+  })
+
+  test.each([['the engine\'s encoder', false], ['the file reader', true]])(
+    '%s: chunks at and around a 3 MB boundary, across parts, decode to the same bytes',
+    async (_, withoutEncoder) => {
+      if (withoutEncoder) Reflect.deleteProperty(proto, 'toBase64')
+      else expect(typeof proto.toBase64).toBe('function')
+      const data = noise(2 * chunk + 2, 4)
+      const cuts = [0, 1, chunk - 1, chunk + 1, 2 * chunk, 2 * chunk + 2]
+      const parts = cuts.slice(1).map((end, i) => data.subarray(cuts[i], end))
+      const texts: string[] = []
+      for (const c of chunksOf(parts, chunk)) texts.push(await base64Of(c))
+      expect(texts.map((t) => t.length)).toEqual([(chunk / 3) * 4, (chunk / 3) * 4, 4])
+      expect(texts.slice(0, -1).some((t) => t.endsWith('='))).toBe(false)
+      for (const [i, t] of texts.entries()) expectSameBytes(decode(t), data.subarray(i * chunk, (i + 1) * chunk))
+      for (const size of [0, 1, 2, chunk - 1, chunk + 1]) {
+        expectSameBytes(decode(await base64Of([data.subarray(0, size)])), data.subarray(0, size))
+      }
+      expect(await base64Of([new Uint8Array([1]), new Uint8Array(0), new Uint8Array([2, 3])])).toBe(btoa('\x01\x02\x03'))
+    },
+  )
+})
 
 describe('folders', () => {
   test('the documents folder takes files; a browser has no external storage', async () => {
@@ -38,7 +75,7 @@ describe('folders', () => {
     const docs = await p.directories.documentsDir()
     expect(docs).toMatch(/^\/[^/]+$/)
     expect(await p.files.exists(docs!)).toBe(true)
-    await p.files.write(`${docs}/direct.pdf`, noise(10))
+    await p.files.write(`${docs}/direct.pdf`, [noise(10)])
     expect((await p.files.list(docs!)).map((e) => e.name)).toContain('direct.pdf')
     await p.files.remove(`${docs}/direct.pdf`)
     expect(await p.directories.externalAppDir()).toBeNull()
@@ -64,8 +101,8 @@ describe('a full storage', () => {
   test('a file write the browser refuses fails with the storage-full text and leaves the old file', async () => {
     const { p, path, data } = await reportFile()
     storeFull()
-    await expect(p.files.write(path, noise(9000, 2))).rejects.toThrow(STORAGE_FULL_TEXT)
-    await expect(p.files.write(`${path}.new`, noise(10))).rejects.toThrow(STORAGE_FULL_TEXT)
+    await expect(p.files.write(path, [noise(9000, 2)])).rejects.toThrow(STORAGE_FULL_TEXT)
+    await expect(p.files.write(`${path}.new`, [noise(10)])).rejects.toThrow(STORAGE_FULL_TEXT)
     vi.restoreAllMocks()
     expectSameBytes(await p.files.read(path), data)
     expect(await p.files.exists(`${path}.new`)).toBe(false)
@@ -75,7 +112,7 @@ describe('a full storage', () => {
     const { p, path, data } = await reportFile()
     const dir = path.slice(0, path.lastIndexOf('/'))
     const next = noise(700, 4)
-    await p.files.write(`${dir}/next.tmp`, next)
+    await p.files.write(`${dir}/next.tmp`, [next])
     storeFull()
     await expect(p.files.rename(`${dir}/next.tmp`, path)).rejects.toThrow(STORAGE_FULL_TEXT)
     await expect(p.files.copy(path, `${dir}/copy.pdf`)).rejects.toThrow(STORAGE_FULL_TEXT)

@@ -54,6 +54,18 @@ beforeEach(() => {
   vi.stubGlobal('fetch', localServer)
 })
 
+// The WebView's own base64 encoder, which Node lacks; the file reader's way is tried in Chromium.
+beforeEach(() => {
+  const proto = Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }
+  if (proto.toBase64) return
+  proto.toBase64 = function (this: Uint8Array) {
+    return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64')
+  }
+  return () => {
+    delete proto.toBase64
+  }
+})
+
 describe('the platform contract on Android', () => {
   let folders = 0
   platformContract({
@@ -73,16 +85,29 @@ describe('the platform contract on Android', () => {
 
 describe('files on Android', () => {
   const chunk = WRITE_CHUNK_BYTES
-  test.each([0, 1, chunk - 1, chunk, chunk + 1, 2 * chunk + 2])(
-    'a file of %i bytes is written whole, in bounded bridge payloads',
-    async (size) => {
-      const p = capacitorPlatform()
-      const data = noise(size, size + 1)
-      await p.files.write(`${DATA}/r.pdf`, data)
-      expectSameBytes(native.state.files.get(`${DATA}/r.pdf`)!, data)
-      expect(Math.max(...native.state.payloads)).toBeLessThanOrEqual((chunk / 3) * 4)
-    },
-  )
+
+  /** The same bytes cut into parts at the given offsets. */
+  const cut = (data: Uint8Array, ...at: number[]) =>
+    [0, ...at, data.length].slice(1).map((end, i, ends) => data.subarray(i === 0 ? 0 : ends[i - 1], end))
+
+  test.each([
+    ['nothing', 0, []],
+    ['one byte', 1, []],
+    ['a byte short of a chunk', chunk - 1, []],
+    ['a chunk', chunk, []],
+    ['a chunk and a byte', chunk + 1, []],
+    ['two chunks and two bytes, cut across both boundaries', 2 * chunk + 2, [1, chunk - 1, chunk + 1, 2 * chunk, 2 * chunk + 1]],
+    ['parts of every small size, empty ones included', chunk + 10, [0, 0, 1, 3, 4, 4, chunk - 2, chunk + 7]],
+  ])('%s is written whole, in bounded bridge payloads padded only at the end', async (_, size, at) => {
+    const p = capacitorPlatform()
+    const data = noise(size, size + 1)
+    await p.files.write(`${DATA}/r.pdf`, cut(data, ...at))
+    expectSameBytes(native.state.files.get(`${DATA}/r.pdf`)!, data)
+    const { payloads } = native.state
+    expect(payloads).toHaveLength(Math.max(1, Math.ceil(size / chunk)))
+    for (const b64 of payloads) expect(b64.length).toBeLessThanOrEqual((chunk / 3) * 4)
+    for (const b64 of payloads.slice(0, -1)) expect(b64.endsWith('=')).toBe(false)
+  })
 
   test('reads stream through the WebView, whatever the file is called', async () => {
     const p = capacitorPlatform()

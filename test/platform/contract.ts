@@ -91,24 +91,36 @@ export function platformContract(subject: ContractSubject): void {
       const path = `${await subject.scratch(p)}/report.pdf`
       expect(await p.files.exists(path)).toBe(false)
       expect(await p.files.isFile(path)).toBe(false)
-      await p.files.write(path, data)
+      await p.files.write(path, [data])
       expect(await p.files.exists(path)).toBe(true)
       expect(await p.files.isFile(path)).toBe(true)
       expectSameBytes(await p.files.read(path), data)
     })
 
+    test('parts are written one after the other, empty ones and views into larger arrays included', async () => {
+      const p = await subject.open()
+      const path = `${await subject.scratch(p)}/report.pdf`
+      const whole = noise(FIVE_MB, 9)
+      const cuts = [0, 0, 1, 4096, 3 * 1024 * 1024 - 1, 3 * 1024 * 1024 + 2, FIVE_MB]
+      const parts = cuts.slice(1).map((end, i) => whole.subarray(cuts[i], end))
+      await p.files.write(path, parts)
+      expectSameBytes(await p.files.read(path), whole)
+      await p.files.write(path, [])
+      expect(await p.files.read(path)).toEqual(new Uint8Array(0))
+    })
+
     test('a write replaces the whole file, a shorter one included', async () => {
       const p = await subject.open()
       const path = `${await subject.scratch(p)}/a.pdf`
-      await p.files.write(path, noise(70_000))
-      await p.files.write(path, bytes(1, 2, 3))
+      await p.files.write(path, [noise(70_000)])
+      await p.files.write(path, [bytes(1, 2, 3)])
       expect(await p.files.read(path)).toEqual(bytes(1, 2, 3))
     })
 
     test('a write into a missing folder creates it', async () => {
       const p = await subject.open()
       const dir = await subject.scratch(p)
-      await p.files.write(`${dir}/fotos/2024/a.jpg`, bytes(9))
+      await p.files.write(`${dir}/fotos/2024/a.jpg`, [bytes(9)])
       expect(await p.files.read(`${dir}/fotos/2024/a.jpg`)).toEqual(bytes(9))
       expect((await p.files.list(`${dir}/fotos`)).map((e) => [e.name, e.isDirectory])).toEqual([['2024', true]])
     })
@@ -117,7 +129,7 @@ export function platformContract(subject: ContractSubject): void {
       const p = await subject.open()
       const dir = await subject.scratch(p)
       const name = '2024-05-01 - José Núñez #2 (100%).pdf'
-      await p.files.write(`${dir}/${name}`, bytes(7, 7))
+      await p.files.write(`${dir}/${name}`, [bytes(7, 7)])
       expect(await p.files.read(`${dir}/${name}`)).toEqual(bytes(7, 7))
       expect((await p.files.list(dir)).map((e) => e.name)).toEqual([name])
     })
@@ -132,8 +144,8 @@ export function platformContract(subject: ContractSubject): void {
     test('rename moves the file, replacing what was at the target', async () => {
       const p = await subject.open()
       const dir = await subject.scratch(p)
-      await p.files.write(`${dir}/report.pdf`, noise(50_000, 3))
-      await p.files.write(`${dir}/report.pdf.tmp`, bytes(4, 5, 6))
+      await p.files.write(`${dir}/report.pdf`, [noise(50_000, 3)])
+      await p.files.write(`${dir}/report.pdf.tmp`, [bytes(4, 5, 6)])
       await p.files.rename(`${dir}/report.pdf.tmp`, `${dir}/report.pdf`)
       expect(await p.files.exists(`${dir}/report.pdf.tmp`)).toBe(false)
       expect(await p.files.read(`${dir}/report.pdf`)).toEqual(bytes(4, 5, 6))
@@ -144,7 +156,7 @@ export function platformContract(subject: ContractSubject): void {
     test('rename of a missing file fails and leaves the target alone', async () => {
       const p = await subject.open()
       const dir = await subject.scratch(p)
-      await p.files.write(`${dir}/report.pdf`, bytes(1))
+      await p.files.write(`${dir}/report.pdf`, [bytes(1)])
       await expect(p.files.rename(`${dir}/none.pdf`, `${dir}/report.pdf`)).rejects.toThrow()
       expect(await p.files.read(`${dir}/report.pdf`)).toEqual(bytes(1))
     })
@@ -153,9 +165,9 @@ export function platformContract(subject: ContractSubject): void {
       const p = await subject.open()
       const dir = await subject.scratch(p)
       const photo = noise(300_000, 5)
-      await p.files.write(`${dir}/capture.jpg`, photo)
+      await p.files.write(`${dir}/capture.jpg`, [photo])
       await p.files.mkdir(`${dir}/fotos`)
-      await p.files.write(`${dir}/fotos/obs.jpg`, bytes(0))
+      await p.files.write(`${dir}/fotos/obs.jpg`, [bytes(0)])
       await p.files.copy(`${dir}/capture.jpg`, `${dir}/fotos/obs.jpg`)
       expectSameBytes(await p.files.read(`${dir}/fotos/obs.jpg`), photo)
       expectSameBytes(await p.files.read(`${dir}/capture.jpg`), photo)
@@ -164,7 +176,7 @@ export function platformContract(subject: ContractSubject): void {
     test('remove deletes the file', async () => {
       const p = await subject.open()
       const path = `${await subject.scratch(p)}/a.pdf`
-      await p.files.write(path, bytes(1))
+      await p.files.write(path, [bytes(1)])
       await p.files.remove(path)
       expect(await p.files.exists(path)).toBe(false)
       await expect(p.files.read(path)).rejects.toThrow()
@@ -185,9 +197,9 @@ export function platformContract(subject: ContractSubject): void {
       const p = await subject.open()
       const dir = await subject.scratch(p)
       const before = Date.now()
-      await p.files.write(`${dir}/2024-05-01 - Ana.pdf`, noise(1234))
-      await p.files.write(`${dir}/2024-05-02 - Ana.pdf`, bytes(1, 2))
-      await p.files.write(`${dir}/fotos/deep.jpg`, noise(99))
+      await p.files.write(`${dir}/2024-05-01 - Ana.pdf`, [noise(1234)])
+      await p.files.write(`${dir}/2024-05-02 - Ana.pdf`, [bytes(1, 2)])
+      await p.files.write(`${dir}/fotos/deep.jpg`, [noise(99)])
       const after = Date.now()
       const entries = (await p.files.list(dir)).sort((a, b) => a.name.localeCompare(b.name))
       expect(entries.map(({ name, path, isDirectory }) => ({ name, path, isDirectory }))).toEqual([

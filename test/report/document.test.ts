@@ -227,9 +227,37 @@ describe('the photo band', () => {
     const { pages } = await writeReport(p, list)
     const boxes = boxesOf(pages)
     expect(boxes.map((b) => b.parts.flatMap((x) => x.images).length)).toEqual([0, 1])
-    expect(p.files.ops.filter((o) => o.startsWith('read '))).toEqual([
+    // The captures themselves (these have no report copies, looked for first each time).
+    expect(p.files.ops.filter((o) => o.startsWith('read ') && !o.endsWith('.informe.jpg'))).toEqual([
       'read /camera/a.jpg', 'read /camera/b.jpg', 'read /camera/b.jpg',
     ])
+  })
+})
+
+describe('the report copy of a photo', () => {
+  const CAPTURE = '/storage/talvir/fotos/foto_1.jpg'
+  const COPY = '/storage/talvir/fotos/foto_1.informe.jpg'
+  const capture = fixture('Landscape_6.jpg')
+  const copy = quartersJpeg(180, 120)
+  const embedded = (bytes: Uint8Array) => Buffer.from(p.files.files.get(REPORT)!.data).indexOf(Buffer.from(bytes)) > 0
+  const REPORT = `/storage/talvir/${TODAY} - Ana.pdf`
+
+  it.each([
+    ['is placed where there is one, and the capture is not read', () => { p.files.put(CAPTURE, capture); p.files.put(COPY, copy) }, 'copy'],
+    ['missing: the capture is placed, as for older records', () => p.files.put(CAPTURE, capture), 'capture'],
+    ['cut short: the capture is placed', () => { p.files.put(CAPTURE, capture); p.files.put(COPY, copy.slice(0, copy.length - 50)) }, 'capture'],
+    ['without its capture: placed all the same, the two go together', () => p.files.put(COPY, copy), 'copy'],
+  ] as const)('%s', async (_name, arrange, placed) => {
+    arrange()
+    const { pages } = await writeReport(p, [rec(1, { imagePath: CAPTURE })])
+    const [im] = pages[0].images
+    expect(pages[0].images).toHaveLength(1)
+    // Drawn upright either way: the copy as it is stored, the capture turned by its tag.
+    expect(im.pixels).toEqual(placed === 'copy' ? [180, 120] : [1200, 1800])
+    near(im.x1 - im.x0, 180)
+    near(im.y1 - im.y0, 120)
+    expect(embedded(placed === 'copy' ? copy : capture)).toBe(true)
+    expect(p.files.ops.includes(`read ${CAPTURE}`)).toBe(placed === 'capture')
   })
 })
 
@@ -334,6 +362,15 @@ describe('characters the standard font cannot draw', () => {
     const lines = linesOf(pages[0])
     expect(lines).toContain('AGENTE: Ñandú ?')
     expect(lines).toContain('¿Añejo? Nº 5 ? señal ?? ok fin')
+  })
+
+  it.each([
+    ['plain ASCII with brackets and a backslash', 'Caja (roja) \\ puerta (2)'],
+    ['the standard encoding beyond ASCII', 'Precio 5 € – “Sí” … ½ œ ™ Ç'],
+    ['letters written decomposed', 'Sen\u0303al cami\u0301on'],
+  ])('prints %s as typed', async (_name, text) => {
+    const { pages } = await writeReport(p, [rec(1, { text })])
+    expect(linesOf(pages[0])).toContain(text.normalize('NFC'))
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { isPlaceableImage, readJpeg } from '../../src/report/image'
-import { fixture, greyPng, quartersJpeg, withOrientation } from './images'
+import { withOrientation } from './exif'
+import { fixture, greyPng, quartersJpeg } from './images'
 
 const camera = fixture('Landscape_6.jpg')
 const jpg = quartersJpeg(64, 48)

@@ -1,23 +1,14 @@
-// Photos for the report tests: the real camera samples, and small JPEGs of
-// four coloured quarters with an orientation tag of our choosing.
+// Photos for the report tests: the real camera samples, small JPEGs of four
+// coloured quarters (their orientation tag added from ./exif) and a PNG.
 import { readFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
+import { QUARTERS } from './exif'
 
 const FIXTURES = new URL('../fixtures/exif/', import.meta.url)
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(new URL(name, FIXTURES)))
-}
-
-export type Rgb = [number, number, number]
-
-/** Stored quarters: top left, top right, bottom left, bottom right. */
-export const QUARTERS: Record<'TL' | 'TR' | 'BL' | 'BR', Rgb> = {
-  TL: [230, 30, 30],
-  TR: [30, 200, 30],
-  BL: [30, 30, 230],
-  BR: [240, 240, 40],
 }
 
 /** A JPEG of four coloured quarters, without any metadata. */
@@ -31,24 +22,6 @@ export function quartersJpeg(width: number, height: number): Uint8Array {
     }
   }
   return new Uint8Array(jpeg.encode({ data, width, height }, 90).data)
-}
-
-/** The same JPEG with an EXIF block saying `orientation`, right after its start marker. */
-export function withOrientation(jpg: Uint8Array, orientation: number): Uint8Array {
-  const tiff = [
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian, IFD0 at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT, 1
-    0x00, 0x00, 0x00, 0x00, // no next IFD
-  ]
-  const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff] // "Exif\0\0"
-  const length = payload.length + 2
-  const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload]
-  const out = new Uint8Array(jpg.length + app1.length)
-  out.set(jpg.subarray(0, 2))
-  out.set(app1, 2)
-  out.set(jpg.subarray(2), 2 + app1.length)
-  return out
 }
 
 /** An opaque grey PNG, for the PNG path. */

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { QUARTERS, fixture, quartersJpeg, withOrientation, type Rgb } from './images'
+import { QUARTERS, TAGS, expectedView, withOrientation, type Rgb } from './exif'
+import { fixture, quartersJpeg } from './images'
 import type { PlacedImage } from './pdfRead'
 import { A4, INSET, LEFT, onFixedClock, rec, writeReport } from './support'
 
@@ -45,29 +46,6 @@ describe('camera photos with their orientation tag', () => {
     expect(Buffer.from(pdf).indexOf(Buffer.from(photo))).toBeGreaterThan(0)
   })
 })
-
-// Orientation tags as the EXIF standard words them: the side of the view
-// that the stored first row lies on, and the side the stored first column lies on.
-const TAGS = [
-  [1, 'top', 'left'], [2, 'top', 'right'], [3, 'bottom', 'right'], [4, 'bottom', 'left'],
-  [5, 'left', 'top'], [6, 'right', 'top'], [7, 'right', 'bottom'], [8, 'left', 'bottom'],
-] as const
-type Side = 'top' | 'bottom' | 'left' | 'right'
-const opposite = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' } as const
-
-/** Where each stored quarter must be seen, by the wording above. */
-function expectedView(firstRow: Side, firstColumn: Side): Record<string, keyof typeof QUARTERS> {
-  const view: Record<string, keyof typeof QUARTERS> = {}
-  for (const row of ['T', 'B'] as const) {
-    for (const col of ['L', 'R'] as const) {
-      const sides = [row === 'T' ? firstRow : opposite[firstRow], col === 'L' ? firstColumn : opposite[firstColumn]]
-      const v = sides.includes('top') ? 'T' : 'B'
-      const h = sides.includes('left') ? 'L' : 'R'
-      view[v + h] = `${row}${col}`
-    }
-  }
-  return view
-}
 
 const hasPdftoppm = spawnSync('pdftoppm', ['-v']).status === 0
 

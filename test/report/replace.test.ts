@@ -2,7 +2,8 @@
 // does: its rename deletes the target first, then renames. The app may be
 // killed at any step; after a restart a whole report must be there.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MemoryFiles, bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { MemoryFiles, bindMemoryPlatform, joinParts, type MemoryPlatform } from '../fakes/memoryPlatform'
+import type { ByteParts } from '../../src/platform/ports'
 import { recoverReplaces, replaceFile } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'
 import { noise } from '../platform/contract'
@@ -36,12 +37,13 @@ class AndroidFiles extends MemoryFiles {
     this.alive()
     return ++this.steps === this.killAt
   }
-  override async write(path: string, data: Uint8Array): Promise<void> {
+  override async write(path: string, parts: ByteParts): Promise<void> {
     if (this.dies()) {
+      const data = joinParts(parts)
       this.put(path, data.subarray(0, data.length >> 1))
       throw new Killed()
     }
-    return super.write(path, data)
+    return super.write(path, parts)
   }
   override async rename(from: string, to: string): Promise<void> {
     this.alive()
@@ -97,7 +99,7 @@ describe.each([
       const files = new AndroidFiles()
       if (earlier) files.put(REPORT, earlier)
       files.killAt = killAt
-      const finished = await replaceFile(files, REPORT, NEW).then(
+      const finished = await replaceFile(files, REPORT, [NEW]).then(
         () => true,
         (e: unknown) => {
           if (!(e instanceof Killed)) throw e
@@ -130,7 +132,7 @@ describe('a replace that fails without the app dying', () => {
     files.put(REPORT, OLD)
     let calls = 0
     files.failWith = (o) => (o === op && ++calls === nth ? new Error('E/S') : undefined)
-    await expect(replaceFile(files, REPORT, NEW)).rejects.toThrow('E/S')
+    await expect(replaceFile(files, REPORT, [NEW])).rejects.toThrow('E/S')
     expect(outcome(files, OLD)).toBe('old')
     expect(others(files)).toEqual([])
   })

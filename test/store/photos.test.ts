@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../../src/report/copies'
 import { dropPhoto, keepPhoto } from '../../src/store/photos'
 
 const CAMERA_FILE = '/data/talvir/cache/JPEG_1234.jpg'
@@ -35,7 +36,8 @@ describe('keepPhoto', () => {
     p.files.put(CAMERA_FILE, new Uint8Array([9, 9]))
     const second = await keepPhoto(CAMERA_FILE)
     expect(second).not.toBe(first)
-    expect(inFotos()).toEqual([first, second].sort())
+    // Each with its report copy.
+    expect(inFotos()).toEqual([first, second, reportCopyPath(first), reportCopyPath(second)].sort())
     expect(p.files.files.get(first)!.data).toEqual(bytes)
     expect(p.files.files.get(second)!.data).toEqual(new Uint8Array([9, 9]))
   })
@@ -79,14 +81,54 @@ describe('keepPhoto', () => {
   })
 })
 
+describe('the report copy', () => {
+  const small = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 7, 0xff, 0xd9])
+
+  it('is made once at capture, from the kept photo, beside it under the same name', async () => {
+    p.images.answer = (photo) => (photo.length === bytes.length ? small : new Error('not the capture'))
+    const kept = await keepPhoto(CAMERA_FILE)
+    expect(reportCopyPath(kept)).toBe(`${FOTOS}/foto_20260314_090507_030.informe.jpg`)
+    expect(p.files.files.get(reportCopyPath(kept))!.data).toEqual(small)
+    expect(p.images.asked).toEqual([REPORT_COPY_MAX_SIDE])
+    expect(p.files.files.get(kept)!.data).toEqual(bytes)
+  })
+
+  it.each([
+    ['the photo cannot be decoded', () => { p.images.answer = () => new Error('imagen ilegible') }, 'imagen ilegible'],
+    ['the copy cannot be written', () => {
+      p.files.failWith = (op, path) => {
+        if (op !== 'write' || !path!.endsWith('.informe.jpg')) return undefined
+        p.files.put(path!, small.slice(0, 3)) // what got out before the failure
+        return new Error('disco lleno')
+      }
+    }, 'disco lleno'],
+  ])('is left out when %s: the capture is kept all the same, and nothing half-made stays', async (_, breakIt, error) => {
+    breakIt()
+    const kept = await keepPhoto(CAMERA_FILE)
+    expect(inFotos()).toEqual([kept])
+    expect(p.files.files.get(kept)!.data).toEqual(bytes)
+    expect(p.files.files.has(CAMERA_FILE)).toBe(false)
+    expect(p.debug.lines.join('\n')).toContain(error)
+  })
+})
+
 describe('dropPhoto', () => {
-  it('removes a kept photo but nothing outside the fotos folder', async () => {
+  it('removes a kept photo and its report copy but nothing outside the fotos folder', async () => {
     const kept = await keepPhoto(CAMERA_FILE)
     const elsewhere = '/storage/talvir/2026-03-14 - Ana.pdf'
     p.files.put(elsewhere, bytes)
     await dropPhoto(kept)
     await dropPhoto(elsewhere)
     expect(p.files.files.has(kept)).toBe(false)
+    expect(inFotos()).toEqual([])
     expect(p.files.files.has(elsewhere)).toBe(true)
+  })
+
+  it('removes a kept photo that has no report copy', async () => {
+    p.images.answer = () => new Error('imagen ilegible')
+    const kept = await keepPhoto(CAMERA_FILE)
+    await dropPhoto(kept)
+    expect(inFotos()).toEqual([])
+    expect(p.debug.lines.join('\n')).not.toContain('no borrada')
   })
 })

@@ -7,6 +7,7 @@ import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
+import { REPORT_COPY_SUFFIX, reportCopyPath } from '../../src/report/copies'
 
 const FOTOS = '/storage/talvir/fotos/'
 
@@ -75,7 +76,9 @@ const field = () => page.getByPlaceholder('Describa la observación...')
 const button = (name: string) => page.getByRole('button', { name, exact: true })
 const counter = () => page.getByTestId('counter')
 const storedList = () => p.keyValue.get('observations_list')
-const keptPhotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS))
+const inFotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS))
+/** The kept captures, without their report copies. */
+const keptPhotos = () => inFotos().filter((f) => !f.endsWith(REPORT_COPY_SUFFIX))
 
 /** Closed: no longer shown, whether its dialog is still in the page or not. */
 async function gone(l: Locator): Promise<void> {
@@ -196,8 +199,8 @@ describe('CANCELAR', () => {
     await vi.waitFor(() => expect(seen.entriesClosed).toBe(1))
     await expect.element(counter()).toHaveTextContent('0')
     expect(storedList()).toBe('[]')
-    // A discarded photo takes no room.
-    await vi.waitFor(() => expect(keptPhotos()).toEqual([]))
+    // A discarded photo takes no room, nor does its report copy.
+    await vi.waitFor(() => expect(inFotos()).toEqual([]))
   })
 
   it.each([
@@ -245,6 +248,8 @@ describe('the photo button', () => {
     await takePhoto()
     await vi.waitFor(() => expect(keptPhotos()).toHaveLength(1))
     expect(keptPhotos()[0]).not.toBe(first)
+    // The replaced photo's report copy goes with it.
+    await vi.waitFor(() => expect(inFotos().sort()).toEqual([keptPhotos()[0], reportCopyPath(keptPhotos()[0])].sort()))
     await field().fill('Con foto')
     await button('REGISTRAR').click()
     await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()

@@ -5,6 +5,7 @@ import { page } from 'vitest/browser'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { keepRestoredPhotos } from '../../src/store/photos'
+import { REPORT_COPY_SUFFIX } from '../../src/report/copies'
 import { SLOW, dialogShown, openShift, record, showWork, tapButton } from './support'
 
 const FOTOS = '/storage/talvir/fotos/'
@@ -25,7 +26,8 @@ let p: MemoryPlatform
 let stopKeeping: () => void
 let removeBack: () => void
 
-const kept = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS))
+/** The kept captures, without their report copies. */
+const kept = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS) && !f.endsWith(REPORT_COPY_SUFFIX))
 
 beforeEach(async () => {
   JPEG = await jpeg()

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { reportFontsOnly } from './tools/reportFonts.ts'
 import { BUILD_TARGET } from './tools/webview.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -46,7 +47,7 @@ const webApp = VitePWA({
 export default defineConfig({
   // Relative asset paths: the Android WebView loads the build from its own origin.
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), webApp],
+  plugins: [vue(), vuetify({ autoImport: true }), reportFontsOnly(), webApp],
   server: { port: 5173 },
   // Known up front, so the dev server and the component tests never stop to
   // re-bundle dependencies and reload mid-run.
@@ -61,5 +62,11 @@ export default defineConfig({
   },
   preview: { port: 4173, strictPort: true },
   // The PDF writer is a lazy chunk of its own, loaded with the first report.
-  build: { chunkSizeWarningLimit: 600, target: BUILD_TARGET },
+  // Fonts are never inlined: a small subset would put its whole file into the
+  // first screen's CSS, for characters that screen may never show.
+  build: {
+    chunkSizeWarningLimit: 600,
+    target: BUILD_TARGET,
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 })

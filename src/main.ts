@@ -1,6 +1,6 @@
 import { createApp, h, type App } from 'vue'
 import { Capacitor } from '@capacitor/core'
-import 'vuetify/styles'
+import './vuetifyStyles'
 import '@fontsource/roboto/400.css'
 import '@fontsource/roboto/500.css'
 import '@fontsource/roboto/600.css'

@@ -1,6 +1,6 @@
 // Mounts a screen inside the app's theme, as MyApp would show it, for
 // browser-mode component tests.
-import 'vuetify/styles'
+import '../../src/vuetifyStyles'
 import { defineComponent, h, type Component } from 'vue'
 import { config, render } from 'vitest-browser-vue'
 import { VApp } from 'vuetify/components'

@@ -21,14 +21,11 @@ import { serveFolder, type StaticServer } from '../e2e/staticServer.ts'
 import { withOrientation } from '../test/report/exif.ts'
 import { findChromium } from '../tools/chromium.ts'
 import { asCapture, cameraPicture } from './photos.ts'
+import { median, option, table } from './tables.ts'
 
 const CASES = [20, 50, 100]
 
-/** The value after a flag, if given. */
-const option = (args: string[], flag: string) => {
-  const i = args.indexOf(flag)
-  return i >= 0 ? args[i + 1] : undefined
-}
+
 const PHOTO_SHARE = 0.4
 /** Observations recorded through the dialog per case; those marked take a photo. */
 const RECORDED = [false, true, false, false, true, false, true, false, false, true]
@@ -202,12 +199,6 @@ async function runCase(browser: Browser, browserPid: number, base: string, obser
   }
 }
 
-const median = (xs: number[]) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 interface Row {
   observations: number
   code: string
@@ -215,23 +206,19 @@ interface Row {
   against?: Timed
 }
 
-function table(rows: Row[]): string {
-  const head = [
+function printed(rows: Row[]): string {
+  return table([
     'obs', 'photos', 'code', 'REGISTRAR to success ms', 'x other', 'photo to Foto Lista ms', 'PDF MB',
     'renderer peak MB', 'growth MB', '2xPDF+100 MB',
-  ]
-  const cells = rows.map(({ observations, code, t, against }) => {
+  ], rows.map(({ observations, code, t, against }) => {
     const size = t.size ?? NaN
     return [
       observations, Math.round(observations * PHOTO_SHARE), code, median(t.registerToSuccess).toFixed(0),
       against ? (median(t.registerToSuccess) / median(against.registerToSuccess)).toFixed(2) : '-',
       median(t.photoReady).toFixed(0), (size / MB).toFixed(2), (t.peak / MB).toFixed(0),
       ((t.peak - t.before) / MB).toFixed(0), ((2 * size) / MB + 100).toFixed(0),
-    ].map(String)
-  })
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)))
-  const line = (row: string[]) => row.map((cell, i) => cell.padStart(widths[i])).join('  ')
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n')
+    ]
+  }))
 }
 
 async function main(): Promise<void> {
@@ -272,7 +259,7 @@ async function main(): Promise<void> {
       if (other) rows.push({ observations, code: 'other', t: results.get('other')! })
     }
     await browser.close()
-    console.log(table(rows))
+    console.log(printed(rows))
     console.log(`\nMedians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo.` +
       '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
     if (other) console.log(`"x other": this checkout's time over that of ${other}, case by case in one run.`)

@@ -20,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { reportCopyPath } from '../src/report/copies.ts'
 import type { ObservationRecord } from '../src/store/session.ts'
 import { CAMERA, asCapture, asReportCopy, cameraPicture } from './photos.ts'
+import { median, option, table } from './tables.ts'
 
 interface Case {
   observations: number
@@ -65,11 +66,6 @@ function shift({ observations, photos, copies }: Case, dir: string): Observation
       imagePath: withPhoto ? join(dir, copies ? 'fotos' : 'old', `foto_${++photo}.jpg`) : null,
     }
   })
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 /** Runs one case on the code of the checkout at `root`. */
@@ -159,22 +155,18 @@ interface Row {
   against?: Result
 }
 
-function table(rows: Row[]): string {
-  const head = [
+function printed(rows: Row[]): string {
+  return table([
     'obs', 'photos', 'copies', 'code', 'pages', 'rewrite ms', 'x other', 'floor ms', 'x floor',
     'atomic floor ms', 'x atomic', 'PDF MB', 'peak RSS MB', 'growth MB', '2xPDF+100 MB',
-  ]
-  const cells = rows.map(({ c, code, r, against }) => [
+  ], rows.map(({ c, code, r, against }) => [
     c.observations, c.photos, c.photos > 0 ? (c.copies ? 'yes' : 'no') : '-', code, r.pages, r.median.toFixed(1),
     against ? (r.median / against.median).toFixed(2) : '-',
     r.floor.toFixed(1), c.photos > 0 ? (r.median / r.floor).toFixed(2) : '-',
     r.atomicFloor.toFixed(1), c.photos > 0 ? (r.median / r.atomicFloor).toFixed(2) : '-',
     (r.size / MB).toFixed(2), (r.peak / MB).toFixed(0), ((r.peak - r.base) / MB).toFixed(0),
     ((2 * r.size) / MB + 100).toFixed(0),
-  ].map(String))
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)))
-  const line = (row: string[]) => row.map((cell, i) => cell.padStart(widths[i])).join('  ')
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n')
+  ]))
 }
 
 async function main(): Promise<void> {
@@ -184,7 +176,8 @@ async function main(): Promise<void> {
     return
   }
   const here = fileURLToPath(new URL('..', import.meta.url))
-  const other = args[0] === '--against' && args[1] ? resolve(args[1]) : null
+  const against = option(args, '--against')
+  const other = against ? resolve(against) : null
   const dir = await mkdtemp(join(tmpdir(), 'talvir-bench-'))
   try {
     console.error(`Generating a ${CAMERA.width}x${CAMERA.height} camera JPEG at quality ${CAMERA.quality} and its report copy...`)
@@ -211,7 +204,7 @@ async function main(): Promise<void> {
       const o = await spawnCase(c, other, dir)
       rows.push({ c, code: 'this', r, against: o }, { c, code: 'other', r: o })
     }
-    console.log(table(rows))
+    console.log(printed(rows))
     console.log('\nPeak RSS of the first rewrite in a fresh process, Node and the tsx loader included;\ngrowth is that peak less the RSS just before it.')
     if (other) console.log(`"x other": this checkout's rewrite time over that of ${other}, case by case in one run.`)
   } finally {

@@ -13,6 +13,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { readJpeg, withoutExif } from '../report/image'
+import { joinParts } from './bytes'
 import { cachedStore, indexedDbKeyValue, loadedOnce } from './keyValue'
 import type {
   AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
@@ -117,7 +118,8 @@ type WithBase64 = Uint8Array & { toBase64?: () => string }
  */
 export async function base64Of(parts: ByteParts): Promise<string> {
   if (typeof (Uint8Array.prototype as WithBase64).toBase64 === 'function') {
-    return (joined(parts) as WithBase64).toBase64!()
+    // A single part (most chunks lie within one photo) is encoded as it is.
+    return ((parts.length === 1 ? parts[0] : joinParts(parts)) as WithBase64).toBase64!()
   }
   const url = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader()
@@ -126,18 +128,6 @@ export async function base64Of(parts: ByteParts): Promise<string> {
     reader.readAsDataURL(asBlob(parts, 'application/octet-stream'))
   })
   return url.slice(url.indexOf(',') + 1)
-}
-
-/** One array of the parts; a single part is used as it is. */
-function joined(parts: ByteParts): Uint8Array {
-  if (parts.length === 1) return parts[0]
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
 }
 
 function bytesOfBase64(text: string): Uint8Array {

@@ -5,6 +5,7 @@ import type {
   ImagesPort, KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
   SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from '../../src/platform/ports'
+import { joinParts } from '../../src/platform/bytes'
 import { bindPlatform } from '../../src/platform/registry'
 
 /** Returns an error to make the named operation fail, or undefined to let it run. */
@@ -41,17 +42,6 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.data)
   }
-}
-
-/** The parts as one new array. */
-export function joinParts(parts: ByteParts): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
 }
 
 function parentOf(path: string): string {

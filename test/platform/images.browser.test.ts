@@ -116,24 +116,18 @@ describe('the report copy of a camera photo', () => {
     expectPlainJpeg(await reportCopy(await quarters(w, h)), size[0], size[1])
   })
 
-  test('a PNG over the limit is scaled too', async () => {
-    const canvas = new OffscreenCanvas(3000, 1000)
-    canvas.getContext('2d')!.fillRect(0, 0, 1500, 1000)
+  test.each([
+    ['over the limit is scaled too', 3000, 1000, [2048, 683]],
+    ['becomes a JPEG, what it leaves transparent white as on the page', 40, 20, [40, 20]],
+  ])('a PNG %s', async (_, w, h, [cw, ch]) => {
+    // Its left half black, its right half left transparent.
+    const canvas = new OffscreenCanvas(w, h)
+    canvas.getContext('2d')!.fillRect(0, 0, w / 2, h)
     const copy = await reportCopy(await bytesOf(await canvas.convertToBlob({ type: 'image/png' })))
-    expectPlainJpeg(copy, 2048, 683)
+    expectPlainJpeg(copy, cw, ch)
     const seen = await decoded(copy)
-    expect(seen.at(500, 340).every((c) => c < 30)).toBe(true)
-    expect(seen.at(1500, 340).every((c) => c > 225)).toBe(true)
-  })
-
-  test('a PNG becomes a JPEG, what it leaves transparent white as on the page', async () => {
-    const canvas = new OffscreenCanvas(40, 20)
-    canvas.getContext('2d')!.fillRect(0, 0, 20, 20)
-    const copy = await reportCopy(await bytesOf(await canvas.convertToBlob({ type: 'image/png' })))
-    expectPlainJpeg(copy, 40, 20)
-    const seen = await decoded(copy)
-    expect(seen.at(5, 10).every((c) => c < 30)).toBe(true)
-    expect(seen.at(35, 10).every((c) => c > 225)).toBe(true)
+    expect(seen.at(cw / 4, ch / 2).every((c) => c < 30)).toBe(true)
+    expect(seen.at((3 * cw) / 4, ch / 2).every((c) => c > 225)).toBe(true)
   })
 
   test.each([

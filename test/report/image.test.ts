@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { joinParts } from '../../src/platform/bytes'
 import { isPlaceableImage, readJpeg } from '../../src/report/image'
 import { withOrientation } from './exif'
 import { fixture, greyPng, quartersJpeg } from './images'
@@ -6,15 +7,7 @@ import { fixture, greyPng, quartersJpeg } from './images'
 const camera = fixture('Landscape_6.jpg')
 const jpg = quartersJpeg(64, 48)
 const png = greyPng(20, 10)
-const concat = (...parts: ArrayLike<number>[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
+const concat = (...parts: ArrayLike<number>[]) => joinParts(parts.map((p) => Uint8Array.from(p)))
 /** Where the first scan's data starts in a JPEG: just after its SOS header. */
 const scanData = (b: Uint8Array) => {
   for (let i = 2; i < b.length - 3; i++) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { composeReport, type ReportContent } from '../../src/report/document'
-import { joinParts } from '../fakes/memoryPlatform'
+import { joinParts } from '../../src/platform/bytes'
 import { expectSameBytes } from '../platform/contract'
 import { fixture, greyPng, quartersJpeg } from './images'
 import { rec } from './support'

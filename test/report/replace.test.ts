@@ -2,7 +2,8 @@
 // does: its rename deletes the target first, then renames. The app may be
 // killed at any step; after a restart a whole report must be there.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MemoryFiles, bindMemoryPlatform, joinParts, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { MemoryFiles, bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { joinParts } from '../../src/platform/bytes'
 import type { ByteParts } from '../../src/platform/ports'
 import { recoverReplaces, replaceFile } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'

@@ -589,23 +589,6 @@ function uprightTransform(orientation: number, w: number, h: number): [number, n
   }
 }
 
-type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
-
-function canvasOf(width: number, height: number): { g: Canvas2D; jpeg(quality: number): Promise<Blob> } {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height)
-    return { g: canvas.getContext('2d')!, jpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }) }
-  }
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  return {
-    g: canvas.getContext('2d')!,
-    jpeg: (quality) => new Promise((resolve, reject) => canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('No se pudo codificar la foto'))), 'image/jpeg', quality)),
-  }
-}
-
 function images(): ImagesPort {
   return {
     async reportCopy(photo, maxSide) {
@@ -630,15 +613,17 @@ function images(): ImagesPort {
         const w = Math.max(1, Math.round(bitmap.width * scale))
         const h = Math.max(1, Math.round(bitmap.height * scale))
         const quarter = orientation >= 5
-        const canvas = canvasOf(quarter ? h : w, quarter ? w : h)
-        const { g } = canvas
+        // Every WebView the app runs on has the offscreen canvas.
+        const canvas = new OffscreenCanvas(quarter ? h : w, quarter ? w : h)
+        const g = canvas.getContext('2d')!
         // What a PNG leaves transparent is white on the report's page too.
         g.fillStyle = '#fff'
-        g.fillRect(0, 0, quarter ? h : w, quarter ? w : h)
+        g.fillRect(0, 0, canvas.width, canvas.height)
         g.imageSmoothingQuality = 'high'
         g.setTransform(...uprightTransform(orientation, w, h))
         g.drawImage(bitmap, 0, 0, w, h)
-        return new Uint8Array(await (await canvas.jpeg(REPORT_COPY_QUALITY)).arrayBuffer())
+        const copy = await canvas.convertToBlob({ type: 'image/jpeg', quality: REPORT_COPY_QUALITY })
+        return new Uint8Array(await copy.arrayBuffer())
       } finally {
         bitmap.close()
       }

@@ -12,7 +12,9 @@ import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { errorText } from './errors'
 import { cachedStore, indexedDbKeyValue, loadedOnce } from './keyValue'
+import { joinPath } from './paths'
 import type {
   AppControlPort, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
@@ -112,10 +114,6 @@ function mimeTypeOf(path: string): string {
 
 function asBlob(bytes: Uint8Array, type: string): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type })
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 /** Runs a write; a refusal for want of room comes back as the storage-full error. */
@@ -237,7 +235,7 @@ function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
       }
       return entries.map((f): FileEntry => ({
         name: f.name,
-        path: `${dir}/${f.name}`,
+        path: joinPath(dir, f.name),
         size: f.size,
         modified: f.mtime,
         isDirectory: f.type === 'directory',
@@ -318,7 +316,7 @@ function permissions(native: boolean): PermissionsPort {
 
 function isCancel(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
-  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(messageOf(err))
+  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(errorText(err))
 }
 
 /** Removes the empty files that cancelled captures left behind; never fails. */
@@ -326,11 +324,11 @@ async function removeEmptyCaptures(fs: FilesPort, log: (line: string) => void): 
   try {
     const external = await uriOf(Directory.External)
     if (!external.startsWith('/')) return
-    for (const e of await fs.list(`${external}/${CAPTURE_FOLDER}`)) {
+    for (const e of await fs.list(joinPath(external, CAPTURE_FOLDER))) {
       if (!e.isDirectory && e.size === 0 && CAPTURE_NAME.test(e.name)) await fs.remove(e.path)
     }
   } catch (err) {
-    log(`Capturas vacías no borradas: ${messageOf(err)}`)
+    log(`Capturas vacías no borradas: ${errorText(err)}`)
   }
 }
 
@@ -597,7 +595,7 @@ function share(native: boolean, fs: FilesPort): SharePort {
         try {
           await Share.share({ title: subject, text, files: paths.map(fileUrl), dialogTitle: SHARE_DIALOG_TITLE })
         } catch (err) {
-          if (!/cancel/i.test(messageOf(err))) throw err
+          if (!/cancel/i.test(errorText(err))) throw err
         }
         return
       }
@@ -676,6 +674,11 @@ function storage(native: boolean): StoragePort {
   }
 }
 
+/** True in the Android app, false in a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
 export function capacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform()
   const fsys: FilesystemPlugin = native ? Filesystem : new CommittedFilesystemWeb()
@@ -706,7 +709,7 @@ export async function prepareNativeShell(p: Platform): Promise<void> {
   if (!Capacitor.isNativePlatform()) return
   await Promise.all([
     SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch((err: unknown) => {
-      p.debug.log(`Barras del sistema: ${messageOf(err)}`)
+      p.debug.log(`Barras del sistema: ${errorText(err)}`)
     }),
     removeEmptyCaptures(p.files, (line) => p.debug.log(line)),
   ])

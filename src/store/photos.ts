@@ -2,10 +2,11 @@
 // the system may purge while the shift is still open, and every later rewrite
 // of the report would then lose the photo; so each capture is copied at once
 // into a folder of the app's own, beside the reports.
-import { format } from 'date-fns/format'
+import { errorText } from '../platform/errors'
+import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { readPlaceablePhoto } from '../report/image'
-import { errorText } from '../ui/errors'
+import { formatPhotoStamp } from './clock'
 import { StorageService } from './StorageService'
 
 export const PHOTO_FOLDER = 'fotos'
@@ -13,7 +14,7 @@ export const PHOTO_FOLDER = 'fotos'
 /** The folder the kept photos go to. */
 export async function photoFolder(): Promise<string> {
   const reports = await StorageService._getFolderPath()
-  return `${reports.replace(/\/+$/, '')}/${PHOTO_FOLDER}`
+  return joinPath(reports, PHOTO_FOLDER)
 }
 
 // The capture's own extension when it names an image type the report can
@@ -32,7 +33,7 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
   const files = platform().files
   const folder = await photoFolder()
   await files.mkdir(folder)
-  const base = `${folder}/foto_${format(new Date(), 'yyyyMMdd_HHmmss_SSS')}`
+  const base = joinPath(folder, `foto_${formatPhotoStamp(new Date())}`)
   const ext = extensionOf(capturedPath)
   let target = `${base}.${ext}`
   for (let n = 2; await files.exists(target); n++) target = `${base}_${n}.${ext}`

@@ -30,7 +30,7 @@ const Host = (start: number) => defineComponent({
         ref: entry,
         obsCounter: obsCounter.value,
         'onUpdate:obsCounter': (v: number) => { obsCounter.value = v },
-        onError: (text: string) => seen.errors.push(text),
+        onMessage: (text: string) => seen.errors.push(text),
       }),
     ])
   },

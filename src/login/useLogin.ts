@@ -8,6 +8,7 @@ import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { askToKeepReports } from '../store/reports'
 import { withSessionCopyNotice } from '../store/sessionCopy'
+import { useLocationLook } from '../ui/locationLook'
 
 export const BLANK_NAME_WARNING = '⚠ Debes ingresar tu nombre para continuar.'
 const ERROR_PREFIX = 'Error: '
@@ -30,6 +31,8 @@ export function useLogin(deps: LoginDeps) {
   const clock = deps.clock ?? systemClock
   const { stillShown } = deps
   const _isLoading = ref(false)
+  // The shift's start location, ready by the time the name is confirmed.
+  useLocationLook()
 
   /** Shows a copy of a session the step before had to keep. */
   function tell(): void {

@@ -175,8 +175,9 @@ describe('the forced logout', () => {
     expect(currentPage.value.name).toBe('work')
   })
 
-  it.each([true, false])('confirmed with a shift open: %s, erases every key, leaves the report as it was and shows the login screen', async (active) => {
-    await showMenu(active)
+  // Every answer and failure of the routine is tested in useWorkMenu.test.
+  it('confirmed, erases every key, leaves the report as it was and shows the login screen', async () => {
+    await showMenu(true)
     await choose('✖ Cerrar Sesión (Forzoso)')
     await dialog().getByRole('button', { name: 'SALIR AHORA' }).click()
 
@@ -184,17 +185,5 @@ describe('the forced logout', () => {
     expect(p.keyValue.snapshot()).toEqual({})
     expect(new TextDecoder().decode(await p.files.read(REPORT))).toBe('%PDF-1.7 turno abierto')
     expect(p.files.ops.filter((op) => !op.startsWith('read'))).toEqual([])
-  })
-
-  it('stays on the work screen without a word when the session cannot be erased', async () => {
-    p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacenamiento bloqueado') : undefined)
-    await askLogout()
-    await dialog().getByRole('button', { name: 'SALIR AHORA' }).click()
-
-    await expect.poll(() => dialog().query()?.checkVisibility() ?? false).toBe(false)
-    expect(currentPage.value.name).toBe('work')
-    expect(p.keyValue.snapshot()).toEqual(SESSION)
-    expect(page.getByRole('alert').elements()).toHaveLength(0)
-    expect(page.getByText('almacenamiento bloqueado').elements()).toHaveLength(0)
   })
 })

@@ -60,6 +60,14 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
 }
 
+/** Completes once `check` holds, looked at between the turns of the event loop. */
+export function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => (check() ? resolve() : setImmediate(look))
+    look()
+  })
+}
+
 /** Moves the fake clock on, 10 ms at a time, until `routine` has completed; then gives its result. */
 export async function finish<T>(routine: Promise<T>): Promise<T> {
   let done = false

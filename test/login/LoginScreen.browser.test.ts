@@ -163,13 +163,7 @@ describe('a failing start', () => {
 
 describe('while the shift is being opened', () => {
   it('ignores taps and disables the field and the folder button', async () => {
-    let release!: () => void
-    const held = new Promise<void>((resolve) => { release = resolve })
-    const set = p.keyValue.set.bind(p.keyValue)
-    p.keyValue.set = async (key, value) => {
-      await held
-      return set(key, value)
-    }
+    const release = p.keyValue.holdWrites()
 
     await askIdentity('Ana')
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()

@@ -2,8 +2,9 @@
 // platform: the name check, the identity question's answers, the opening of
 // the shift and the hand-over, its failures and the screen gone meanwhile.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA } from '../fakes/fixes'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { BLANK_NAME_WARNING, useLogin } from '../../src/login/useLogin'
 
@@ -112,13 +113,7 @@ describe('the identity question', () => {
 
 describe('while the shift is being opened', () => {
   it('a tap on the main button does nothing', async () => {
-    let release!: () => void
-    const held = new Promise<void>((resolve) => { release = resolve })
-    const set = p.keyValue.set.bind(p.keyValue)
-    p.keyValue.set = async (key, value) => {
-      await held
-      return set(key, value)
-    }
+    const release = p.keyValue.holdWrites()
     const l = login('Ana')
     l.onMainTap()
     await settle()
@@ -128,10 +123,7 @@ describe('while the shift is being opened', () => {
     await settle()
     expect(screen.asked).toEqual(['identity'])
     release()
-    await finish(new Promise<void>((resolve) => {
-      const check = () => (currentPage.value.name === 'work' ? resolve() : setImmediate(check))
-      check()
-    }))
+    await finish(until(() => currentPage.value.name === 'work'))
     expect(p.keyValue.log.filter((entry) => entry === 'set app_state')).toHaveLength(1)
   })
 })
@@ -203,8 +195,6 @@ describe('a failing start', () => {
 })
 
 describe('where the agent is', () => {
-  const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 12 }
-
   it('is looked for while the screen is up, and the shift starts there', async () => {
     p.location.available = true
     const l = login('Ana')
@@ -212,7 +202,7 @@ describe('where the agent is', () => {
     expect(p.location.watching).toBe(1)
     p.location.deliver(LIMA)
     await finish(l._start())
-    expect(p.keyValue.get('start_loc')).toBe('-12.04637, -77.04279 (±12 m)')
+    expect(p.keyValue.get('start_loc')).toBe(HERE)
     leaveScopes()
     expect(p.location.watching).toBe(0)
   })

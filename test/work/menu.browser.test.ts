@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { defineComponent, h, reactive } from 'vue'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { currentPage, installBackAction, replace, resetNavigation } from '../../src/navigation'
 import { DONATION_URL, PRODUCT_FULL_NAME } from '../../src/work/about'
 import WorkMenu from '../../src/work/WorkMenu.vue'
+import { ANAS_SHIFT, openAnasShift } from './session'
 
-const FOLDER = '/storage/talvir'
-const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
-const SESSION = {
-  app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
-  start_time: '08:00', start_loc: 'No disponible', observations_list: '[]',
-}
+const { folder: FOLDER, report: REPORT, session: SESSION } = ANAS_SHIFT
 
 let p: MemoryPlatform
 let removeBack: () => void
@@ -47,10 +43,8 @@ async function showMenu(isWorkActive = true): Promise<void> {
 
 beforeEach(async () => {
   resetNavigation()
-  p = bindMemoryPlatform()
+  p = openAnasShift()
   removeBack = installBackAction()
-  for (const [k, v] of Object.entries(SESSION)) p.keyValue.data.set(k, v)
-  p.files.put(REPORT, new TextEncoder().encode('%PDF-1.7 turno abierto'))
   vi.spyOn(StorageService, '_getFolderPath').mockResolvedValue(FOLDER)
 })
 afterEach(() => {

@@ -20,3 +20,22 @@ export function openShift(userName = 'Juan Perez', observations: ObservationReco
 
 /** The report files written, by path. */
 export const reportFiles = (p: MemoryPlatform): string[] => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
+
+/** Ana's open shift of 14 March 2026, with the report it has written so far. */
+export const ANAS_SHIFT = {
+  folder: '/storage/talvir',
+  report: '/storage/talvir/2026-03-14 - Ana.pdf',
+  reportText: '%PDF-1.7 turno abierto',
+  session: {
+    app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
+    start_time: '08:00', start_loc: 'No disponible', observations_list: '[]',
+  },
+}
+
+/** A fresh platform holding Ana's open shift. */
+export function openAnasShift(): MemoryPlatform {
+  const p = bindMemoryPlatform()
+  for (const [k, v] of Object.entries(ANAS_SHIFT.session)) p.keyValue.data.set(k, v)
+  p.files.put(ANAS_SHIFT.report, new TextEncoder().encode(ANAS_SHIFT.reportText))
+  return p
+}

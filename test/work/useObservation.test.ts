@@ -3,6 +3,7 @@
 // its failures, the screen gone meanwhile and the wait for a location.
 import { ref } from 'vue'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
 import { StorageService } from '../../src/store/StorageService'
@@ -12,8 +13,6 @@ import type { ObservationRecord } from '../../src/store/session'
 import { useObservation, type ObservationEntryAnswer } from '../../src/work/useObservation'
 import { openShift } from './session'
 
-const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 12 }
-const HERE = '-12.04637, -77.04279 (±12 m)'
 const FIRST: ObservationRecord = { id: 1, time: '08:30', text: 'Primera', location: null, imagePath: null }
 
 let p: MemoryPlatform
@@ -235,26 +234,10 @@ describe('where the agent is', () => {
     const add = vi.spyOn(StorageService, 'addObservation')
     const o = observation()
     const saving = o._saveData('Ronda', null)
-    let now = 0
-    const at = async (ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms - now)
-      now = ms
-      await settle()
-    }
-    if (typeof fixAt === 'number' && fixAt < storedAt) {
-      await at(fixAt)
-      p.location.deliver(LIMA)
-    }
-    await at(storedAt - 1)
-    expect(add).not.toHaveBeenCalled()
-    if (fixAt === storedAt) {
-      await vi.advanceTimersByTimeAsync(1)
-      p.location.deliver(LIMA)
-      await settle()
-    } else await at(storedAt)
-    expect(add).toHaveBeenCalledTimes(1)
+    await expectCalledAt(p, add, fixAt === 'held' ? null : fixAt, storedAt)
     expect(add.mock.calls[0][0]).toEqual({ id: 2, time: '09:05', text: 'Ronda', location, imagePath: null })
     await finish(saving)
+    expect(successes).toBe(1)
     expect(storedList().at(-1)!.location).toBe(location)
   })
 })

@@ -2,8 +2,9 @@
 // in-memory platform and a fake clock: every answer, every failure, every
 // point where the screen may be gone, the guards and the location waits.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { useShiftControl } from '../../src/work/useShiftControl'
@@ -11,8 +12,6 @@ import { openShift, record, reportFiles } from './session'
 
 const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
   + '.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.'
-const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 12 }
-const HERE = '-12.04637, -77.04279 (±12 m)'
 
 type Answer = boolean | (() => boolean | Promise<boolean>)
 
@@ -68,12 +67,7 @@ function state(c: Control) {
 const failing = (op: string, text: string) => (o: string) => (o === op ? new Error(text) : undefined)
 
 /** Completes once no shift operation is under way. */
-function untilIdle(c: Control): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (c._isProcessing.value ? setImmediate(check) : resolve())
-    check()
-  })
-}
+const untilIdle = (c: Control) => until(() => !c._isProcessing.value)
 
 /** A closed shift on the screen, its close's traces cleared. */
 async function closed(): Promise<Control> {
@@ -349,31 +343,6 @@ describe('the back action', () => {
 })
 
 describe('where the agent is', () => {
-  /**
-   * Plays a fix coming at `fixAt` (or never, or held before), and checks that
-   * `call` is made at `calledAt` ms and not a millisecond before.
-   */
-  async function expectCalledAt(call: { mock: { calls: unknown[] } }, fixAt: number | null, calledAt: number): Promise<void> {
-    let now = 0
-    const at = async (ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms - now)
-      now = ms
-      await settle()
-    }
-    if (fixAt !== null && fixAt < calledAt) {
-      await at(fixAt)
-      p.location.deliver(LIMA)
-    }
-    await at(calledAt - 1)
-    expect(call.mock.calls).toHaveLength(0)
-    if (fixAt === calledAt) {
-      await vi.advanceTimersByTimeAsync(1)
-      p.location.deliver(LIMA)
-      await settle()
-    } else await at(calledAt)
-    expect(call.mock.calls).toHaveLength(1)
-  }
-
   beforeEach(() => {
     p.location.available = true
   })
@@ -407,7 +376,7 @@ describe('where the agent is', () => {
     await settle()
     expect(watchingAtQuestion).toBe(1)
     expect(state(c)).toMatchObject(STATES.Closing)
-    await expectCalledAt(end, fixAt === 'held' ? null : fixAt, endedAt)
+    await expectCalledAt(p, end, fixAt === 'held' ? null : fixAt, endedAt)
     expect(end.mock.calls[0]).toEqual([expect.stringMatching(/^\d\d:\d\d$/), endLoc])
     await finish(done)
     // The end is taken: nothing is looked for through the review and the share sheet.

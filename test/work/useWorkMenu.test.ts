@@ -1,18 +1,14 @@
 // The work menu's routines on the in-memory platform: what each entry does,
 // and the forced logout's answers and failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeScreen, finish, settle, type FakeScreen } from '../fakes/screen'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { useWorkMenu } from '../../src/work/useWorkMenu'
+import { ANAS_SHIFT, openAnasShift } from './session'
 
-const FOLDER = '/storage/talvir'
-const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
-const SESSION = {
-  app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
-  start_time: '08:00', start_loc: 'No disponible', observations_list: '[]',
-}
+const { report: REPORT, session: SESSION } = ANAS_SHIFT
 
 let p: MemoryPlatform
 let screen: FakeScreen
@@ -22,9 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2026, 2, 14, 10, 0))
   resetNavigation()
-  p = bindMemoryPlatform()
-  for (const [k, v] of Object.entries(SESSION)) p.keyValue.data.set(k, v)
-  p.files.put(REPORT, new TextEncoder().encode('%PDF-1.7 turno abierto'))
+  p = openAnasShift()
   replace('work', { userName: 'Ana', observations: [], startTime: '08:00' })
   screen = fakeScreen()
   shown = []

@@ -6,8 +6,6 @@ import { platform } from './platform/registry'
 import { systemClock, type Clock } from './store/clock'
 import type { PageName, PageProps } from './pages'
 
-export type { PageName, PageProps }
-
 /**
  * The document's title for each page, which screen readers announce. On the
  * phone the task switcher keeps showing the app's own name: the native shell

@@ -34,7 +34,7 @@ export function useLogin(deps: LoginDeps) {
   // The shift's start location, ready by the time the name is confirmed.
   useLocationLook()
 
-  /** Shows a copy of a session the step before had to keep. */
+  /** Tells of the copy of a session that the step before had to keep. */
   function tell(): void {
     const notice = withSessionCopyNotice(null)
     if (notice !== null) deps.showError(notice)

@@ -3,6 +3,25 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The layers of the app, held by the linter. Each zone lists what its files
+// may not import (matched against the import's text, relative paths included).
+const CAPACITOR = {
+  regex: '^@capacitor(-community)?/',
+  message: 'Only src/platform talks to Capacitor: reach phone services through platform().',
+}
+const SCREENS_AND_UI = {
+  regex: '(^|/)(ui|shell|login|work|reportsSheet)/|(^|/)(navigation|pages|MyApp)(\\.ts|\\.vue)?$|\\.vue$',
+  message: 'The store, the report and the platform never reach up to screens, src/ui or the page host.',
+}
+const WORK = { regex: '(^|/)work/', message: 'Login and work hand over through the page host, never by import.' }
+const LOGIN = { regex: '(^|/)login/', message: 'Login and work hand over through the page host, never by import.' }
+
+const zone = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+})
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'docs/'] },
   js.configs.recommended,
@@ -19,4 +38,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Later zones replace the patterns of earlier ones for the files they share,
+  // so each zone repeats the rules that hold for it.
+  zone(
+    ['src/**', 'test/**', 'e2e/**', 'scripts/**', 'bench/**'],
+    [CAPACITOR],
+    // The platform itself, the tests and fakes that stand in for the plugins, and
+    // the in-app bench's seeder, which leaves photos where the browser's camera would.
+    ['src/platform/**', 'test/platform/**', 'test/fakes/**', 'bench/app-seed/**'],
+  ),
+  zone(['src/store/**', 'src/report/**'], [CAPACITOR, SCREENS_AND_UI]),
+  zone(['src/platform/**'], [SCREENS_AND_UI]),
+  zone(['src/login/**'], [CAPACITOR, WORK]),
+  zone(['src/work/**'], [CAPACITOR, LOGIN]),
 )

@@ -1,6 +1,7 @@
 // The browser build as an app of its own: installable, working with no
 // network after one visit, updated only at a start, and honest when the
 // browser's storage is full.
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -8,7 +9,6 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { build, type Plugin } from 'vite'
 import { linesOf, readPdf } from '../test/report/pdfRead'
-import { APP_VERSION } from '../src/version'
 import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
@@ -18,6 +18,9 @@ import {
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist')
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
+// The version as the app shows it; it is set in package.json alone.
+const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
+const APP_VERSION = `v${version}`
 const NEXT_VERSION = 'v9.9.9'
 const STORAGE_FULL = 'Error: No queda espacio para guardar. Comparte y borra informes antiguos.'
 
@@ -132,7 +135,10 @@ test.describe('a new version', () => {
     const marker: Plugin = {
       name: 'next-version',
       enforce: 'pre',
-      transform: (code, id) => (id.endsWith('/src/version.ts') ? code.replace(/'v[^']*'/, `'${NEXT_VERSION}'`) : null),
+      // As a release would: a new version in package.json.
+      transform: (code, id) => (id.endsWith(`${ROOT.replace(/\/$/, '')}/package.json`)
+        ? JSON.stringify({ ...JSON.parse(code), version: NEXT_VERSION.slice(1) })
+        : null),
     }
     await build({
       root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn',

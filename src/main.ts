@@ -1,5 +1,4 @@
 import { createApp, h, type App } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import './vuetifyStyles'
 import '@fontsource/roboto/400.css'
 import '@fontsource/roboto/500.css'
@@ -11,7 +10,7 @@ import MyApp from './MyApp.vue'
 import ClosedScreen from './shell/ClosedScreen.vue'
 import { createTheme } from './theme'
 import { bindPlatform } from './platform/registry'
-import { capacitorPlatform, prepareNativeShell } from './platform/capacitor'
+import { capacitorPlatform, isNativePlatform, prepareNativeShell } from './platform/capacitor'
 import { holdAppLock } from './platform/instanceLock'
 import { keepOffline, takeNewVersion } from './platform/webApp'
 import { keepRestoredPhotos } from './store/photos'
@@ -23,7 +22,7 @@ async function start(): Promise<void> {
   if (await takeNewVersion()) return
   // A browser may hold the app in several tabs; the phone runs one instance.
   // Nothing is read or written before this page holds the app.
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNativePlatform()) {
     let notice: App | null = null
     await holdAppLock(() => {
       notice = createApp({ render: () => h(ClosedScreen, { message: OTHER_TAB_MESSAGE }) })

@@ -1,10 +1,10 @@
 // The page host: exactly one page is shown at a time and every hand-over
 // replaces it, so no screen can be reached again with the back action.
 // Screens hand over by page name, which keeps them from importing each other.
-import { getCurrentInstance, onUnmounted, shallowRef, watch, type Ref } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import { platform } from './platform/registry'
-
-export type PageName = 'splash' | 'loading' | 'login' | 'work' | 'closed'
+import { systemClock, type Clock } from './store/clock'
+import type { PageName, PageProps } from './pages'
 
 /**
  * The document's title for each page, which screen readers announce. On the
@@ -19,24 +19,22 @@ export const PAGE_TITLES: Record<PageName, string> = {
   closed: 'TALVIR · Aplicación cerrada',
 }
 
-export interface Page {
-  name: PageName
-  props: Record<string, unknown>
+export interface Page<N extends PageName = PageName> {
+  name: N
+  props: PageProps[N]
   /** Changes on every hand-over, so the same page name mounts afresh. */
   key: number
 }
+
+/** The props of a page, which may be left out when the page needs none. */
+type PropsArg<N extends PageName> = Record<string, never> extends PageProps[N] ? [props?: PageProps[N]] : [props: PageProps[N]]
 
 let nextKey = 0
 export const currentPage = shallowRef<Page>({ name: 'splash', props: {}, key: nextKey })
 
 /** Replaces the shown page. */
-export function replace(name: PageName, props: Record<string, unknown> = {}): void {
-  currentPage.value = { name, props, key: ++nextKey }
-}
-
-/** Shows `name` as the only page: the same as `replace` here, where the stack never grows. */
-export function resetTo(name: PageName, props: Record<string, unknown> = {}): void {
-  replace(name, props)
+export function replace<N extends PageName>(name: N, ...[props]: PropsArg<N>): void {
+  currentPage.value = { name, props: props ?? {}, key: ++nextKey } as Page
 }
 
 /**
@@ -49,6 +47,14 @@ export function useStillShown(): () => boolean {
     shown = false
   })
   return () => shown
+}
+
+/** The clock the screens' routines read the time from and wait on; tests provide a quicker one. */
+export const SCREEN_CLOCK: InjectionKey<Clock> = Symbol('screen clock')
+
+/** For a screen's setup: the clock its routines run on. */
+export function useScreenClock(): Clock {
+  return inject(SCREEN_CLOCK, systemClock)
 }
 
 // Back action: the newest handler gets it. Dialogs and pages push handlers
@@ -87,7 +93,7 @@ export function dispatchBack(): void {
 /** Closes the app; where the platform cannot (a browser tab), says it may be closed. */
 export async function exitApp(): Promise<void> {
   const closed = await platform().app.exit()
-  if (!closed) resetTo('closed')
+  if (!closed) replace('closed')
 }
 
 export function installBackAction(): () => void {

@@ -1,1 +1,4 @@
-export const APP_VERSION = 'v1.1.0'
+// The version is set in package.json alone; the Android build reads it there too.
+import { version } from '../package.json'
+
+export const APP_VERSION = `v${version}`

@@ -14,7 +14,9 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { readJpeg, withoutExif } from '../report/image'
 import { joinParts } from './bytes'
+import { errorText } from './errors'
 import { cachedStore, indexedDbKeyValue, loadedOnce } from './keyValue'
+import { joinPath } from './paths'
 import type {
   AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
@@ -155,10 +157,6 @@ function asBlob(parts: ByteParts, type: string): Blob {
   return new Blob(parts as Uint8Array<ArrayBuffer>[], { type })
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
-
 /** Runs a write; a refusal for want of room comes back as the storage-full error. */
 async function storing<T>(write: Promise<T>): Promise<T> {
   try {
@@ -281,7 +279,7 @@ function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
       }
       return entries.map((f): FileEntry => ({
         name: f.name,
-        path: `${dir}/${f.name}`,
+        path: joinPath(dir, f.name),
         size: f.size,
         modified: f.mtime,
         isDirectory: f.type === 'directory',
@@ -362,7 +360,7 @@ function permissions(native: boolean): PermissionsPort {
 
 function isCancel(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
-  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(messageOf(err))
+  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(errorText(err))
 }
 
 /** Removes the empty files that cancelled captures left behind; never fails. */
@@ -370,11 +368,11 @@ async function removeEmptyCaptures(fs: FilesPort, log: (line: string) => void): 
   try {
     const external = await uriOf(Directory.External)
     if (!external.startsWith('/')) return
-    for (const e of await fs.list(`${external}/${CAPTURE_FOLDER}`)) {
+    for (const e of await fs.list(joinPath(external, CAPTURE_FOLDER))) {
       if (!e.isDirectory && e.size === 0 && CAPTURE_NAME.test(e.name)) await fs.remove(e.path)
     }
   } catch (err) {
-    log(`Capturas vacías no borradas: ${messageOf(err)}`)
+    log(`Capturas vacías no borradas: ${errorText(err)}`)
   }
 }
 
@@ -700,7 +698,7 @@ function share(native: boolean, fs: FilesPort): SharePort {
         try {
           await Share.share({ title: subject, text, files: paths.map(fileUrl), dialogTitle: SHARE_DIALOG_TITLE })
         } catch (err) {
-          if (!/cancel/i.test(messageOf(err))) throw err
+          if (!/cancel/i.test(errorText(err))) throw err
         }
         return
       }
@@ -779,6 +777,11 @@ function storage(native: boolean): StoragePort {
   }
 }
 
+/** True in the Android app, false in a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
 export function capacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform()
   const fsys: FilesystemPlugin = native ? Filesystem : new CommittedFilesystemWeb()
@@ -810,7 +813,7 @@ export async function prepareNativeShell(p: Platform): Promise<void> {
   if (!Capacitor.isNativePlatform()) return
   await Promise.all([
     SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch((err: unknown) => {
-      p.debug.log(`Barras del sistema: ${messageOf(err)}`)
+      p.debug.log(`Barras del sistema: ${errorText(err)}`)
     }),
     removeEmptyCaptures(p.files, (line) => p.debug.log(line)),
   ])

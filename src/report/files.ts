@@ -1,5 +1,6 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
+import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FilesPort } from '../platform/ports'
 
 export const PDF_MIME = 'application/pdf'
@@ -25,10 +26,6 @@ export function reportFileName(date: string, userName: string, copy = 0): string
 export function sessionCopyFileName(date: string, userName: string | null, copy = 0): string {
   const who = userName !== null && userName !== '' && usableInFileName(userName) ? ` - ${userName}` : ''
   return `${date}${who} - sesión recuperada${copy > 0 ? ` (${copy})` : ''}.json`
-}
-
-export function joinPath(folder: string, fileName: string): string {
-  return folder.endsWith('/') ? folder + fileName : `${folder}/${fileName}`
 }
 
 /** The app's own folder on external storage, else its documents folder. */

@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../platform/ports'
 import { platform } from '../platform/registry'
+import { joinPath } from '../platform/paths'
 import {
-  PDF_MIME, joinPath, keepEarlierReport, recoverReplaces, replaceFile, reportFileName, reportFolder,
+  PDF_MIME, keepEarlierReport, recoverReplaces, replaceFile, reportFileName, reportFolder,
 } from '../report/files'
 import { formatDate } from './clock'
 import { NO_LOCATION, currentLocation } from './location'
@@ -126,7 +127,7 @@ export class StorageService {
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
     )
-    const path = joinPath(await StorageService._getFolderPath(), reportFileName(date, userName))
+    const path = await StorageService._reportPath(date, userName)
     await replaceFile(platform().files, path, await report.toParts())
     return path
   }
@@ -147,8 +148,13 @@ export class StorageService {
     return reportFolder(platform().directories)
   }
 
+  /** Where the report of `userName`'s shift of `date` is written. */
+  static async _reportPath(date: string, userName: string): Promise<string> {
+    return joinPath(await StorageService._getFolderPath(), reportFileName(date, userName))
+  }
+
   static async openCurrentPdf(userName: string): Promise<void> {
-    const path = joinPath(await StorageService._getFolderPath(), reportFileName(formatDate(new Date()), userName))
+    const path = await StorageService._reportPath(formatDate(new Date()), userName)
     if (await platform().files.exists(path)) await platform().viewer.open(path, PDF_MIME)
   }
 }

@@ -5,3 +5,18 @@ import { format } from 'date-fns/format'
 export const formatTime = (d: Date): string => format(d, 'HH:mm')
 export const formatDate = (d: Date): string => format(d, 'yyyy-MM-dd')
 export const formatDisplayDate = (d: Date): string => format(d, 'dd/MM/yyyy')
+/** "14/03/2026 10:30", as the reports sheet lists a file. */
+export const formatDisplayDateTime = (d: Date): string => format(d, 'dd/MM/yyyy HH:mm')
+/** "20260314_103005_123": a kept photo's name, to the millisecond. */
+export const formatPhotoStamp = (d: Date): string => format(d, 'yyyyMMdd_HHmmss_SSS')
+
+/** The time and the waits a screen routine runs on; tests hand in their own. */
+export interface Clock {
+  now(): Date
+  wait(ms: number): Promise<void>
+}
+
+export const systemClock: Clock = {
+  now: () => new Date(),
+  wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+}

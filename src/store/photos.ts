@@ -3,11 +3,13 @@
 // of the report would then lose the photo; so each capture is copied at once
 // into a folder of the app's own, beside the reports. Beside it goes the
 // photo's report copy, made once here rather than at every rewrite.
-import { format } from 'date-fns/format'
+// into a folder of the app's own, beside the reports.
+import { errorText } from '../platform/errors'
+import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../report/copies'
 import { readPlaceablePhoto } from '../report/image'
-import { errorText } from '../ui/errors'
+import { formatPhotoStamp } from './clock'
 import { StorageService } from './StorageService'
 
 export const PHOTO_FOLDER = 'fotos'
@@ -15,7 +17,7 @@ export const PHOTO_FOLDER = 'fotos'
 /** The folder the kept photos go to. */
 export async function photoFolder(): Promise<string> {
   const reports = await StorageService._getFolderPath()
-  return `${reports.replace(/\/+$/, '')}/${PHOTO_FOLDER}`
+  return joinPath(reports, PHOTO_FOLDER)
 }
 
 // The capture's own extension when it names an image type the report can
@@ -35,7 +37,7 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
   const files = platform().files
   const folder = await photoFolder()
   await files.mkdir(folder)
-  const base = `${folder}/foto_${format(new Date(), 'yyyyMMdd_HHmmss_SSS')}`
+  const base = joinPath(folder, `foto_${formatPhotoStamp(new Date())}`)
   const ext = extensionOf(capturedPath)
   let target = `${base}.${ext}`
   for (let n = 2; await files.exists(target); n++) target = `${base}_${n}.${ext}`

@@ -1,8 +1,8 @@
 // The reports folder as the agent sees it: the PDF files the report writer
 // left there, newest first, and the two things done with one (view, share).
-import { format } from 'date-fns/format'
 import { platform } from '../platform/registry'
 import { PDF_MIME } from '../report/files'
+import { formatDisplayDateTime } from './clock'
 import { StorageService } from './StorageService'
 
 export interface ReportFile {
@@ -13,7 +13,7 @@ export interface ReportFile {
   modified: number
 }
 
-export const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
+const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
 
 // Report files are "<yyyy-MM-dd> - <name>.pdf"; an earlier shift of the same
 // day and agent is kept as "... (1).pdf", and names never hold brackets.
@@ -36,8 +36,9 @@ export async function listReports(): Promise<{ folder: string; reports: ReportFi
   return { folder, reports }
 }
 
-export function openReport(report: ReportFile): Promise<void> {
-  return platform().viewer.open(report.path, PDF_MIME)
+/** Opens a report in the phone's viewer. */
+export function openReport(path: string): Promise<void> {
+  return platform().viewer.open(path, PDF_MIME)
 }
 
 /** The agent's name in a report's file name, or the bare name when it is not one of ours. */
@@ -47,22 +48,19 @@ export function reportAgentName(fileName: string): string {
   return fileName.replace(/\.pdf$/i, '')
 }
 
-/** The same covering message as the close of a shift. */
-export function reportShareText(agentName: string): string {
+/** The covering message of a shared report. */
+function reportShareText(agentName: string): string {
   return `Informe Talvir, ${agentName}.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.`
 }
 
-export function shareReport(report: ReportFile): Promise<void> {
-  return platform().share.share({
-    files: [report.path],
-    subject: REPORT_SHARE_SUBJECT,
-    text: reportShareText(reportAgentName(report.name)),
-  })
+/** Offers a report in the share sheet, with the covering message for its agent. */
+export function shareReport(path: string, agentName: string): Promise<void> {
+  return platform().share.share({ files: [path], subject: REPORT_SHARE_SUBJECT, text: reportShareText(agentName) })
 }
 
 /** "14/03/2026 10:30", on the phone's clock. */
 export function formatReportDate(modified: number): string {
-  return format(new Date(modified), 'dd/MM/yyyy HH:mm')
+  return formatDisplayDateTime(new Date(modified))
 }
 
 /** "850 B", "12,3 KB", "1,4 MB": a Spanish decimal comma. */

@@ -3,7 +3,8 @@
 // six values go as they are into a JSON file in the reports folder, and the
 // agent is told once.
 import type { FilesPort, KeyValueStore } from '../platform/ports'
-import { joinPath, replaceFile, sessionCopyFileName } from '../report/files'
+import { joinPath } from '../platform/paths'
+import { replaceFile, sessionCopyFileName } from '../report/files'
 import { formatDate } from './clock'
 import { KEYS, WORKING, decodeObservations } from './session'
 

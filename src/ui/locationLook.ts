@@ -1,10 +1,10 @@
-import { onUnmounted, watch, type WatchSource } from 'vue'
+import { onScopeDispose, watch, type WatchSource } from 'vue'
 import { lookForLocation } from '../store/location'
 
 /**
- * For a screen's setup: keeps the phone looking for its position while
- * `active` holds (for the screen's whole life without it), so the operation
- * that needs a fix mostly finds one already held.
+ * For a screen's setup (or any effect scope): keeps the phone looking for its
+ * position while `active` holds (for the scope's whole life without it), so
+ * the operation that needs a fix mostly finds one already held.
  */
 export function useLocationLook(active: WatchSource<boolean> = () => true): void {
   let release: (() => void) | null = null
@@ -16,5 +16,5 @@ export function useLocationLook(active: WatchSource<boolean> = () => true): void
     }
   }
   watch(active, set, { immediate: true })
-  onUnmounted(() => set(false))
+  onScopeDispose(() => set(false))
 }

@@ -21,6 +21,17 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   /** Every completed write, in order; "clear" entries mark an erase. */
   log: string[] = []
   failWith: FailHook | null = null
+  private held: Promise<void> | null = null
+
+  /** Holds every write from now on until the returned release is called. */
+  holdWrites(): () => void {
+    let release!: () => void
+    this.held = new Promise((resolve) => { release = resolve })
+    return () => {
+      this.held = null
+      release()
+    }
+  }
 
   async obtain(): Promise<KeyValueStore> {
     check(this.failWith, 'obtain')
@@ -30,6 +41,7 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
     return this.data.has(key) ? this.data.get(key)! : null
   }
   async set(key: string, value: string): Promise<void> {
+    if (this.held) await this.held
     check(this.failWith, 'set', key)
     this.data.set(key, value)
     this.log.push(`set ${key}`)

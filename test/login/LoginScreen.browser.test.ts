@@ -139,103 +139,31 @@ describe('the identity confirmation', () => {
   })
 })
 
-describe('"CONFIRMAR"', () => {
-  it.each([
-    ['  Ana ', '09:05', '2026-03-14', new Date(2026, 2, 14, 9, 5)],
-    ['Luis Gil', '21:40', '2026-11-02', new Date(2026, 10, 2, 21, 40)],
-  ])('opens the shift of %j at %s on %s and hands over to the work page', async (name, time, day, now) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(now)
-    await askIdentity(name)
-    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
-
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
-    expect(currentPage.value.props).toEqual({ userName: name, observations: [], startTime: time })
-    expect(p.keyValue.snapshot()).toMatchObject({
-      app_state: 'WORKING',
-      user_name: name,
-      start_time: time,
-      session_date: day,
-      observations_list: '[]',
-    })
-    const reports = [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
-    expect(reports).toHaveLength(1)
-    expect(reports[0]).toContain(day)
-    // It leaves busy.
-    await expect.element(mainButton()).toHaveTextContent('ACCEDIENDO...')
-  })
-})
-
-describe('keeping the reports', () => {
-  it.each([
-    ['granted', true, null],
-    ['refused', false, null],
-    ['failing', false, new Error('sin Storage API')],
-  ])('asks the browser to keep them at the confirmed login; a %s answer opens the shift all the same', async (_, answer, failure) => {
-    p.storage.kept = false
-    p.storage.answer = answer
-    p.storage.failWith = (op) => (op === 'persist' && failure) || undefined
-    await askIdentity('Ana')
-    expect(p.storage.asked).toBe(0)
-    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
-    expect(p.storage.asked).toBe(1)
-    expect(p.storage.kept).toBe(answer)
-  })
-
-  it('asks nothing when the name is not confirmed, or where they are kept already', async () => {
-    p.storage.kept = false
-    await askIdentity('Ana')
-    await dialog().getByRole('button', { name: 'Cancelar' }).click()
-    await expect.element(dialog()).not.toBeInTheDocument()
-    expect(p.storage.asked).toBe(0)
-    p.storage.kept = true
-    await mainButton().click()
-    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
-    expect(p.storage.asked).toBe(0)
-  })
-})
-
+// What `_start` does at every answer and failure is tested in useLogin.test;
+// here, what the agent sees of it.
 describe('a failing start', () => {
-  it.each([
-    ['the key-value store', (m: MemoryPlatform) => {
-      m.keyValue.failWith = (op) => (op === 'set' ? new Error('almacén lleno') : undefined)
-    }, 'Error: almacén lleno', false],
-    ['the report file', (m: MemoryPlatform) => {
-      m.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
-    }, 'Error: disco lleno', true],
-  ])('(%s) shows the error and leaves the screen usable', async (_case, breakIt, message, sessionKept) => {
-    breakIt(p)
+  it('shows the error and leaves the screen usable', async () => {
+    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
     await askIdentity('Ana')
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
 
-    await expect.element(page.getByText(message), { timeout: 10_000 }).toBeVisible()
+    await expect.element(page.getByText('Error: disco lleno')).toBeVisible()
     await expect.element(mainButton()).toHaveTextContent('INICIAR SESIÓN')
     await expect.element(field()).toBeEnabled()
     await expect.element(field()).toHaveValue('Ana')
     await expect.element(folderButton()).toBeEnabled()
     expect(currentPage.value.name).toBe('splash')
-    // What was stored before the failure stays.
-    expect(p.keyValue.snapshot().app_state).toBe(sessionKept ? 'WORKING' : undefined)
 
-    p.keyValue.failWith = null
     p.files.failWith = null
     await mainButton().click()
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
   })
 })
 
 describe('while the shift is being opened', () => {
   it('ignores taps and disables the field and the folder button', async () => {
-    let release!: () => void
-    const held = new Promise<void>((resolve) => { release = resolve })
-    const set = p.keyValue.set.bind(p.keyValue)
-    p.keyValue.set = async (key, value) => {
-      await held
-      return set(key, value)
-    }
+    const release = p.keyValue.holdWrites()
 
     await askIdentity('Ana')
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
@@ -259,7 +187,7 @@ describe('while the shift is being opened', () => {
     expect(page.getByText(WARNING).query()).toBeNull()
 
     release()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
     expect(p.keyValue.log.filter((entry) => entry === 'set app_state')).toHaveLength(1)
   })
 })

@@ -37,6 +37,17 @@ test('the system bars are dark, whatever the phone\'s setting', () => {
   expect(capacitorConfig.plugins?.SystemBars).toMatchObject({ style: SystemBarsStyle.Dark })
 })
 
+test('the version is read from package.json, nowhere else', () => {
+  const gradle = read('android/app/build.gradle')
+  const { version } = JSON.parse(read('package.json')) as { version: string }
+  // app/build.gradle resolves its files from android/app.
+  expect(gradle).toContain("new JsonSlurper().parse(file('../../package.json')).version")
+  expect(gradle).toMatch(/versionName appVersion\b/)
+  expect(gradle).toMatch(/versionCode appVersionCode\b/)
+  expect(gradle).not.toContain(version)
+  expect(read('src/version.ts')).not.toContain(version)
+})
+
 test('one package name everywhere, the template tests\' included', () => {
   const appId = capacitorConfig.appId!
   const gradle = read('android/app/build.gradle')

@@ -9,7 +9,6 @@ import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 // A damaged stored session, as the agent meets it: from the start-up screen
 // through one new observation and the close of the shift.
 const NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
-const SLOW = { timeout: 10_000 }
 const today = formatDate(new Date())
 const COPY = `/storage/talvir/${today} - Ana - sesión recuperada.json`
 
@@ -53,14 +52,14 @@ async function recordOne(title: string): Promise<void> {
   await expect.element(page.getByText(title, { exact: true })).toBeVisible()
   await page.getByPlaceholder('Describa la observación...').fill('Ronda')
   await button('REGISTRAR').click()
-  await expect.element(page.getByText('Registrado correctamente.'), SLOW).toBeVisible()
+  await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
   await button('OK').click()
 }
 
 async function close(): Promise<void> {
   await page.getByTestId('shift-button').click()
   await button('SÍ, FINALIZAR').click()
-  await expect.element(page.getByText('Turno Finalizado'), SLOW).toBeVisible()
+  await expect.element(page.getByText('Turno Finalizado')).toBeVisible()
 }
 
 describe('a stored list with entries the report cannot print', () => {
@@ -72,7 +71,7 @@ describe('a stored list with entries the report cannot print', () => {
   ])('%s: the work screen counts %i, records the next, and the close keeps a copy', async (list, count) => {
     const values = stored({ observations_list: list })
     await startUp(values)
-    await expect.element(page.getByTestId('status-count'), SLOW).toHaveTextContent(String(count))
+    await expect.element(page.getByTestId('status-count')).toHaveTextContent(String(count))
     expect(copies()).toEqual([])
 
     await recordOne(`Evento #0${count + 1}`)
@@ -87,7 +86,7 @@ describe('a stored list with entries the report cannot print', () => {
     expect(p.keyValue.snapshot()).toEqual({})
     expect(copied()).toEqual(six(before))
     await button('NO').click()
-    await expect.element(page.getByTestId('status-chip'), SLOW).toHaveTextContent('INACTIVO')
+    await expect.element(page.getByTestId('status-chip')).toHaveTextContent('INACTIVO')
   })
 })
 
@@ -102,7 +101,7 @@ describe('a stored session the start-up cannot go on with', () => {
   ])('%s: nothing of it is lost when the next login writes over it', async (_name, values, errorScreen) => {
     await startUp(values)
     if (errorScreen) {
-      await expect.element(page.getByText('No se pudo leer la sesión guardada.'), SLOW).toBeVisible()
+      await expect.element(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible()
       await expect.element(page.getByText('La lista de observaciones guardada no es válida.')).toBeVisible()
       // The copy is kept and said before the buttons that lead on.
       const notice = page.getByText(NOTICE).element()
@@ -110,11 +109,11 @@ describe('a stored session the start-up cannot go on with', () => {
       expect(copied()).toEqual(six(values))
       await button('Ir al inicio de sesión').click()
     }
-    await expect.element(page.getByLabelText('Identificación de Agente'), SLOW).toBeVisible()
+    await expect.element(page.getByLabelText('Identificación de Agente')).toBeVisible()
     expect(p.keyValue.snapshot()).toEqual(values)
 
     await logIn()
-    await expect.element(page.getByTestId('status-count'), SLOW).toHaveTextContent('0')
+    await expect.element(page.getByTestId('status-count')).toHaveTextContent('0')
     expect(currentPage.value.name).toBe('work')
     await expect.poll(bar).toBe(NOTICE)
     const kept = copies()
@@ -132,7 +131,7 @@ describe('a stored session the start-up cannot go on with', () => {
     const values = stored({ session_date: '2001-01-01', observations_list: '[{"id":1}]' })
     p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacén bloqueado') : undefined)
     await startUp(values)
-    await expect.element(page.getByText('almacén bloqueado'), SLOW).toBeVisible()
+    await expect.element(page.getByText('almacén bloqueado')).toBeVisible()
     await expect.element(page.getByText(NOTICE)).toBeVisible()
     expect(copied()).toEqual(six(values))
     expect(p.keyValue.snapshot()).toEqual(values)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { renderScreen } from '../ui/harness'
+import { TestClock } from '../fakes/clock'
+import { clock, renderScreen } from '../ui/harness'
 import LoadingScreen from '../../src/shell/LoadingScreen.vue'
 import SplashScreen from '../../src/shell/SplashScreen.vue'
 import { currentPage, resetNavigation } from '../../src/navigation'
@@ -48,7 +49,9 @@ describe('the start-up screen hands over', () => {
     for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
     const before = p.keyValue.snapshot()
     await startUp()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe(pageName), { timeout: 3000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe(pageName))
+    // A second after it is shown.
+    expect(clock.waits).toEqual([1000])
     expect(currentPage.value.props).toEqual(props)
     if (pageName === 'work' || stored.user_name === undefined) expect(p.keyValue.snapshot()).toEqual(before)
   })
@@ -64,7 +67,7 @@ describe('reports left by a cut-short rewrite', () => {
     p.files.put(`${folder}/2026-03-13 - Luis.pdf`, bytes(3))
     p.files.put(`${folder}/.2026-03-13 - Luis.pdf.bak`, bytes(4))
     await startUp()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'), { timeout: 3000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'))
     expect([...p.files.files.keys()].sort()).toEqual([`${folder}/2026-03-13 - Luis.pdf`, `${folder}/2026-03-14 - Ana.pdf`])
     expect(p.files.files.get(`${folder}/2026-03-14 - Ana.pdf`)!.data).toEqual(bytes(1))
     expect(p.files.files.get(`${folder}/2026-03-13 - Luis.pdf`)!.data).toEqual(bytes(3))
@@ -74,7 +77,7 @@ describe('reports left by a cut-short rewrite', () => {
     for (const [k, v] of Object.entries(working())) p.keyValue.data.set(k, v)
     p.files.failWith = (op) => (op === 'list' ? new Error('carpeta ilegible') : undefined)
     await startUp()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 3000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
     expect(p.debug.lines.some((l) => l.includes('carpeta ilegible'))).toBe(true)
   })
 })
@@ -88,7 +91,7 @@ describe('permissions', () => {
     p.permissions.storage = status
     p.permissions.camera = 'permanentlyDenied'
     await startUp()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'), { timeout: 3000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'))
     expect(p.permissions.requests).toEqual(asked)
   })
 
@@ -97,7 +100,7 @@ describe('permissions', () => {
     p.permissions.storage = 'denied'
     for (const [k, v] of Object.entries(working())) p.keyValue.data.set(k, v)
     await startUp()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 3000 })
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
     expect(p.permissions.requests).toEqual(['camera', 'location', 'storage'])
   })
 })
@@ -134,23 +137,30 @@ describe('a failing step', () => {
 })
 
 describe('the splash screen', () => {
+  function heldClock(): TestClock {
+    const held = new TestClock()
+    held.hold()
+    return held
+  }
+
   it('shows the mark, then hands over to the start-up screen after 3 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await renderScreen(SplashScreen)
+    const held = heldClock()
+    await renderScreen(SplashScreen, {}, held)
     await expect.element(page.getByText('T A L V I R')).toBeInTheDocument()
     await expect.element(page.getByText('v1.1.0')).toBeInTheDocument()
     await expect.element(page.getByText('Korvalis')).toBeInTheDocument()
-    vi.advanceTimersByTime(2999)
+    expect(held.waits).toEqual([3000])
     expect(currentPage.value.name).toBe('splash')
-    vi.advanceTimersByTime(1)
-    expect(currentPage.value.name).toBe('loading')
+    held.release()
+    await expect.poll(() => currentPage.value.name).toBe('loading')
   })
 
   it('does nothing when it is gone before its timer fires', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const screen = await renderScreen(SplashScreen)
+    const held = heldClock()
+    const screen = await renderScreen(SplashScreen, {}, held)
     await screen.unmount()
-    vi.advanceTimersByTime(3000)
+    held.release()
+    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(currentPage.value.name).toBe('splash')
   })
 })

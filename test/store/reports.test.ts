@@ -60,12 +60,12 @@ describe('opening and sharing a report', () => {
   const report = { name: '2026-03-14 - Ana María.pdf', path: `${FOLDER}/2026-03-14 - Ana María.pdf`, size: 1, modified: 0 }
 
   it('opens the file as a PDF in the external viewer', async () => {
-    await openReport(report)
+    await openReport(report.path)
     expect(p.viewer.opened).toEqual([{ path: report.path, mimeType: 'application/pdf' }])
   })
 
   it('offers the file alone with the daily report subject and the covering text', async () => {
-    await shareReport(report)
+    await shareReport(report.path, reportAgentName(report.name))
     expect(p.share.shared).toEqual([{
       files: [report.path],
       subject: 'Reporte Diario - Talvir',

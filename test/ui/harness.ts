@@ -5,21 +5,35 @@ import { defineComponent, h, type Component } from 'vue'
 import { config, render } from 'vitest-browser-vue'
 import { VApp } from 'vuetify/components'
 import { createTheme } from '../../src/theme'
+import { SCREEN_CLOCK } from '../../src/navigation'
 import MyApp from '../../src/MyApp.vue'
+import { TestClock } from '../fakes/clock'
+
+// The report's layout code (with the PDF library) is loaded on the first
+// report; loaded here, a screen test does not wait for it.
+await import('../../src/report/document')
 
 // Real transitions: with the library's stand-ins Vuetify lays overlays out
 // wrongly and a tap on a dialog's scrim is not seen as a tap outside.
 config.global.stubs = { ...config.global.stubs, transition: false, 'transition-group': false }
 
-/** Resolves once the screen is mounted. */
-export function renderScreen(screen: Component, props: Record<string, unknown> = {}) {
+/** The clock of the screens mounted last: their waits pass at once unless the test holds them. */
+export let clock = new TestClock()
+
+function mountOptions(given?: TestClock) {
+  clock = given ?? new TestClock()
+  return { global: { plugins: [createTheme()], provide: { [SCREEN_CLOCK]: clock } } }
+}
+
+/** Resolves once the screen is mounted; on `withClock` when given (one held from the start, say). */
+export function renderScreen(screen: Component, props: Record<string, unknown> = {}, withClock?: TestClock) {
   const Host = defineComponent({
     setup: () => () => h(VApp, { theme: 'talvir' }, () => h(screen, props)),
   })
-  return render(Host, { global: { plugins: [createTheme()] } })
+  return render(Host, mountOptions(withClock))
 }
 
 /** Mounts the whole app, which shows whatever page the page host holds. */
 export function renderApp() {
-  return render(MyApp, { global: { plugins: [createTheme()] } })
+  return render(MyApp, mountOptions())
 }

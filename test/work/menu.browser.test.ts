@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { defineComponent, h, reactive } from 'vue'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { currentPage, installBackAction, replace, resetNavigation } from '../../src/navigation'
 import { DONATION_URL, PRODUCT_FULL_NAME } from '../../src/work/about'
 import WorkMenu from '../../src/work/WorkMenu.vue'
+import { ANAS_SHIFT, openAnasShift } from './session'
 
-const FOLDER = '/storage/talvir'
-const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
-const SESSION = {
-  app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
-  start_time: '08:00', start_loc: 'No disponible', observations_list: '[]',
-}
+const { folder: FOLDER, report: REPORT, session: SESSION } = ANAS_SHIFT
 
 let p: MemoryPlatform
 let removeBack: () => void
@@ -47,10 +43,8 @@ async function showMenu(isWorkActive = true): Promise<void> {
 
 beforeEach(async () => {
   resetNavigation()
-  p = bindMemoryPlatform()
+  p = openAnasShift()
   removeBack = installBackAction()
-  for (const [k, v] of Object.entries(SESSION)) p.keyValue.data.set(k, v)
-  p.files.put(REPORT, new TextEncoder().encode('%PDF-1.7 turno abierto'))
   vi.spyOn(StorageService, '_getFolderPath').mockResolvedValue(FOLDER)
 })
 afterEach(() => {
@@ -175,8 +169,9 @@ describe('the forced logout', () => {
     expect(currentPage.value.name).toBe('work')
   })
 
-  it.each([true, false])('confirmed with a shift open: %s, erases every key, leaves the report as it was and shows the login screen', async (active) => {
-    await showMenu(active)
+  // Every answer and failure of the routine is tested in useWorkMenu.test.
+  it('confirmed, erases every key, leaves the report as it was and shows the login screen', async () => {
+    await showMenu(true)
     await choose('✖ Cerrar Sesión (Forzoso)')
     await dialog().getByRole('button', { name: 'SALIR AHORA' }).click()
 
@@ -184,17 +179,5 @@ describe('the forced logout', () => {
     expect(p.keyValue.snapshot()).toEqual({})
     expect(new TextDecoder().decode(await p.files.read(REPORT))).toBe('%PDF-1.7 turno abierto')
     expect(p.files.ops.filter((op) => !op.startsWith('read'))).toEqual([])
-  })
-
-  it('stays on the work screen without a word when the session cannot be erased', async () => {
-    p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacenamiento bloqueado') : undefined)
-    await askLogout()
-    await dialog().getByRole('button', { name: 'SALIR AHORA' }).click()
-
-    await expect.poll(() => dialog().query()?.checkVisibility() ?? false).toBe(false)
-    expect(currentPage.value.name).toBe('work')
-    expect(p.keyValue.snapshot()).toEqual(SESSION)
-    expect(page.getByRole('alert').elements()).toHaveLength(0)
-    expect(page.getByText('almacenamiento bloqueado').elements()).toHaveLength(0)
   })
 })

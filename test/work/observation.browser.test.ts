@@ -31,7 +31,7 @@ const Host = (start: number) => defineComponent({
         ref: entry,
         obsCounter: obsCounter.value,
         'onUpdate:obsCounter': (v: number) => { obsCounter.value = v },
-        onError: (text: string) => seen.errors.push(text),
+        onMessage: (text: string) => seen.errors.push(text),
       }),
     ])
   },
@@ -386,35 +386,29 @@ describe('a capture that never answers', () => {
   })
 })
 
+// The routine's record, failures and waits are tested in useObservation.test;
+// here, what the agent types and takes is what is stored.
 describe('recording', () => {
-  it.each([
-    ['in the morning, with a photo', new Date(2026, 2, 14, 9, 5), true, '09:05'],
-    ['in the afternoon, without one', new Date(2026, 2, 14, 14, 5), false, '14:05'],
-  ])('stores the record exactly %s', async (_name, now, withPhoto, time) => {
+  it('stores the text as typed, line break and quotes included, and the photo taken', async () => {
+    const now = new Date(2026, 2, 14, 9, 5)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(now)
     openShift('[{"id":1,"time":"08:30","text":"Primera","location":null,"imagePath":null}]')
     await start(1)
     await userEvent.type(field(), 'Puerta "B"{Enter}abierta')
-    const [captured] = withPhoto ? await cameraAnswers('photo') : []
-    const shot = captured ? p.files.files.get(captured)!.data : null
-    if (withPhoto) {
-      await takePhoto()
-      await expect.element(button('Foto Lista')).toBeVisible()
-    }
+    const [captured] = await cameraAnswers('photo')
+    const shot = p.files.files.get(captured)!.data
+    await takePhoto()
+    await expect.element(button('Foto Lista')).toBeVisible()
     await button('REGISTRAR').click()
     await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
     const [kept] = keptPhotos()
     expect(storedList()).toBe(
       '[{"id":1,"time":"08:30","text":"Primera","location":null,"imagePath":null},' +
-      `{"id":2,"time":"${time}","text":"Puerta \\"B\\"\\nabierta","location":null,"imagePath":${withPhoto ? `"${kept}"` : 'null'}}]`,
+      `{"id":2,"time":"09:05","text":"Puerta \\"B\\"\\nabierta","location":null,"imagePath":"${kept}"}]`,
     )
-    if (withPhoto) {
-      expect(kept.startsWith(FOTOS)).toBe(true)
-      expect(p.files.files.get(kept)!.data).toEqual(shot)
-    } else {
-      expect(keptPhotos()).toEqual([])
-    }
+    expect(kept.startsWith(FOTOS)).toBe(true)
+    expect(p.files.files.get(kept)!.data).toEqual(shot)
     // The report was rewritten with the new record.
     expect([...p.files.files.keys()]).toContain(`/storage/talvir/${formatDate(now)} - Ana Ruiz.pdf`)
   })
@@ -453,51 +447,6 @@ describe('recording', () => {
     await close()
     await gone(page.getByText('Registrado correctamente.'))
     await expect.element(counter()).toHaveTextContent('1')
-  })
-
-  it.each([
-    ['the list cannot be written', () => {
-      p.keyValue.failWith = (op, key) => (op === 'set' && key === 'observations_list' ? new Error('almacén lleno') : undefined)
-    }, 'Error: almacén lleno', '[]'],
-    ['the report cannot be written', () => {
-      p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
-    }, 'Error: disco lleno', null],
-  ])('when %s: the progress closes, the error is told, the counter stays advanced', async (_name, breakIt, error, list) => {
-    breakIt()
-    await start(2)
-    await field().fill('Falla')
-    await button('REGISTRAR').click()
-    await vi.waitFor(() => expect(seen.errors).toEqual([error]), { timeout: 3000 })
-    await gone(page.getByTestId('observation-progress'))
-    expect(page.getByText('Registrado correctamente.').query()).toBeNull()
-    await expect.element(counter()).toHaveTextContent('3')
-    // The list is written before the report: a failed report keeps the record.
-    if (list !== null) expect(storedList()).toBe(list)
-    else expect(JSON.parse(storedList()!)).toMatchObject([{ id: 3, text: 'Falla' }])
-    await button('Nueva observación').click()
-    await expect.element(entryDialog().getByText('Evento #04', { exact: true })).toBeVisible()
-  })
-
-  it('keeps the record stored when the screen is gone before the store answers, and shows nothing', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((resolve) => { release = resolve })
-    const store = StorageService.addObservation.bind(StorageService)
-    const done = vi.fn()
-    vi.spyOn(StorageService, 'addObservation').mockImplementation(async (record) => {
-      await gate
-      await store(record)
-      done()
-    })
-    await start()
-    await field().fill('Último')
-    await button('REGISTRAR').click()
-    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
-    await screen.unmount()
-    release()
-    await vi.waitFor(() => expect(done).toHaveBeenCalled())
-    expect(JSON.parse(storedList()!)).toMatchObject([{ id: 1, text: 'Último' }])
-    expect(seen.errors).toEqual([])
-    expect(document.body.textContent).not.toContain('Registrado correctamente.')
   })
 })
 

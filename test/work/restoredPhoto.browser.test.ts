@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { keepRestoredPhotos } from '../../src/store/photos'
 import { REPORT_COPY_SUFFIX } from '../../src/report/copies'
-import { SLOW, dialogShown, openShift, record, showWork, tapButton } from './support'
+import { dialogShown, openShift, record, showWork, tapButton } from './support'
 
 const FOTOS = '/storage/talvir/fotos/'
 const PICTURE = '/storage/talvir/Pictures/JPEG_restored.jpg'
@@ -55,7 +55,7 @@ describe('a photo restored after Android ended the app', () => {
 
     await page.getByPlaceholder('Describa la observación...').fill('Ventana rota')
     await tapButton('REGISTRAR')
-    await expect.element(page.getByText('Registrado correctamente.'), SLOW).toBeVisible()
+    await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
     const list = JSON.parse(p.keyValue.get('observations_list')!)
     expect(list.at(-1)).toMatchObject({ id: 2, text: 'Ventana rota', imagePath: kept()[0] })
   })

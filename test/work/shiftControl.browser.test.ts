@@ -1,10 +1,13 @@
+// The shift button and the closing's dialogs as the agent works them; what
+// the routines do at every answer and failure is tested in useShiftControl.test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
-import { renderApp } from '../ui/harness'
+import { StorageService } from '../../src/store/StorageService'
+import { clock, renderApp } from '../ui/harness'
 import {
-  SLOW, dialogShown, expectState, noDialog, openShift, shiftButton, showWork, tapButton, tapOutside,
+  dialogShown, expectState, noDialog, openShift, reportFiles, shiftButton, showWork, tapButton, tapOutside,
   touch, seen,
 } from './support'
 
@@ -22,16 +25,13 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const failing = (op: string, text: string) => (o: string) => (o === op ? new Error(text) : undefined)
-const reportFiles = () => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
-
 async function askToClose(): Promise<void> {
   await expectState('Open')
   await shiftButton().click()
   await dialogShown('Finalizar Jornada')
 }
 
-describe('closing the shift', { timeout: 20000 }, () => {
+describe('closing the shift', () => {
   it.each([
     ['"CANCELAR"', () => tapButton('CANCELAR')],
     ['a tap outside', () => tapOutside()],
@@ -48,12 +48,10 @@ describe('closing the shift', { timeout: 20000 }, () => {
   })
 
   it.each([
-    ['"NO"', () => tapButton('NO'), false, null],
-    ['a tap outside', () => tapOutside(), false, null],
-    ['"SÍ, REVISAR"', () => tapButton('SÍ, REVISAR'), true, null],
-    ['"SÍ, REVISAR" with a viewer that fails', () => tapButton('SÍ, REVISAR'), true, 'sin visor'],
-  ])('with the review answered %s offers the report to share and ends Closed', async (_name, answer, viewed, viewerError) => {
-    if (viewerError) p.viewer.failWith = failing('open', viewerError)
+    ['"NO"', () => tapButton('NO'), false],
+    ['a tap outside', () => tapOutside(), false],
+    ['"SÍ, REVISAR"', () => tapButton('SÍ, REVISAR'), true],
+  ])('with the review answered %s offers the report to share and ends Closed', async (_name, answer, viewed) => {
     await showWork()
     await askToClose()
     await tapButton('SÍ, FINALIZAR')
@@ -61,40 +59,21 @@ describe('closing the shift', { timeout: 20000 }, () => {
     await dialogShown('Turno Finalizado')
     // The store is closed and the report written before the review is offered.
     expect(p.keyValue.snapshot()).toEqual({})
-    const [report] = reportFiles()
+    const [report] = reportFiles(p)
     expect(report).toMatch(/ - Juan Perez\.pdf$/)
     await expectState('Closing')
     await answer()
     await expectState('Closed')
-    expect(p.viewer.opened).toEqual(viewed && !viewerError ? [{ path: report, mimeType: 'application/pdf' }] : [])
-    expect(p.debug.lines).toEqual(viewerError ? ['Error PDF: ' + viewerError] : [])
+    expect(p.viewer.opened).toEqual(viewed ? [{ path: report, mimeType: 'application/pdf' }] : [])
+    expect(p.debug.lines).toEqual([])
     expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])
     expect(document.querySelector('.message-bar .v-snackbar__content')?.textContent ?? '').toBe('')
-  })
-
-  it.each([
-    ['the report cannot be written', 'Open', (m: MemoryPlatform) => { m.files.failWith = failing('write', 'disco lleno') },
-      'Error: disco lleno', true],
-    ['the share sheet fails after the shift was closed', 'Closed', (m: MemoryPlatform) => { m.share.failWith = failing('share', 'sin apps') },
-      'Error: sin apps', false],
-  ] as const)('when %s: %s with the error shown', async (_name, endState, breakIt, message, stillStored) => {
-    breakIt(p)
-    const before = p.keyValue.snapshot()
-    await showWork()
-    await askToClose()
-    await tapButton('SÍ, FINALIZAR')
-    if (!stillStored) {
-      await dialogShown('Turno Finalizado')
-      await tapButton('NO')
-    }
-    await expect.element(page.getByText(message, { exact: true }), SLOW).toBeVisible()
-    await expectState(endState)
-    expect(p.keyValue.snapshot()).toEqual(stillStored ? before : {})
   })
 
   it('keeps "PROCESANDO..." and ignores taps and presses until it is done', async () => {
     await showWork()
     await askToClose()
+    clock.hold()
     await tapButton('SÍ, FINALIZAR')
     await expectState('Closing')
     touch('pointerdown')
@@ -102,6 +81,7 @@ describe('closing the shift', { timeout: 20000 }, () => {
     // Read out as unavailable, yet a finger may still tap it.
     expect(shiftButton().element().getAttribute('aria-disabled')).toBe('true')
     await shiftButton().click({ force: true })
+    clock.release()
     await dialogShown('Turno Finalizado')
     // Only the review is up: the tap asked nothing more.
     expect(document.querySelectorAll('.v-overlay--active .v-card')).toHaveLength(1)
@@ -109,28 +89,15 @@ describe('closing the shift', { timeout: 20000 }, () => {
     await expectState('Closed')
     expect(p.share.shared).toHaveLength(1)
   })
-
-  it('still closes the stored shift when the screen goes during the wait, and shows nothing after', async () => {
-    const screen = await showWork()
-
-    await askToClose()
-    await tapButton('SÍ, FINALIZAR')
-    await expectState('Closing')
-    await screen.unmount()
-    await expect.poll(() => p.keyValue.snapshot(), SLOW).toEqual({})
-    await expect.poll(() => reportFiles().length, SLOW).toBe(1)
-    expect(document.body.textContent).not.toContain('Turno Finalizado')
-    expect(p.share.shared).toEqual([])
-    expect(p.viewer.opened).toEqual([])
-  })
 })
 
-describe('a forced logout during the close\'s wait', { timeout: 20000 }, () => {
+describe('a forced logout during the close\'s wait', () => {
   it('leaves the store empty and writes no report: the close of an erased session does nothing', async () => {
     p.files.put('/storage/talvir/2026-03-14 - Juan Perez.pdf', new TextEncoder().encode('%PDF-1.7 turno abierto'))
     const before = new Map([...p.files.files].map(([path, f]) => [path, f.data]))
     replace('work', { userName: 'Juan Perez', observations: [], startTime: '08:15' })
     await renderApp()
+    clock.hold()
     await askToClose()
     await tapButton('SÍ, FINALIZAR')
     await expectState('Closing')
@@ -139,8 +106,12 @@ describe('a forced logout during the close\'s wait', { timeout: 20000 }, () => {
     await tapButton('SALIR AHORA')
     await expect.poll(() => currentPage.value.name).toBe('login')
 
-    // Well past the wait and what a close would write.
-    await new Promise((resolve) => setTimeout(resolve, 3500))
+    // The wait ends; the close finds the session erased.
+    expect(clock.waits).toEqual([2000])
+    const closeAsked = vi.spyOn(StorageService, 'isSessionOpen')
+    clock.release()
+    await expect.poll(() => closeAsked.mock.calls.length).toBe(1)
+    expect(await closeAsked.mock.results[0].value).toBe(false)
     expect(p.keyValue.snapshot()).toEqual({})
     expect(new Map([...p.files.files].map(([path, f]) => [path, f.data]))).toEqual(before)
     expect(document.body.textContent).not.toContain('Turno Finalizado')
@@ -148,7 +119,7 @@ describe('a forced logout during the close\'s wait', { timeout: 20000 }, () => {
   })
 })
 
-describe('opening a new shift on the screen', { timeout: 20000 }, () => {
+describe('opening a new shift on the screen', () => {
   async function closeFirst(): Promise<void> {
     await askToClose()
     await tapButton('SÍ, FINALIZAR')
@@ -163,22 +134,17 @@ describe('opening a new shift on the screen', { timeout: 20000 }, () => {
     await closeFirst()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 2, 14, 14, 37))
+    clock.hold()
     await shiftButton().click()
     await expectState('Opening')
+    await expect.poll(() => clock.waits.at(-1)).toBe(1000)
+    await expectState('Opening')
+    clock.release()
     await expectState('Open', { start: '14:37', count: '0' })
     expect(p.keyValue.snapshot()).toMatchObject({
       app_state: 'WORKING', user_name: 'Juan Perez', start_time: '14:37', session_date: '2025-03-14', observations_list: '[]',
     })
     expect(document.querySelector('[data-testid="work-title"]')?.textContent).toBe('AGENTE: JUAN PEREZ')
-  })
-
-  it('fails back to Closed with "Error al iniciar: " and the error', async () => {
-    await showWork()
-    await closeFirst()
-    p.keyValue.failWith = failing('set', 'almacén lleno')
-    await shiftButton().click()
-    await expect.element(page.getByText('Error al iniciar: almacén lleno', { exact: true }), SLOW).toBeVisible()
-    await expectState('Closed')
   })
 })
 

@@ -2,29 +2,11 @@
 // mounted in the theme, and a look at what the agent sees.
 import { expect } from 'vitest'
 import { page } from 'vitest/browser'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
-import { formatDate } from '../../src/store/clock'
 import type { ObservationRecord } from '../../src/store/session'
 import WorkScreen from '../../src/work/WorkScreen.vue'
 
-/** Long enough for the 2 s wait of a close plus the dialogs around it. */
-export const SLOW = { timeout: 6000 }
-
-export function record(id: number): ObservationRecord {
-  return { id, time: '09:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }
-}
-
-/** A fresh platform holding an open shift of today, as login or start-up leaves it. */
-export function openShift(userName = 'Juan Perez', observations: ObservationRecord[] = []): MemoryPlatform {
-  const p = bindMemoryPlatform()
-  const stored = {
-    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: userName,
-    start_time: '08:15', start_loc: 'No disponible', observations_list: JSON.stringify(observations),
-  }
-  for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
-  return p
-}
+export { openShift, record, reportFiles } from './session'
 
 /** Resolves once the screen is mounted. */
 export function showWork(props: { userName?: string; observations?: ObservationRecord[]; startTime?: string } = {}) {
@@ -54,7 +36,7 @@ export const STATES = {
 export type StateName = keyof typeof STATES
 
 export async function expectState(name: StateName, extra: Partial<ReturnType<typeof seen>> = {}): Promise<void> {
-  await expect.poll(() => seen(), SLOW).toMatchObject({ ...STATES[name], ...extra })
+  await expect.poll(() => seen()).toMatchObject({ ...STATES[name], ...extra })
 }
 
 export const shiftButton = () => page.getByTestId('shift-button')
@@ -71,11 +53,11 @@ export async function tapOutside(): Promise<void> {
 }
 
 export async function dialogShown(title: string): Promise<void> {
-  await expect.element(page.getByText(title, { exact: true }), SLOW).toBeVisible()
+  await expect.element(page.getByText(title, { exact: true })).toBeVisible()
 }
 
 export async function noDialog(): Promise<void> {
-  await expect.poll(() => document.querySelectorAll('.v-overlay--active .v-card').length, SLOW).toBe(0)
+  await expect.poll(() => document.querySelectorAll('.v-overlay--active .v-card').length).toBe(0)
 }
 
 /** Touch events on the shift button, as a finger sends them. */

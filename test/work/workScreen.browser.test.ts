@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
+import { clock } from '../ui/harness'
 import {
-  SLOW, dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
+  dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
   tapOutside, touch,
 } from './support'
 
@@ -102,48 +103,29 @@ describe('the back action', () => {
     expect(p.keyValue.log).toEqual([])
   })
 
-  it.each([
-    ['the close', async () => {
-      await shiftButton().click()
-      await tapButton('SÍ, FINALIZAR')
-      await expectState('Closing')
-    }, async () => {
-      await dialogShown('Turno Finalizado')
-      await tapButton('NO')
-      await expectState('Closed')
-    }],
-    ['the opening of a new shift', async () => {
-      await shiftButton().click()
-      await tapButton('SÍ, FINALIZAR')
-      await dialogShown('Turno Finalizado')
-      await tapButton('NO')
-      await expectState('Closed')
-      await shiftButton().click()
-      await expectState('Opening')
-    }, () => expectState('Open', { count: '0' })],
-    ['the recording of an observation', async () => {
-      await page.getByRole('button', { name: 'Registrar observación' }).click()
-      await page.getByPlaceholder('Describa la observación...').fill('Ronda')
-      await tapButton('REGISTRAR')
-      await expect.element(page.getByTestId('observation-progress')).toBeVisible()
-    }, async () => {
-      await dialogShown('Registrado correctamente.')
-      await tapButton('OK')
-      await noDialog()
-    }],
-  ])('during the wait of %s does nothing, and asks again once it is done', { timeout: 15000 }, async (_name, begin, end) => {
+  // While a shift is opened or closed the screen's routine ignores it (see
+  // useShiftControl.test); while an observation is recorded its dialogs hold it.
+  it('during the recording of an observation does nothing, and asks again once it is done', async () => {
     await showWork()
-    await begin()
+    clock.hold()
+    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    await page.getByPlaceholder('Describa la observación...').fill('Ronda')
+    await tapButton('REGISTRAR')
+    await expect.element(page.getByTestId('observation-progress')).toBeVisible()
     p.app.back()
     p.app.back()
-    await end()
+    clock.release()
+    await dialogShown('Registrado correctamente.')
+    p.app.back()
+    await tapButton('OK')
+    await noDialog()
     expect(document.body.textContent).not.toContain('¿Salir de TALVIR?')
     expect(p.app.exits).toBe(0)
     p.app.back()
     await dialogShown('¿Salir de TALVIR?')
   })
 
-  it('while the closing question is up answers it no', { timeout: 10000 }, async () => {
+  it('while the closing question is up answers it no', async () => {
     await showWork()
     await shiftButton().click()
     await dialogShown('Finalizar Jornada')
@@ -214,19 +196,21 @@ describe('the shift button', () => {
     expect(below / above).toBeCloseTo(2, 1)
   })
 
-  it('press look is not applied while PROCESANDO... and the observation button is gone', { timeout: 10000 }, async () => {
+  it('press look is not applied while PROCESANDO... and the observation button is gone', async () => {
     await showWork()
     await shiftButton().click()
+    clock.hold()
     await tapButton('SÍ, FINALIZAR')
     await expectState('Closing')
     touch('pointerdown')
     await expect.poll(() => glow().blur).toBeGreaterThanOrEqual(30)
     expect(seen().observationButton).toBe(false)
+    clock.release()
     await dialogShown('Turno Finalizado')
   })
 })
 
-describe('how it looks', { timeout: 20000 }, () => {
+describe('how it looks', () => {
   const SHOTS = '../../.vitest/shots/work/'
   // Dialogs fade in and out; a picture is taken once they have finished.
   const settled = () => expect.poll(() => {
@@ -234,7 +218,7 @@ describe('how it looks', { timeout: 20000 }, () => {
     const fading = [...document.querySelectorAll('.v-overlay--active .v-overlay__content')]
       .some((c) => getComputedStyle(c).opacity !== '1')
     return running === 0 && !fading
-  }, SLOW).toBe(true)
+  }).toBe(true)
 
   it('open, closing, and closed after the share sheet', async () => {
     await showWork({ observations: [1, 2, 3, 4].map(record) })
@@ -244,10 +228,12 @@ describe('how it looks', { timeout: 20000 }, () => {
     await dialogShown('Finalizar Jornada')
     await settled()
     await page.screenshot({ path: SHOTS + 'closing-question.png' })
+    clock.hold()
     await tapButton('SÍ, FINALIZAR')
     await expectState('Closing')
     await settled()
     await page.screenshot({ path: SHOTS + 'closing.png' })
+    clock.release()
     await dialogShown('Turno Finalizado')
     await settled()
     await page.screenshot({ path: SHOTS + 'review.png' })
@@ -267,7 +253,7 @@ describe('how it looks', { timeout: 20000 }, () => {
     await shiftButton().click()
     await tapButton('SÍ, FINALIZAR')
     const bar = page.getByText('Error: disco lleno', { exact: true })
-    await expect.element(bar, SLOW).toBeVisible()
+    await expect.element(bar).toBeVisible()
     await expectState('Open')
     await settled()
     const barTop = bar.element().closest('.v-snackbar__wrapper')!.getBoundingClientRect().top

@@ -7,7 +7,7 @@ import { renderScreen } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { resetEvictionNote } from '../../src/store/reports'
-import ReportsSheet from '../../src/reports/ReportsSheet.vue'
+import ReportsSheet from '../../src/reportsSheet/ReportsSheet.vue'
 
 const FOLDER = '/storage/talvir'
 let p: MemoryPlatform

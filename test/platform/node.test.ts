@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll } from 'vitest'
 import { nodePlatform } from '../../src/platform/node'
 import type { Platform } from '../../src/platform/ports'
-import { platformContract } from '../platform/contract'
+import { platformContract } from './contract'
 
 // The Node adapters the report tool and the bench run on keep the same
 // contract as the phone's.

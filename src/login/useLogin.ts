@@ -1,0 +1,76 @@
+// The login's routine: `_start` checks the name, has the agent confirm it,
+// opens the shift and hands over to the work screen. The screen hands in its
+// question, its message bars and whether it is still shown.
+import { ref } from 'vue'
+import { replace } from '../navigation'
+import { errorText } from '../platform/errors'
+import { StorageService } from '../store/StorageService'
+import { formatTime, systemClock, type Clock } from '../store/clock'
+import { askToKeepReports } from '../store/reports'
+import { withSessionCopyNotice } from '../store/sessionCopy'
+import { useLocationLook } from '../ui/locationLook'
+
+export const BLANK_NAME_WARNING = '⚠ Debes ingresar tu nombre para continuar.'
+const ERROR_PREFIX = 'Error: '
+
+export interface LoginDeps {
+  /** The name field's text, exactly as typed. */
+  name(): string
+  /** "Verificación de Identidad": yes opens the shift; a tap on the veil or back answers no. */
+  askIdentity(): Promise<boolean>
+  /** Takes the keyboard focus from the field that holds it, which closes the keyboard. */
+  releaseFocus(): void
+  /** The message bars: an error for 4 s, a warning for 2 s. */
+  showError(text: string): void
+  showWarning(text: string): void
+  stillShown(): boolean
+  clock?: Clock
+}
+
+export function useLogin(deps: LoginDeps) {
+  const clock = deps.clock ?? systemClock
+  const { stillShown } = deps
+  const _isLoading = ref(false)
+  // The shift's start location, ready by the time the name is confirmed.
+  useLocationLook()
+
+  /** Tells of the copy of a session that the step before had to keep. */
+  function tell(): void {
+    const notice = withSessionCopyNotice(null)
+    if (notice !== null) deps.showError(notice)
+  }
+
+  async function _start(): Promise<void> {
+    const name = deps.name()
+    if (name.trim() === '') {
+      deps.showWarning(BLANK_NAME_WARNING)
+      return
+    }
+    deps.releaseFocus()
+
+    const yes = await deps.askIdentity()
+    if (!stillShown() || !yes) return
+    // While the confirming tap still counts as the agent's own: a browser may ask them.
+    void askToKeepReports()
+
+    _isLoading.value = true
+    try {
+      const startTime = formatTime(clock.now())
+      await StorageService.startWork(name, startTime)
+      if (!stillShown()) return
+      // Busy to the end: the screen leaves as it is.
+      replace('work', { userName: name, observations: [], startTime })
+    } catch (e) {
+      _isLoading.value = false
+      if (stillShown()) deps.showError(withSessionCopyNotice(ERROR_PREFIX + errorText(e)))
+    }
+  }
+
+  /** The main button's tap: ignored while the shift is being opened. */
+  function onMainTap(): void {
+    if (_isLoading.value) return
+    void _start()
+  }
+
+  return { _isLoading, tell, _start, onMainTap }
+}

@@ -1,0 +1,146 @@
+// The work screen's shift routines: closing the open shift (with a review of
+// the report and the share sheet), opening a new one, and the back action's
+// question. The screen hands in its questions, its message bar and whether it
+// is still shown; the waits and the time come from the clock it is given.
+import { ref } from 'vue'
+import { exitApp } from '../navigation'
+import { errorText } from '../platform/errors'
+import { platform } from '../platform/registry'
+import { StorageService } from '../store/StorageService'
+import { formatTime, systemClock, type Clock } from '../store/clock'
+import { currentLocation } from '../store/location'
+import { openReport, shareReport } from '../store/reports'
+import type { PrintedObservation } from '../store/session'
+import { withSessionCopyNotice } from '../store/sessionCopy'
+import { useLocationLook } from '../ui/locationLook'
+
+export const CLOSE_WAIT_MS = 2000
+export const OPEN_WAIT_MS = 1000
+
+/** What the work screen is given, fixed for its life. */
+export interface WorkInputs {
+  userName: string
+  observations: PrintedObservation[]
+  startTime: string
+}
+
+export interface ShiftControlDeps {
+  /** "Finalizar Jornada": yes closes the shift; a tap outside or back answers no. */
+  askClose(): Promise<boolean>
+  /** "Turno Finalizado": yes opens the report in the viewer before the share sheet. */
+  askReview(): Promise<boolean>
+  /** "¿Salir de TALVIR?": yes closes the app. */
+  askExit(): Promise<boolean>
+  /** The screen's message bar. */
+  showMessage(text: string): void
+  stillShown(): boolean
+  clock?: Clock
+}
+
+export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
+  const clock = deps.clock ?? systemClock
+  const { stillShown } = deps
+
+  const _isWorkActive = ref(true)
+  const obsCounter = ref(inputs.observations.length)
+  const _currentStartTime = ref(inputs.startTime)
+  const _isProcessing = ref(false)
+  /** From the close question until the end location is taken. */
+  const _lookingForEnd = ref(false)
+  // Looking for the next shift's start while none is open, and for the end from the close question on.
+  useLocationLook(() => !_isWorkActive.value || _lookingForEnd.value)
+
+  /** Shows a text in the message bar, with the notice of a copy the store kept meanwhile. */
+  function tell(text: string | null = null): void {
+    const shown = withSessionCopyNotice(text)
+    if (shown !== null) deps.showMessage(shown)
+  }
+
+  async function _handleClockIn(): Promise<void> {
+    _isProcessing.value = true
+    try {
+      const start = formatTime(clock.now())
+      await StorageService.startWork(inputs.userName, start)
+      await clock.wait(OPEN_WAIT_MS)
+      if (!stillShown()) return
+      _isWorkActive.value = true
+      _isProcessing.value = false
+      _currentStartTime.value = start
+      obsCounter.value = 0
+      tell()
+    } catch (e) {
+      if (!stillShown()) return
+      _isProcessing.value = false
+      tell('Error al iniciar: ' + errorText(e))
+    }
+  }
+
+  async function _handleClockOut(): Promise<void> {
+    _lookingForEnd.value = true
+    if (!(await deps.askClose()) || !stillShown()) {
+      _lookingForEnd.value = false
+      return
+    }
+    _isProcessing.value = true
+    // Once endWork has completed the store holds no shift, whatever fails after.
+    let ended = false
+    try {
+      // Waited for alongside the pause, so a missing fix adds no more than the rest of its bound.
+      const [endLoc] = await Promise.all([currentLocation(), clock.wait(CLOSE_WAIT_MS)])
+        .finally(() => { _lookingForEnd.value = false })
+      // A forced logout during the wait erased the session: closing it now would
+      // write a report of nothing but defaults.
+      if (!(await StorageService.isSessionOpen())) {
+        if (stillShown()) _isProcessing.value = false
+        return
+      }
+      // Runs even when the screen is gone: the agent asked for the close.
+      const report = await StorageService.endWork(formatTime(clock.now()), endLoc)
+      ended = true
+      if (!stillShown()) return
+      tell()
+      const wantsReview = await deps.askReview()
+      if (!stillShown()) return
+      if (wantsReview) {
+        try {
+          await openReport(report)
+        } catch (e) {
+          platform().debug.log('Error PDF: ' + errorText(e))
+        }
+        if (!stillShown()) return
+      }
+      await shareReport(report, inputs.userName)
+      if (!stillShown()) return
+      _isWorkActive.value = false
+      _isProcessing.value = false
+    } catch (e) {
+      if (!stillShown()) return
+      if (ended) _isWorkActive.value = false
+      _isProcessing.value = false
+      tell('Error: ' + errorText(e))
+    }
+  }
+
+  async function _handleBackPress(): Promise<void> {
+    if (!(await deps.askExit()) || !stillShown()) return
+    // Writes nothing: an open shift stays stored for the next start.
+    await exitApp()
+  }
+
+  /** The shift button's tap: closes the open shift or opens a new one, unless one is under way. */
+  function onShiftTap(): void {
+    if (_isProcessing.value) return
+    if (_isWorkActive.value) void _handleClockOut()
+    else void _handleClockIn()
+  }
+
+  /** The back action: while a shift is being opened or closed it does nothing, as taps do. */
+  function onBack(): void {
+    if (!_isProcessing.value) void _handleBackPress()
+  }
+
+  return {
+    _isWorkActive, obsCounter, _currentStartTime, _isProcessing,
+    tell, _handleClockIn, _handleClockOut, _handleBackPress, onShiftTap, onBack,
+  }
+}

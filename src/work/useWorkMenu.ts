@@ -1,0 +1,65 @@
+// The work menu's routines: what each entry does, and the forced logout,
+// which destroys the session without closing the shift.
+import { replace } from '../navigation'
+import { errorText } from '../platform/errors'
+import { platform } from '../platform/registry'
+import { StorageService } from '../store/StorageService'
+
+/** What the menu reads of the work screen, at the moment an entry is chosen. */
+export interface WorkMenuInputs {
+  isWorkActive: boolean
+  userName: string
+}
+
+export interface WorkMenuDeps {
+  /** "⚠ Cierre Forzoso": yes destroys the session; a tap outside or back answers no. */
+  askLogout(): Promise<boolean>
+  /** The reports sheet. */
+  showFolder(): void
+  /** The about sheet; not waited for. */
+  showAbout(): void
+  stillShown(): boolean
+}
+
+export function useWorkMenu(inputs: WorkMenuInputs, deps: WorkMenuDeps) {
+  const { stillShown } = deps
+
+  function _onSelected(value: string): void {
+    switch (value) {
+      case 'ver_hoy':
+        if (inputs.isWorkActive) {
+          StorageService.openCurrentPdf(inputs.userName).catch((e: unknown) => {
+            platform().debug.log('Error PDF: ' + errorText(e))
+          })
+        }
+        break
+      case 'carpeta':
+        deps.showFolder()
+        break
+      case 'acerca':
+        _showAbout()
+        break
+      case 'salir':
+        void _forceLogout()
+        break
+    }
+  }
+
+  function _showAbout(): void {
+    deps.showAbout()
+  }
+
+  async function _forceLogout(): Promise<void> {
+    if (!(await deps.askLogout())) return
+    if (!stillShown()) return
+    try {
+      await StorageService.clearSession()
+    } catch {
+      // The screen stays as it was; the agent may try again.
+      return
+    }
+    if (stillShown()) replace('login')
+  }
+
+  return { _onSelected, _showAbout, _forceLogout }
+}

@@ -1,0 +1,42 @@
+// The layers of the app, as the linter holds them: each case is a line of
+// source in a file of the project, and whether the lint lets it through.
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
+
+/** Whether the lint refuses `source` (an import of `x`) as a line of `file`. */
+async function refused(file: string, source: string): Promise<boolean> {
+  const text = file.endsWith('.vue') ? `<script setup lang="ts">\n${source}\nvoid x\n</script>\n` : `${source}\nexport { x }\n`
+  const [result] = await eslint.lintText(text, { filePath: file })
+  return result.messages.some((m) => m.ruleId === 'no-restricted-imports')
+}
+
+describe('the layers', () => {
+  it.each([
+    // Capacitor only in the platform, and in the tests and fakes that stand in for its plugins.
+    ['src/main.ts', "import { Capacitor as x } from '@capacitor/core'", true],
+    ['src/work/useShiftControl.ts', "import { Share as x } from '@capacitor/share'", true],
+    ['src/store/photos.ts', "import { FileOpener as x } from '@capacitor-community/file-opener'", true],
+    ['test/work/useObservation.test.ts', "import { Camera as x } from '@capacitor/camera'", true],
+    ['src/platform/capacitor.ts', "import { Capacitor as x } from '@capacitor/core'", false],
+    ['test/fakes/capacitorAndroid.ts', "import { Capacitor as x } from '@capacitor/core'", false],
+    ['test/platform/capacitor.test.ts', "import { Capacitor as x } from '@capacitor/core'", false],
+    // The store, the report and the platform never reach up.
+    ['src/store/photos.ts', "import { useMessageBar as x } from '../ui/messageBar'", true],
+    ['src/store/StorageService.ts', "import { replace as x } from '../navigation'", true],
+    ['src/report/document.ts', "import x from '../work/WorkScreen.vue'", true],
+    ['src/platform/node.ts', "import type { PageName as x } from '../pages'", true],
+    ['src/platform/capacitor.ts', "import x from '../reportsSheet/ReportsSheet.vue'", true],
+    ['src/store/photos.ts', "import { errorText as x } from '../platform/errors'", false],
+    ['src/report/files.ts', "import { joinPath as x } from '../platform/paths'", false],
+    // Login and work hand over through the page host.
+    ['src/login/useLogin.ts', "import x from '../work/WorkScreen.vue'", true],
+    ['src/work/WorkMenu.vue', "import { useLogin as x } from '../login/useLogin'", true],
+    ['src/login/useLogin.ts', "import { replace as x } from '../navigation'", false],
+    ['src/work/WorkScreen.vue', "import x from '../ui/MessageBar.vue'", false],
+  ])('%s: %s refused: %s', async (file, source, expected) => {
+    expect(await refused(file, source)).toBe(expected)
+  })
+})

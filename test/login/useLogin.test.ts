@@ -1,0 +1,209 @@
+// The login's routine, run as the login screen runs it, on the in-memory
+// platform: the name check, the identity question's answers, the opening of
+// the shift and the hand-over, its failures and the screen gone meanwhile.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA } from '../fakes/fixes'
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
+import { currentPage, resetNavigation } from '../../src/navigation'
+import { BLANK_NAME_WARNING, useLogin } from '../../src/login/useLogin'
+
+type Answer = boolean | (() => boolean | Promise<boolean>)
+
+let p: MemoryPlatform
+let screen: FakeScreen
+let warnings: string[]
+let focusReleased: number
+
+beforeAll(() => import('../../src/report/document'))
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 2, 14, 9, 5))
+  resetNavigation()
+  p = bindMemoryPlatform()
+  screen = fakeScreen()
+  warnings = []
+  focusReleased = 0
+})
+afterEach(() => {
+  leaveScopes()
+  vi.useRealTimers()
+})
+
+function login(name: string, identity: Answer = true) {
+  return inScope(() => useLogin({
+    name: () => name,
+    askIdentity: screen.question('identity', identity),
+    releaseFocus: () => { focusReleased++ },
+    showError: screen.showMessage,
+    showWarning: (text) => { warnings.push(text) },
+    stillShown: screen.stillShown,
+  }))
+}
+
+const failing = (op: string, text: string) => (o: string) => (o === op ? new Error(text) : undefined)
+const reports = () => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
+
+describe('the blank check', () => {
+  it.each([['empty', ''], ['blanks only', '   ']])('%s: warns, asks nothing and stores nothing', async (_case, name) => {
+    const l = login(name)
+    await finish(l._start())
+    expect(warnings).toEqual([BLANK_NAME_WARNING])
+    expect(screen.asked).toEqual([])
+    expect(focusReleased).toBe(0)
+    expect(p.keyValue.snapshot()).toEqual({})
+  })
+})
+
+describe('the identity question', () => {
+  it('is asked with the keyboard closed; answered no, nothing is stored and the screen stays idle', async () => {
+    const l = login('Ana', false)
+    await finish(l._start())
+    expect(focusReleased).toBe(1)
+    expect(screen.asked).toEqual(['identity'])
+    expect(l._isLoading.value).toBe(false)
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(p.files.files.size).toBe(0)
+    expect(currentPage.value.name).toBe('splash')
+  })
+
+  it.each([
+    ['  Ana ', '09:05', '2026-03-14', new Date(2026, 2, 14, 9, 5)],
+    ['Luis Gil', '21:40', '2026-11-02', new Date(2026, 10, 2, 21, 40)],
+  ])('answered yes opens the shift of %j at %s on %s and hands over to the work page, busy to the end', async (name, time, day, now) => {
+    vi.setSystemTime(now)
+    const l = login(name)
+    await finish(l._start())
+    expect(currentPage.value.name).toBe('work')
+    expect(currentPage.value.props).toEqual({ userName: name, observations: [], startTime: time })
+    expect(p.keyValue.snapshot()).toMatchObject({
+      app_state: 'WORKING', user_name: name, start_time: time, session_date: day, observations_list: '[]',
+    })
+    expect(reports()).toHaveLength(1)
+    expect(reports()[0]).toContain(day)
+    expect(l._isLoading.value).toBe(true)
+    expect(screen.messages).toEqual([])
+  })
+
+  it('with the screen gone while it is up, opens nothing', async () => {
+    const l = login('Ana', () => {
+      screen.shown = false
+      return true
+    })
+    await finish(l._start())
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(l._isLoading.value).toBe(false)
+    expect(currentPage.value.name).toBe('splash')
+  })
+
+  it('with the screen gone before the shift is stored, keeps the shift and hands over nothing', async () => {
+    const set = p.keyValue.set.bind(p.keyValue)
+    p.keyValue.set = async (key, value) => {
+      screen.shown = false
+      return set(key, value)
+    }
+    const l = login('Ana')
+    await finish(l._start())
+    expect(p.keyValue.snapshot().app_state).toBe('WORKING')
+    expect(currentPage.value.name).toBe('splash')
+    expect(screen.messages).toEqual([])
+  })
+})
+
+describe('while the shift is being opened', () => {
+  it('a tap on the main button does nothing', async () => {
+    const release = p.keyValue.holdWrites()
+    const l = login('Ana')
+    l.onMainTap()
+    await settle()
+    expect(l._isLoading.value).toBe(true)
+    l.onMainTap()
+    l.onMainTap()
+    await settle()
+    expect(screen.asked).toEqual(['identity'])
+    release()
+    await finish(until(() => currentPage.value.name === 'work'))
+    expect(p.keyValue.log.filter((entry) => entry === 'set app_state')).toHaveLength(1)
+  })
+})
+
+describe('keeping the reports', () => {
+  it.each([
+    ['granted', true, null],
+    ['refused', false, null],
+    ['failing', false, new Error('sin Storage API')],
+  ])('asks the browser to keep them at the confirmed login; a %s answer opens the shift all the same', async (_, answer, failure) => {
+    p.storage.kept = false
+    p.storage.answer = answer
+    p.storage.failWith = (op) => (op === 'persist' && failure) || undefined
+    let askedBefore = -1
+    const l = login('Ana', () => {
+      askedBefore = p.storage.asked
+      return true
+    })
+    await finish(l._start())
+    expect(askedBefore).toBe(0)
+    expect(currentPage.value.name).toBe('work')
+    expect(p.storage.asked).toBe(1)
+    expect(p.storage.kept).toBe(answer)
+  })
+
+  it('asks nothing when the name is not confirmed, or where they are kept already', async () => {
+    p.storage.kept = false
+    await finish(login('Ana', false)._start())
+    expect(p.storage.asked).toBe(0)
+    p.storage.kept = true
+    await finish(login('Ana', true)._start())
+    expect(currentPage.value.name).toBe('work')
+    expect(p.storage.asked).toBe(0)
+  })
+})
+
+describe('a failing start', () => {
+  it.each([
+    ['the key-value store', (m: MemoryPlatform) => { m.keyValue.failWith = failing('set', 'almacén lleno') },
+      'Error: almacén lleno', false],
+    ['the report file', (m: MemoryPlatform) => { m.files.failWith = failing('write', 'disco lleno') },
+      'Error: disco lleno', true],
+  ])('(%s) shows the error, ends the busy state and can be tried again', async (_case, breakIt, message, sessionKept) => {
+    breakIt(p)
+    const l = login('Ana')
+    await finish(l._start())
+    expect(screen.messages).toEqual([message])
+    expect(l._isLoading.value).toBe(false)
+    expect(currentPage.value.name).toBe('splash')
+    // What was stored before the failure stays.
+    expect(p.keyValue.snapshot().app_state).toBe(sessionKept ? 'WORKING' : undefined)
+
+    p.keyValue.failWith = null
+    p.files.failWith = null
+    await finish(l._start())
+    expect(currentPage.value.name).toBe('work')
+  })
+
+  it('with the screen gone meanwhile shows nothing', async () => {
+    p.files.failWith = (op) => {
+      screen.shown = false
+      return failing('write', 'disco lleno')(op)
+    }
+    const l = login('Ana')
+    await finish(l._start())
+    expect(screen.messages).toEqual([])
+    expect(l._isLoading.value).toBe(false)
+  })
+})
+
+describe('where the agent is', () => {
+  it('is looked for while the screen is up, and the shift starts there', async () => {
+    p.location.available = true
+    const l = login('Ana')
+    await settle()
+    expect(p.location.watching).toBe(1)
+    p.location.deliver(LIMA)
+    await finish(l._start())
+    expect(p.keyValue.get('start_loc')).toBe(HERE)
+    leaveScopes()
+    expect(p.location.watching).toBe(0)
+  })
+})

@@ -1,0 +1,41 @@
+// An open shift of today in the in-memory platform, as login or start-up leaves it.
+import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { formatDate } from '../../src/store/clock'
+import type { ObservationRecord } from '../../src/store/session'
+
+export function record(id: number): ObservationRecord {
+  return { id, time: '09:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }
+}
+
+/** A fresh platform holding an open shift of today. */
+export function openShift(userName = 'Juan Perez', observations: ObservationRecord[] = []): MemoryPlatform {
+  const p = bindMemoryPlatform()
+  const stored = {
+    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: userName,
+    start_time: '08:15', start_loc: 'No disponible', observations_list: JSON.stringify(observations),
+  }
+  for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
+  return p
+}
+
+/** The report files written, by path. */
+export const reportFiles = (p: MemoryPlatform): string[] => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
+
+/** Ana's open shift of 14 March 2026, with the report it has written so far. */
+export const ANAS_SHIFT = {
+  folder: '/storage/talvir',
+  report: '/storage/talvir/2026-03-14 - Ana.pdf',
+  reportText: '%PDF-1.7 turno abierto',
+  session: {
+    app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
+    start_time: '08:00', start_loc: 'No disponible', observations_list: '[]',
+  },
+}
+
+/** A fresh platform holding Ana's open shift. */
+export function openAnasShift(): MemoryPlatform {
+  const p = bindMemoryPlatform()
+  for (const [k, v] of Object.entries(ANAS_SHIFT.session)) p.keyValue.data.set(k, v)
+  p.files.put(ANAS_SHIFT.report, new TextEncoder().encode(ANAS_SHIFT.reportText))
+  return p
+}

@@ -1,0 +1,243 @@
+// The observation routines, run as the work screen runs them, on the
+// in-memory platform and a fake clock: the entry's answers, the record stored,
+// its failures, the screen gone meanwhile and the wait for a location.
+import { ref } from 'vue'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { StorageService } from '../../src/store/StorageService'
+import { formatDate } from '../../src/store/clock'
+import { lookForLocation } from '../../src/store/location'
+import type { ObservationRecord } from '../../src/store/session'
+import { useObservation, type ObservationEntryAnswer } from '../../src/work/useObservation'
+import { openShift } from './session'
+
+const FIRST: ObservationRecord = { id: 1, time: '08:30', text: 'Primera', location: null, imagePath: null }
+
+let p: MemoryPlatform
+let screen: FakeScreen
+/** What the entry dialog answers next; a function runs while it is up. */
+let entryAnswer: ObservationEntryAnswer | null | (() => Promise<ObservationEntryAnswer | null>)
+let successes: number
+
+beforeAll(() => import('../../src/report/document'))
+
+beforeEach(() => {
+  fakeClockAt(new Date(2026, 2, 14, 9, 5))
+  p = openShift('Ana Ruiz', [FIRST])
+  screen = fakeScreen()
+  entryAnswer = { text: 'Ronda', photo: null }
+  successes = 0
+})
+afterEach(() => {
+  leaveScopes()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function observation(counter = 1) {
+  const obsCounter = ref(counter)
+  const o = inScope(() => useObservation(obsCounter, {
+    askEntry: async () => {
+      screen.asked.push('entry')
+      return typeof entryAnswer === 'function' ? entryAnswer() : entryAnswer
+    },
+    showSuccess: async () => {
+      successes++
+    },
+    showMessage: screen.showMessage,
+    stillShown: screen.stillShown,
+  }))
+  return { ...o, obsCounter }
+}
+
+const storedList = () => JSON.parse(p.keyValue.get('observations_list')!) as ObservationRecord[]
+
+/** Holds every addObservation until `release`; the real one runs then. */
+function holdStore() {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => { release = resolve })
+  const store = StorageService.addObservation.bind(StorageService)
+  const done = vi.fn()
+  vi.spyOn(StorageService, 'addObservation').mockImplementation(async (r) => {
+    await gate
+    await store(r)
+    done()
+  })
+  return { release, done }
+}
+
+describe('the entry', () => {
+  it('cancelled stores nothing and leaves the counter', async () => {
+    entryAnswer = null
+    const o = observation()
+    await finish(o._createObservation())
+    expect(o.obsCounter.value).toBe(1)
+    expect(o.saving.value).toBe(0)
+    expect(storedList()).toEqual([FIRST])
+    expect(successes).toBe(0)
+  })
+
+  it('pressed again while it is up is the same entry, not a second one', async () => {
+    let answer!: (a: ObservationEntryAnswer | null) => void
+    entryAnswer = () => new Promise((resolve) => { answer = resolve })
+    const o = observation()
+    const first = o._createObservation()
+    const second = o._createObservation()
+    expect(second).toBe(first)
+    answer({ text: 'Una vez', photo: null })
+    await finish(first)
+    await finish(o.whenIdle())
+    expect(screen.asked).toEqual(['entry'])
+    expect(storedList().map((r) => r.text)).toEqual(['Primera', 'Una vez'])
+    // Closed: the next press opens a new one.
+    entryAnswer = null
+    await finish(o._createObservation())
+    expect(screen.asked).toEqual(['entry', 'entry'])
+  })
+
+  it('completes once it is closed, while its recording runs on', async () => {
+    const held = holdStore()
+    const o = observation()
+    await finish(o._createObservation())
+    expect(o.saving.value).toBe(1)
+    held.release()
+    await finish(o.whenIdle())
+    expect(held.done).toHaveBeenCalled()
+  })
+})
+
+describe('recording', () => {
+  it.each([
+    ['in the morning, with a photo', new Date(2026, 2, 14, 9, 5), '/storage/talvir/fotos/foto_1.jpg', '09:05'],
+    ['in the afternoon, without one', new Date(2026, 2, 14, 14, 5), null, '14:05'],
+  ])('stores the record exactly %s', async (_name, now, photo, time) => {
+    vi.setSystemTime(now)
+    const o = observation()
+    await finish(o._saveData('Puerta "B"\nabierta', photo))
+    expect(p.keyValue.get('observations_list')).toBe(
+      '[{"id":1,"time":"08:30","text":"Primera","location":null,"imagePath":null},' +
+      `{"id":2,"time":"${time}","text":"Puerta \\"B\\"\\nabierta","location":null,"imagePath":${photo ? `"${photo}"` : 'null'}}]`,
+    )
+    // The report was rewritten with the new record.
+    expect([...p.files.files.keys()]).toContain(`/storage/talvir/${formatDate(now)} - Ana Ruiz.pdf`)
+    expect(successes).toBe(1)
+    expect(screen.messages).toEqual([])
+  })
+
+  it('raises the counter at once, with the progress up until the store is done, then says it is done', async () => {
+    const held = holdStore()
+    const o = observation(4)
+    const saving = o._saveData('Ronda sin novedad', null)
+    expect(o.obsCounter.value).toBe(5)
+    expect(o.saving.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(o.saving.value).toBe(1)
+    expect(successes).toBe(0)
+    held.release()
+    await finish(saving)
+    expect(o.saving.value).toBe(0)
+    expect(successes).toBe(1)
+    expect(storedList().at(-1)).toMatchObject({ id: 5, text: 'Ronda sin novedad' })
+  })
+
+  it('waits 500 ms before it stores the record', async () => {
+    const add = vi.spyOn(StorageService, 'addObservation')
+    const o = observation()
+    const saving = o._saveData('Ronda', null)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(add).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(add).toHaveBeenCalledTimes(1)
+    await finish(saving)
+  })
+
+  it.each([
+    ['the list cannot be written', () => {
+      p.keyValue.failWith = (op, key) => (op === 'set' && key === 'observations_list' ? new Error('almacén lleno') : undefined)
+    }, 'Error: almacén lleno', false],
+    ['the report cannot be written', () => {
+      p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    }, 'Error: disco lleno', true],
+  ])('when %s: the progress closes, the error is told, the counter stays advanced', async (_name, breakIt, error, kept) => {
+    breakIt()
+    const o = observation(2)
+    await finish(o._saveData('Falla', null))
+    expect(screen.messages).toEqual([error])
+    expect(successes).toBe(0)
+    expect(o.saving.value).toBe(0)
+    expect(o.obsCounter.value).toBe(3)
+    // The list is written before the report: a failed report keeps the record.
+    if (kept) expect(storedList().at(-1)).toMatchObject({ id: 3, text: 'Falla' })
+    else expect(storedList()).toEqual([FIRST])
+  })
+
+  it('keeps the record stored when the screen is gone before the store answers, and shows nothing', async () => {
+    const held = holdStore()
+    const o = observation()
+    const saving = o._saveData('Último', null)
+    await vi.advanceTimersByTimeAsync(500)
+    screen.shown = false
+    held.release()
+    await finish(saving)
+    expect(held.done).toHaveBeenCalled()
+    expect(storedList().at(-1)).toMatchObject({ id: 2, text: 'Último' })
+    expect(screen.messages).toEqual([])
+    expect(successes).toBe(0)
+  })
+
+  it('with the screen gone, a failure shows nothing either', async () => {
+    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    const o = observation()
+    const saving = o._saveData('Falla', null)
+    screen.shown = false
+    await finish(saving)
+    expect(screen.messages).toEqual([])
+  })
+})
+
+describe('where the agent is', () => {
+  beforeEach(() => {
+    p.location.available = true
+  })
+
+  it('is looked for while the entry is up, and no longer once it is closed', async () => {
+    let watching = -1
+    entryAnswer = async () => {
+      await settle()
+      watching = p.location.watching
+      return null
+    }
+    const o = observation()
+    expect(p.location.watching).toBe(0)
+    await finish(o._createObservation())
+    expect(watching).toBe(1)
+    await settle()
+    expect(p.location.watching).toBe(0)
+  })
+
+  it.each([
+    ['a fix held: stored after the usual 500 ms', 'held', 500, HERE],
+    ['a fix at 300 ms: still after 500 ms', 300, 500, HERE],
+    ['a fix at 1.2 s: stored as it comes', 1200, 1200, HERE],
+    ['no fix: stored after 3 s in all, without a location', null, 3000, null],
+  ] as const)('%s', async (_name, fixAt, storedAt, location) => {
+    if (fixAt === 'held') {
+      // Held from while the entry was up.
+      const stopLooking = lookForLocation()
+      p.location.deliver(LIMA)
+      stopLooking()
+    }
+    const add = vi.spyOn(StorageService, 'addObservation')
+    const o = observation()
+    const saving = o._saveData('Ronda', null)
+    await expectCalledAt(p, add, fixAt === 'held' ? null : fixAt, storedAt)
+    expect(add.mock.calls[0][0]).toEqual({ id: 2, time: '09:05', text: 'Ronda', location, imagePath: null })
+    await finish(saving)
+    expect(successes).toBe(1)
+    expect(storedList().at(-1)!.location).toBe(location)
+  })
+})

@@ -1,0 +1,410 @@
+// The work screen's shift routines, run as the screen runs them, on the
+// in-memory platform and a fake clock: every answer, every failure, every
+// point where the screen may be gone, the guards and the location waits.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
+import { currentPage, resetNavigation } from '../../src/navigation'
+import { StorageService } from '../../src/store/StorageService'
+import { useShiftControl } from '../../src/work/useShiftControl'
+import { openShift, record, reportFiles } from './session'
+
+const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
+  + '.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.'
+
+type Answer = boolean | (() => boolean | Promise<boolean>)
+
+let p: MemoryPlatform
+let screen: FakeScreen
+
+// The report's layout code is loaded on the first report; loaded once here, it takes no time in a test.
+beforeAll(() => import('../../src/report/document'))
+
+beforeEach(() => {
+  fakeClockAt(new Date(2026, 2, 14, 18, 30))
+  resetNavigation()
+  p = openShift()
+  screen = fakeScreen()
+})
+afterEach(() => {
+  leaveScopes()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function control(answers: { close?: Answer; review?: Answer; exit?: Answer } = {}, observations = [] as number[]) {
+  return inScope(() => useShiftControl(
+    { userName: 'Juan Perez', observations: observations.map(record), startTime: '08:15' },
+    {
+      askClose: screen.question('close', answers.close ?? true),
+      askReview: screen.question('review', answers.review ?? false),
+      askExit: screen.question('exit', answers.exit ?? false),
+      showMessage: screen.showMessage,
+      stillShown: screen.stillShown,
+    },
+  ))
+}
+
+type Control = ReturnType<typeof control>
+
+const STATES = {
+  Open: { active: true, processing: false },
+  Closing: { active: true, processing: true },
+  Closed: { active: false, processing: false },
+  Opening: { active: false, processing: true },
+} as const
+
+function state(c: Control) {
+  return {
+    active: c._isWorkActive.value,
+    processing: c._isProcessing.value,
+    start: c._currentStartTime.value,
+    count: c.obsCounter.value,
+  }
+}
+
+const failing = (op: string, text: string) => (o: string) => (o === op ? new Error(text) : undefined)
+
+/** Completes once no shift operation is under way. */
+const untilIdle = (c: Control) => until(() => !c._isProcessing.value)
+
+/** A closed shift on the screen, its close's traces cleared. */
+async function closed(): Promise<Control> {
+  const c = control()
+  await finish(c._handleClockOut())
+  expect(state(c)).toMatchObject(STATES.Closed)
+  p.share.shared = []
+  screen.asked = []
+  return c
+}
+
+describe('the state the screen starts in', () => {
+  it.each([
+    ['from the login', [], 0],
+    ['on a restored shift with four observations', [1, 2, 3, 4], 4],
+  ])('%s: Open, with the count of the observations', (_name, observations, count) => {
+    expect(state(control({}, observations))).toEqual({ ...STATES.Open, start: '08:15', count })
+  })
+})
+
+describe('closing the shift', () => {
+  it('answered no changes nothing and calls no store', async () => {
+    const before = p.keyValue.snapshot()
+    const c = control({ close: false })
+    await finish(c._handleClockOut())
+    expect(state(c)).toEqual({ ...STATES.Open, start: '08:15', count: 0 })
+    expect(screen.asked).toEqual(['close'])
+    expect(p.keyValue.snapshot()).toEqual(before)
+    expect(p.keyValue.log).toEqual([])
+    expect(p.files.ops).toEqual([])
+  })
+
+  it.each([
+    ['no', false, null, false],
+    ['yes', true, null, true],
+    ['yes, with a viewer that fails', true, 'sin visor', false],
+  ])('with the review answered %s offers the report to share and ends Closed', async (_name, review, viewerError, viewed) => {
+    if (viewerError) p.viewer.failWith = failing('open', viewerError)
+    let atReview: { state: ReturnType<typeof state>; stored: Record<string, string>; reports: string[] } | null = null
+    const c = control({
+      review: () => {
+        atReview = { state: state(c), stored: p.keyValue.snapshot(), reports: reportFiles(p) }
+        return review
+      },
+    })
+    await finish(c._handleClockOut())
+    // The store is closed and the report written before the review is offered, the screen still Closing.
+    expect(atReview!.state).toMatchObject(STATES.Closing)
+    expect(atReview!.stored).toEqual({})
+    const [report] = atReview!.reports
+    expect(report).toMatch(/ - Juan Perez\.pdf$/)
+    expect(state(c)).toMatchObject(STATES.Closed)
+    expect(p.viewer.opened).toEqual(viewed ? [{ path: report, mimeType: 'application/pdf' }] : [])
+    expect(p.debug.lines).toEqual(viewerError ? ['Error PDF: ' + viewerError] : [])
+    expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])
+    expect(screen.messages).toEqual([])
+  })
+
+  it('waits 2 s before it closes the stored shift, PROCESANDO... meanwhile', async () => {
+    const end = vi.spyOn(StorageService, 'endWork')
+    const c = control()
+    const done = c._handleClockOut()
+    await settle()
+    expect(state(c)).toMatchObject(STATES.Closing)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(end).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(end).toHaveBeenCalledWith('18:30', null)
+    await finish(done)
+  })
+
+  it.each([
+    ['the report cannot be written', 'Open', (m: MemoryPlatform) => { m.files.failWith = failing('write', 'disco lleno') },
+      'Error: disco lleno', true],
+    ['the share sheet fails after the shift was closed', 'Closed', (m: MemoryPlatform) => { m.share.failWith = failing('share', 'sin apps') },
+      'Error: sin apps', false],
+  ] as const)('when %s: %s with the error shown', async (_name, endState, breakIt, message, stillStored) => {
+    breakIt(p)
+    const before = p.keyValue.snapshot()
+    const c = control()
+    await finish(c._handleClockOut())
+    expect(screen.messages).toEqual([message])
+    expect(state(c)).toMatchObject(STATES[endState])
+    expect(p.keyValue.snapshot()).toEqual(stillStored ? before : {})
+    expect(screen.asked).toEqual(stillStored ? ['close'] : ['close', 'review'])
+  })
+
+  it('ignores taps on the shift button and the back action until it is done', async () => {
+    const c = control({
+      review: () => {
+        c.onShiftTap()
+        c.onBack()
+        return false
+      },
+    })
+    c.onShiftTap()
+    await settle()
+    c.onShiftTap()
+    c.onBack()
+    await vi.advanceTimersByTimeAsync(2000)
+    await finish(untilIdle(c))
+    // One question of each, and one share: the taps and back actions meanwhile asked nothing.
+    expect(screen.asked).toEqual(['close', 'review'])
+    expect(p.share.shared).toHaveLength(1)
+    expect(state(c)).toMatchObject(STATES.Closed)
+    c.onBack()
+    await settle()
+    expect(screen.asked).toEqual(['close', 'review', 'exit'])
+  })
+})
+
+describe('the screen gone on the way', () => {
+  it.each<[string, { close?: Answer; review?: Answer }, (c: Control) => Promise<void>, string[], boolean]>([
+    ['while the closing question is up', { close: () => { screen.shown = false; return true } },
+      async () => {}, ['close'], false],
+    ['during the 2 s wait', {}, async () => { await settle(); screen.shown = false }, ['close'], true],
+    ['while the review question is up', { review: () => { screen.shown = false; return true } },
+      async () => {}, ['close', 'review'], true],
+  ])('%s: the close goes no further than the store call already asked for, and shows nothing', async (_name, answers, meanwhile, asked, ended) => {
+    const c = control(answers)
+    const done = c._handleClockOut()
+    await meanwhile(c)
+    await finish(done)
+    expect(screen.asked).toEqual(asked)
+    expect(p.keyValue.snapshot()).toEqual(ended ? {} : expect.objectContaining({ app_state: 'WORKING' }))
+    expect(reportFiles(p)).toHaveLength(ended ? 1 : 0)
+    expect(p.viewer.opened).toEqual([])
+    expect(p.share.shared).toEqual([])
+    expect(screen.messages).toEqual([])
+    // Nothing it did after that point touched the screen's state.
+    expect(state(c).active).toBe(true)
+  })
+
+  it.each([
+    ['while the viewer is up', 'viewer'],
+    ['while the share sheet is up', 'share'],
+  ])('%s: nothing changes on the screen after it', async (_name, where) => {
+    const viewerOpen = p.viewer.open.bind(p.viewer)
+    const share = p.share.share.bind(p.share)
+    p.viewer.open = async (...args) => { if (where === 'viewer') screen.shown = false; return viewerOpen(...args) }
+    p.share.share = async (r) => { if (where === 'share') screen.shown = false; return share(r) }
+    const c = control({ review: true })
+    await finish(c._handleClockOut())
+    expect(p.share.shared).toHaveLength(where === 'share' ? 1 : 0)
+    expect(state(c)).toMatchObject(STATES.Closing)
+    expect(screen.messages).toEqual([])
+  })
+
+  it('a failure after it is removed shows nothing', async () => {
+    p.share.failWith = failing('share', 'sin apps')
+    const c = control({ review: () => { screen.shown = false; return false } })
+    await finish(c._handleClockOut())
+    expect(screen.messages).toEqual([])
+  })
+})
+
+describe('a forced logout during the close\'s wait', () => {
+  it.each([
+    ['which removes the screen', false, 'Closing'],
+    ['with the screen still up', true, 'Open'],
+  ] as const)('%s: the store stays empty and no report is written', async (_name, stillUp, endState) => {
+    p.files.put('/storage/talvir/2026-03-14 - Juan Perez.pdf', new TextEncoder().encode('%PDF-1.7 turno abierto'))
+    const before = new Map([...p.files.files].map(([path, f]) => [path, f.data]))
+    const c = control({ review: true })
+    const done = c._handleClockOut()
+    await vi.advanceTimersByTimeAsync(1000)
+    await StorageService.clearSession()
+    screen.shown = stillUp
+    await finish(done)
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(new Map([...p.files.files].map(([path, f]) => [path, f.data]))).toEqual(before)
+    expect(screen.asked).toEqual(['close'])
+    expect(p.share.shared).toEqual([])
+    expect(state(c)).toMatchObject(STATES[endState])
+  })
+})
+
+describe('opening a new shift on the screen', () => {
+  it('stays Opening until the shift is stored and 1 s more, then Open with the new start time and count 0', async () => {
+    const c = await closed()
+    c.obsCounter.value = 3
+    vi.setSystemTime(new Date(2026, 2, 15, 14, 37))
+    const start = vi.spyOn(StorageService, 'startWork')
+    c.onShiftTap()
+    await settle()
+    expect(start).toHaveBeenCalledWith('Juan Perez', '14:37')
+    expect(state(c)).toMatchObject(STATES.Opening)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(state(c)).toMatchObject({ ...STATES.Opening, count: 3 })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state(c)).toEqual({ ...STATES.Open, start: '14:37', count: 0 })
+    expect(p.keyValue.snapshot()).toMatchObject({
+      app_state: 'WORKING', user_name: 'Juan Perez', start_time: '14:37', session_date: '2026-03-15', observations_list: '[]',
+    })
+    expect(screen.messages).toEqual([])
+  })
+
+  it('fails back to Closed with "Error al iniciar: " and the error', async () => {
+    const c = await closed()
+    p.keyValue.failWith = failing('set', 'almacén lleno')
+    c.onShiftTap()
+    await finish(untilIdle(c))
+    expect(screen.messages).toEqual(['Error al iniciar: almacén lleno'])
+    expect(state(c)).toMatchObject({ ...STATES.Closed, start: '08:15' })
+  })
+
+  it.each([
+    ['after it is stored', false],
+    ['and a failure after it is removed', true],
+  ])('with the screen gone %s, touches nothing and shows nothing', async (_name, fails) => {
+    const c = await closed()
+    if (fails) p.keyValue.failWith = failing('set', 'almacén lleno')
+    const done = c._handleClockIn()
+    screen.shown = false
+    await finish(done)
+    expect(state(c)).toMatchObject(STATES.Opening)
+    expect(screen.messages).toEqual([])
+    expect(p.keyValue.get('app_state')).toBe(fails ? null : 'WORKING')
+  })
+})
+
+describe('the back action', () => {
+  it.each([
+    ['no', false, 0, 'splash'],
+    ['yes, where the app can close', true, 1, 'splash'],
+  ] as const)('asks first; answered %s', async (_name, answer, exits, pageAfter) => {
+    const before = p.keyValue.snapshot()
+    const c = control({ exit: answer })
+    c.onBack()
+    await settle()
+    expect(screen.asked).toEqual(['exit'])
+    expect(p.app.exits).toBe(exits)
+    expect(currentPage.value.name).toBe(pageAfter)
+    expect(state(c)).toMatchObject(STATES.Open)
+    expect(p.keyValue.snapshot()).toEqual(before)
+    expect(p.keyValue.log).toEqual([])
+  })
+
+  it('says the tab may be closed where the page cannot close itself, and writes nothing', async () => {
+    p.app.canClose = false
+    const c = control({ exit: true })
+    await finish(c._handleBackPress())
+    expect(p.app.exits).toBe(1)
+    expect(currentPage.value.name).toBe('closed')
+    expect(p.keyValue.log).toEqual([])
+  })
+
+  it('does not close the app once the screen is gone', async () => {
+    const c = control({ exit: () => { screen.shown = false; return true } })
+    await finish(c._handleBackPress())
+    expect(p.app.exits).toBe(0)
+  })
+
+  it.each([
+    ['the close', false],
+    ['the opening of a new shift', true],
+  ])('during the wait of %s does nothing, and asks again once it is done', async (_name, fromClosed) => {
+    const c = fromClosed ? await closed() : control()
+    c.onShiftTap()
+    await settle()
+    expect(c._isProcessing.value).toBe(true)
+    c.onBack()
+    c.onBack()
+    await settle()
+    await finish(untilIdle(c))
+    expect(screen.asked.filter((q) => q === 'exit')).toEqual([])
+    expect(p.app.exits).toBe(0)
+    c.onBack()
+    await settle()
+    expect(screen.asked.at(-1)).toBe('exit')
+  })
+})
+
+describe('where the agent is', () => {
+  beforeEach(() => {
+    p.location.available = true
+  })
+
+  it.each([
+    ['a fix held: closed after the usual 2 s', 'held', 2000, HERE],
+    ['a fix at 1 s: still after 2 s', 1000, 2000, HERE],
+    ['a fix at 2.6 s: closed as it comes', 2600, 2600, HERE],
+    ['no fix: closed after 3 s in all, with no location', null, 3000, null],
+  ] as const)('%s', async (_name, fixAt, endedAt, endLoc) => {
+    const end = vi.spyOn(StorageService, 'endWork')
+    let watchingAtQuestion = -1
+    let watchingAtReview = -1
+    const c = control({
+      close: async () => {
+        await settle()
+        watchingAtQuestion = p.location.watching
+        if (fixAt === 'held') p.location.deliver(LIMA)
+        return true
+      },
+      review: async () => {
+        await settle()
+        watchingAtReview = p.location.watching
+        return false
+      },
+    })
+    // An open shift needs no position until the close question is up.
+    expect(p.location.watching).toBe(0)
+    const done = c._handleClockOut()
+    await settle()
+    await settle()
+    expect(watchingAtQuestion).toBe(1)
+    expect(state(c)).toMatchObject(STATES.Closing)
+    await expectCalledAt(p, end, fixAt === 'held' ? null : fixAt, endedAt)
+    expect(end.mock.calls[0]).toEqual([expect.stringMatching(/^\d\d:\d\d$/), endLoc])
+    await finish(done)
+    // The end is taken: nothing is looked for through the review and the share sheet.
+    expect(watchingAtReview).toBe(0)
+    expect(await end.mock.results[0].value).toMatch(/\.pdf$/)
+  })
+
+  it('answered no stops looking', async () => {
+    let watching = -1
+    const c = control({
+      close: async () => {
+        await settle()
+        watching = p.location.watching
+        return false
+      },
+    })
+    await finish(c._handleClockOut())
+    expect(watching).toBe(1)
+    expect(p.location.watching).toBe(0)
+  })
+
+  it('is looked for once the shift is closed, and the next shift begins where the agent is', async () => {
+    const c = await closed()
+    expect(p.location.watching).toBe(1)
+    p.location.deliver(LIMA)
+    await finish(c._handleClockIn())
+    expect(state(c)).toMatchObject(STATES.Open)
+    expect(p.keyValue.get('start_loc')).toBe(HERE)
+    expect(p.location.watching).toBe(0)
+  })
+})

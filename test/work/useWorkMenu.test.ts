@@ -1,0 +1,117 @@
+// The work menu's routines on the in-memory platform: what each entry does,
+// and the forced logout's answers and failure.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { fakeScreen, finish, settle, type FakeScreen } from '../fakes/screen'
+import { currentPage, replace, resetNavigation } from '../../src/navigation'
+import { StorageService } from '../../src/store/StorageService'
+import { useWorkMenu } from '../../src/work/useWorkMenu'
+import { ANAS_SHIFT, openAnasShift } from './session'
+
+const { report: REPORT, session: SESSION } = ANAS_SHIFT
+
+let p: MemoryPlatform
+let screen: FakeScreen
+let shown: string[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 2, 14, 10, 0))
+  resetNavigation()
+  p = openAnasShift()
+  replace('work', { userName: 'Ana', observations: [], startTime: '08:00' })
+  screen = fakeScreen()
+  shown = []
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function menu(isWorkActive = true, logout: boolean | (() => boolean) = true) {
+  return useWorkMenu({ isWorkActive, userName: 'Ana' }, {
+    askLogout: screen.question('logout', logout),
+    showFolder: () => { shown.push('folder') },
+    showAbout: () => { shown.push('about') },
+    stillShown: screen.stillShown,
+  })
+}
+
+describe('the entries', () => {
+  it.each([
+    [true, [{ path: REPORT, mimeType: 'application/pdf' }]],
+    [false, []],
+  ])('"ver_hoy" with a shift open: %s, opens today\'s report of the agent only then', async (active, opened) => {
+    menu(active)._onSelected('ver_hoy')
+    await settle()
+    expect(p.viewer.opened).toEqual(opened)
+  })
+
+  it('"ver_hoy" writes a failing viewer to the debug log only', async () => {
+    p.viewer.failWith = () => new Error('sin visor')
+    menu()._onSelected('ver_hoy')
+    await settle()
+    expect(p.debug.lines).toEqual(['Error PDF: sin visor'])
+    expect(screen.messages).toEqual([])
+  })
+
+  it('"ver_hoy" does nothing without today\'s report', async () => {
+    p.files.files.clear()
+    menu()._onSelected('ver_hoy')
+    await settle()
+    expect(p.viewer.opened).toEqual([])
+    expect(p.debug.lines).toEqual([])
+  })
+
+  it.each([
+    ['carpeta', ['folder'], []],
+    ['acerca', ['about'], []],
+    ['salir', [], ['logout']],
+    ['otra', [], []],
+  ])('"%s" shows %j and asks %j', async (value, sheets, asked) => {
+    menu(false, false)._onSelected(value)
+    await settle()
+    expect(shown).toEqual(sheets)
+    expect(screen.asked).toEqual(asked)
+  })
+})
+
+describe('the forced logout', () => {
+  it('answered no keeps the session, the report and the work screen', async () => {
+    await finish(menu(true, false)._forceLogout())
+    expect(p.keyValue.snapshot()).toEqual(SESSION)
+    expect(p.keyValue.log).toEqual([])
+    expect(currentPage.value.name).toBe('work')
+  })
+
+  it.each([true, false])('confirmed with a shift open: %s, erases every key, leaves the report as it was and shows the login screen', async (active) => {
+    await finish(menu(active)._forceLogout())
+    expect(currentPage.value.name).toBe('login')
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(new TextDecoder().decode(await p.files.read(REPORT))).toBe('%PDF-1.7 turno abierto')
+    expect(p.files.ops.filter((op) => !op.startsWith('read'))).toEqual([])
+  })
+
+  it('stays on the work screen without a word when the session cannot be erased', async () => {
+    p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacenamiento bloqueado') : undefined)
+    await finish(menu()._forceLogout())
+    expect(currentPage.value.name).toBe('work')
+    expect(p.keyValue.snapshot()).toEqual(SESSION)
+    expect(screen.messages).toEqual([])
+  })
+
+  it.each([
+    ['while the question is up', true],
+    ['while the session is erased', false],
+  ])('with the screen gone %s, hands over nothing', async (_name, beforeErase) => {
+    const clear = vi.spyOn(StorageService, 'clearSession')
+    if (!beforeErase) clear.mockImplementation(async () => { screen.shown = false })
+    const m = menu(true, () => {
+      if (beforeErase) screen.shown = false
+      return true
+    })
+    await finish(m._forceLogout())
+    expect(clear).toHaveBeenCalledTimes(beforeErase ? 0 : 1)
+    expect(currentPage.value.name).toBe('work')
+  })
+})

@@ -3,7 +3,6 @@
 // of the report would then lose the photo; so each capture is copied at once
 // into a folder of the app's own, beside the reports. Beside it goes the
 // photo's report copy, made once here rather than at every rewrite.
-// into a folder of the app's own, beside the reports.
 import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
@@ -48,7 +47,7 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
     await files.remove(target).catch(() => undefined)
     throw e
   }
-  await makeReportCopy(target)
+  startReportCopy(target)
   // The camera's file is its own scratch copy; it must never be one of ours.
   if (!capturedPath.startsWith(`${folder}/`)) {
     await files.remove(capturedPath).catch((e: unknown) => {
@@ -68,6 +67,35 @@ export async function isPlaceablePhoto(path: string): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Longest a recording waits for a photo's report copy; past it the report places the capture. */
+export const REPORT_COPY_WAIT_MS = 10_000
+
+// Report copies still being made, by the kept photo's path. Making one takes
+// a second or two on a phone: the entry shows the photo as ready meanwhile,
+// and only the recording of the observation waits for it.
+const copying = new Map<string, Promise<void>>()
+
+function startReportCopy(keptPath: string): void {
+  const job = makeReportCopy(keptPath).finally(() => {
+    if (copying.get(keptPath) === job) copying.delete(keptPath)
+  })
+  copying.set(keptPath, job)
+}
+
+/**
+ * Completes once the report copy of a kept photo is made (or could not be),
+ * or after `REPORT_COPY_WAIT_MS` at the longest; never fails.
+ */
+export async function reportCopyDone(keptPath: string | null): Promise<void> {
+  const job = keptPath === null ? undefined : copying.get(keptPath)
+  if (!job) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([job, new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, REPORT_COPY_WAIT_MS)
+  })])
+  clearTimeout(timer)
 }
 
 /**
@@ -92,6 +120,8 @@ async function makeReportCopy(keptPath: string): Promise<void> {
 export async function dropPhoto(keptPath: string): Promise<void> {
   try {
     if (!keptPath.startsWith(`${await photoFolder()}/`)) return
+    // A copy still being made would be written after the removal.
+    await copying.get(keptPath)
     const files = platform().files
     const copy = reportCopyPath(keptPath)
     if (await files.exists(copy)) await files.remove(copy)

@@ -6,6 +6,7 @@ import { errorText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { currentLocation } from '../store/location'
+import { reportCopyDone } from '../store/photos'
 import type { ObservationRecord } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
@@ -68,8 +69,9 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
     let failed = false
     let failure: unknown
     try {
-      // Waited for alongside the pause, so a missing fix adds no more than the rest of its bound.
-      const [location] = await Promise.all([currentLocation(), clock.wait(SAVE_DELAY_MS)])
+      // Waited for alongside the pause, so a missing fix, or a photo's report
+      // copy still being made, adds no more than the rest of its own bound.
+      const [location] = await Promise.all([currentLocation(), clock.wait(SAVE_DELAY_MS), reportCopyDone(photo)])
       record.location = location
       await StorageService.addObservation(record)
     } catch (e) {

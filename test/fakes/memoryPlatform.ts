@@ -247,8 +247,21 @@ export class MemoryLocation implements LocationPort {
 export class MemoryImages implements ImagesPort {
   answer: ((photo: Uint8Array, maxSide: number) => Uint8Array | Error) | null = null
   asked: number[] = []
+  private gate: Promise<void> | null = null
+  /** Holds every report copy until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void
+    this.gate = new Promise((resolve) => {
+      release = resolve
+    })
+    return () => {
+      this.gate = null
+      release()
+    }
+  }
   async reportCopy(photo: Uint8Array, maxSide: number): Promise<Uint8Array> {
     this.asked.push(maxSide)
+    if (this.gate) await this.gate
     const a = this.answer?.(photo, maxSide) ?? photo.slice()
     if (a instanceof Error) throw a
     return a

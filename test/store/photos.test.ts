@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../../src/report/copies'
-import { dropPhoto, keepPhoto } from '../../src/store/photos'
+import { REPORT_COPY_WAIT_MS, dropPhoto, keepPhoto, reportCopyDone } from '../../src/store/photos'
 
 const CAMERA_FILE = '/data/talvir/cache/JPEG_1234.jpg'
 const FOTOS = '/storage/talvir/fotos'
@@ -36,6 +36,7 @@ describe('keepPhoto', () => {
     p.files.put(CAMERA_FILE, new Uint8Array([9, 9]))
     const second = await keepPhoto(CAMERA_FILE)
     expect(second).not.toBe(first)
+    await Promise.all([reportCopyDone(first), reportCopyDone(second)])
     // Each with its report copy.
     expect(inFotos()).toEqual([first, second, reportCopyPath(first), reportCopyPath(second)].sort())
     expect(p.files.files.get(first)!.data).toEqual(bytes)
@@ -87,6 +88,7 @@ describe('the report copy', () => {
   it('is made once at capture, from the kept photo, beside it under the same name', async () => {
     p.images.answer = (photo) => (photo.length === bytes.length ? small : new Error('not the capture'))
     const kept = await keepPhoto(CAMERA_FILE)
+    await reportCopyDone(kept)
     expect(reportCopyPath(kept)).toBe(`${FOTOS}/foto_20260314_090507_030.informe.jpg`)
     expect(p.files.files.get(reportCopyPath(kept))!.data).toEqual(small)
     expect(p.images.asked).toEqual([REPORT_COPY_MAX_SIDE])
@@ -105,14 +107,58 @@ describe('the report copy', () => {
   ])('is left out when %s: the capture is kept all the same, and nothing half-made stays', async (_, breakIt, error) => {
     breakIt()
     const kept = await keepPhoto(CAMERA_FILE)
+    await reportCopyDone(kept)
     expect(inFotos()).toEqual([kept])
     expect(p.files.files.get(kept)!.data).toEqual(bytes)
     expect(p.files.files.has(CAMERA_FILE)).toBe(false)
     expect(p.debug.lines.join('\n')).toContain(error)
   })
+
+  it('is made after the photo is kept: the entry has its photo at once, and only waiting for the copy waits for it', async () => {
+    const release = p.images.hold()
+    const kept = await keepPhoto(CAMERA_FILE)
+    expect(inFotos()).toEqual([kept])
+    let done = false
+    const waiting = reportCopyDone(kept).then(() => {
+      done = true
+    })
+    await Promise.resolve()
+    expect(done).toBe(false)
+    release()
+    await waiting
+    expect(inFotos()).toEqual([kept, reportCopyPath(kept)].sort())
+    await reportCopyDone(kept)
+    await reportCopyDone(null)
+  })
+
+  it('is waited for no longer than its bound', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const release = p.images.hold()
+    const kept = await keepPhoto(CAMERA_FILE)
+    let done = false
+    const waiting = reportCopyDone(kept).then(() => {
+      done = true
+    })
+    await vi.advanceTimersByTimeAsync(REPORT_COPY_WAIT_MS - 1)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await waiting
+    expect(inFotos()).toEqual([kept])
+    release()
+  })
 })
 
 describe('dropPhoto', () => {
+  it('removes a photo whose copy is still being made, and the copy once it is', async () => {
+    const release = p.images.hold()
+    const kept = await keepPhoto(CAMERA_FILE)
+    const dropping = dropPhoto(kept)
+    release()
+    await dropping
+    expect(inFotos()).toEqual([])
+  })
+
+
   it('removes a kept photo and its report copy but nothing outside the fotos folder', async () => {
     const kept = await keepPhoto(CAMERA_FILE)
     const elsewhere = '/storage/talvir/2026-03-14 - Ana.pdf'

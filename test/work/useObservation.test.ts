@@ -8,6 +8,8 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
+import { keepPhoto } from '../../src/store/photos'
+import { reportCopyPath } from '../../src/report/copies'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
 import { useObservation, type ObservationEntryAnswer } from '../../src/work/useObservation'
@@ -153,6 +155,24 @@ describe('recording', () => {
     await settle()
     expect(add).toHaveBeenCalledTimes(1)
     await finish(saving)
+  })
+
+  it('with a photo whose report copy is still being made, stores the record once the copy is there', async () => {
+    p.files.put('/cache/JPEG_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 7, 0xff, 0xd9]))
+    const release = p.images.hold()
+    const kept = await keepPhoto('/cache/JPEG_1.jpg')
+    const add = vi.spyOn(StorageService, 'addObservation')
+    const o = observation()
+    const saving = o._saveData('Con foto', kept)
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(add).not.toHaveBeenCalled()
+    expect(o.saving.value).toBe(1)
+    release()
+    await finish(saving)
+    expect(add).toHaveBeenCalledTimes(1)
+    expect(p.files.files.has(reportCopyPath(kept))).toBe(true)
+    expect(storedList().at(-1)).toMatchObject({ id: 2, imagePath: kept })
   })
 
   it.each([

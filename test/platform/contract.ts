@@ -230,7 +230,8 @@ export function platformContract(subject: ContractSubject): void {
       const fixes: unknown[] = []
       let ended = 0
       const stop = p.location.watch({ fix: (f) => fixes.push(f), ended: () => ended++ })
-      await vi.waitFor(() => expect(ended).toBe(1))
+      // A permission query's round trip, which a loaded machine may stretch past a second.
+      await vi.waitFor(() => expect(ended).toBe(1), { timeout: 5000 })
       stop()
       expect(fixes).toEqual([])
     })

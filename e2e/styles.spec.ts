@@ -80,3 +80,19 @@ test('every Vuetify utility class on the screens is one the app keeps', async ({
   expect(used.length).toBeGreaterThan(0)
   expect(used.filter((c) => !kept.has(c))).toEqual([])
 })
+
+test('a pressed button\'s ripple keeps to the button\'s rounded shape', async ({ page }) => {
+  await page.goto('/')
+  const folder = page.getByRole('button', { name: 'Abrir Carpeta de Informes' })
+  await expect(folder).toBeVisible({ timeout: 10_000 })
+  const box = (await folder.boundingBox())!
+  await page.mouse.move(box.x + 10, box.y + box.height / 2)
+  await page.mouse.down()
+  const radii = await folder.evaluate((b) => ({
+    button: getComputedStyle(b).borderRadius,
+    ripple: getComputedStyle(b.querySelector('.v-ripple__container')!).borderRadius,
+  }))
+  await page.mouse.up()
+  expect(radii.button).not.toBe('0px')
+  expect(radii.ripple).toBe(radii.button)
+})

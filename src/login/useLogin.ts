@@ -6,12 +6,13 @@ import { replace } from '../navigation'
 import { errorText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
-import { askToKeepReports } from '../store/reports'
+import { askToKeepReports, lowSpaceNoteDue } from '../store/reports'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
 
 export const BLANK_NAME_WARNING = '⚠ Debes ingresar tu nombre para continuar.'
 const ERROR_PREFIX = 'Error: '
+export const LOW_SPACE_NOTE = 'Queda poco espacio en el teléfono. Elimina informes antiguos desde «Abrir Carpeta de Informes».'
 
 export interface LoginDeps {
   /** The name field's text, exactly as typed. */
@@ -34,9 +35,15 @@ export function useLogin(deps: LoginDeps) {
   // The shift's start location, ready by the time the name is confirmed.
   useLocationLook()
 
-  /** Tells of the copy of a session that the step before had to keep. */
-  function tell(): void {
-    const notice = withSessionCopyNotice(null)
+  /**
+   * Tells, as the login is shown, of the copy of a session that the step
+   * before had to keep, and of a phone short of space before a shift is
+   * opened on it (once per start of the app).
+   */
+  async function tell(): Promise<void> {
+    const lowSpace = await lowSpaceNoteDue()
+    if (!stillShown()) return
+    const notice = withSessionCopyNotice(lowSpace ? LOW_SPACE_NOTE : null)
     if (notice !== null) deps.showError(notice)
   }
 

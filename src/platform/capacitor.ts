@@ -2,7 +2,7 @@
 // the desktop browser. The few web branches stand in where a plugin has no web
 // form, where its web form would push binary data through base64, or where it
 // would not keep what it was given (localStorage, the web rename).
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core'
+import { Capacitor, SystemBars, SystemBarsStyle, registerPlugin } from '@capacitor/core'
 import type { PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
@@ -768,12 +768,33 @@ function appControl(native: boolean): AppControlPort {
   }
 }
 
+/**
+ * The app's own Android plugin (android/app, StorageSpacePlugin.java): the
+ * bytes the app may still write on the volume of a folder, by StatFs. The
+ * official device plugin no longer reports any disk figure.
+ */
+interface StorageSpacePlugin {
+  free(options: { path: string }): Promise<{ bytes: number }>
+}
+
 function storage(native: boolean): StoragePort {
+  const space = native ? registerPlugin<StorageSpacePlugin>('StorageSpace') : null
   // The phone never evicts an app's own storage; a browser may evict a site's
   // unless it granted persistence. Older browsers cannot be asked at all.
   return {
     persisted: async () => native || ((await navigator.storage?.persisted?.()) ?? false),
     persist: async () => native || ((await navigator.storage?.persist?.()) ?? false),
+    async freeBytes(folder) {
+      let free: number | undefined
+      if (space) {
+        free = (await space.free({ path: folder })).bytes
+      } else {
+        // What the browser still lets this site store: its quota less its usage.
+        const estimate = await navigator.storage?.estimate?.()
+        if (estimate?.quota !== undefined && estimate.usage !== undefined) free = estimate.quota - estimate.usage
+      }
+      return typeof free === 'number' && Number.isFinite(free) ? Math.max(0, free) : null
+    },
   }
 }
 

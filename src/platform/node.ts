@@ -1,7 +1,7 @@
 // Node adapters, for the command-line tools and the bench: real files on
 // disk, folders given by the caller, and quiet stand-ins for the phone-only
 // services.
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises'
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, statfs } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type {
   ByteParts, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
@@ -164,7 +164,14 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },
     app: { exit: async () => false, onBack: () => () => {} },
-    storage: { persisted: async () => true, persist: async () => true },
+    storage: {
+      persisted: async () => true,
+      persist: async () => true,
+      freeBytes: async (folder) => {
+        const fs = await statfs(folder)
+        return fs.bavail * fs.bsize
+      },
+    },
     debug: { log },
   }
 }

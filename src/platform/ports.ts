@@ -172,6 +172,12 @@ export interface StoragePort {
   persisted(): Promise<boolean>
   /** Asks for that; resolves with the answer (false where it was refused or cannot be asked). */
   persist(): Promise<boolean>
+  /**
+   * The bytes the app can still store on the volume that holds `folder` (on
+   * the phone, the volume's free space; in a browser, the site's quota less
+   * its usage); null where the platform cannot tell.
+   */
+  freeBytes(folder: string): Promise<number | null>
 }
 
 export interface DebugLogPort {

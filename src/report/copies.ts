@@ -2,6 +2,9 @@
 // report size, beside the capture under the capture's own name with a fixed
 // ending, so whatever finds the one finds the other.
 
+/** The folder beside the reports where the photos are kept, with their copies. */
+export const PHOTO_FOLDER = 'fotos'
+
 /** What a copy's name ends with, in place of the capture's extension. */
 export const REPORT_COPY_SUFFIX = '.informe.jpg'
 

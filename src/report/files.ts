@@ -1,7 +1,7 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
 import { joinPath } from '../platform/paths'
-import type { ByteParts, DirectoriesPort, FilesPort } from '../platform/ports'
+import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -48,6 +48,50 @@ function split(path: string): { folder: string; name: string } {
 const BACKUP_NAME = /^\.(.+)\.bak$/
 const TEMP_NAME = /^\.(.+)\.[0-9a-z]+\.tmp$/
 
+// Beside each report that places photos, a hidden record of the photo files
+// it used: what a delete of the report may take with it. A report without
+// photos has none. A delete first renames the record to its pending name,
+// which stays until the photos are gone.
+const RECORD_SUFFIX = '.fotos.json'
+const PENDING_SUFFIX = '.fotos.borrar.json'
+const RECORD_NAME = /^\.(.+)\.fotos\.json$/
+const PENDING_NAME = /^\.(.+)\.fotos\.borrar\.json$/
+
+/** Where the record of the photos the report at `reportPath` placed lies. */
+export function photoRecordPath(reportPath: string): string {
+  const { folder, name } = split(reportPath)
+  return `${folder}/.${name}${RECORD_SUFFIX}`
+}
+
+function pendingPath(reportPath: string): string {
+  const { folder, name } = split(reportPath)
+  return `${folder}/.${name}${PENDING_SUFFIX}`
+}
+
+/** The records in a folder's listing: of live reports, and of deletes not yet finished. */
+export function photoRecordsIn(entries: FileEntry[]): { records: FileEntry[]; pending: FileEntry[] } {
+  const files = entries.filter((e) => !e.isDirectory)
+  return {
+    records: files.filter((e) => RECORD_NAME.test(e.name) && !PENDING_NAME.test(e.name)),
+    pending: files.filter((e) => PENDING_NAME.test(e.name)),
+  }
+}
+
+/** The photo paths a record holds, or null when it cannot be read as one. */
+export function readPhotoRecord(bytes: Uint8Array): string[] | null {
+  let list: unknown
+  try {
+    list = JSON.parse(new TextDecoder().decode(bytes))
+  } catch {
+    return null
+  }
+  return Array.isArray(list) && list.every((p) => typeof p === 'string') ? list : null
+}
+
+function photoRecordBytes(photos: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(photos))
+}
+
 // Replaces and their clean-up run one at a time: a clean-up must never take
 // the temporary file or the backup of a replace still under way.
 let queue: Promise<unknown> = Promise.resolve()
@@ -60,11 +104,13 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 /**
  * Puts back a file that an interrupted replace had moved aside (missing beside
  * its backup), drops a backup whose replace got as far as the new file, and
- * removes the temporary files of earlier writes. With `only`, just that
- * file's leftovers. A removal that fails is left for the next time; a file
- * that cannot be put back is an error.
+ * removes the temporary files of earlier writes. With `only`, just those
+ * files' leftovers; without, a record whose report is gone goes too (a crash
+ * between a report's move and its record's), so it keeps no photo for ever.
+ * A removal that fails is left for the next time; a file that cannot be put
+ * back is an error.
  */
-async function tidy(files: FilesPort, folder: string, only?: string): Promise<void> {
+async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<void> {
   const entries = await files.list(folder)
   const present = new Set(entries.map((e) => e.name))
   for (const e of entries) {
@@ -72,15 +118,53 @@ async function tidy(files: FilesPort, folder: string, only?: string): Promise<vo
     const backup = BACKUP_NAME.exec(e.name)
     const temp = backup ? null : TEMP_NAME.exec(e.name)
     const original = backup?.[1] ?? temp?.[1]
-    if (original === undefined || (only !== undefined && original !== only)) continue
-    if (backup && !present.has(original)) await files.rename(e.path, joinPath(folder, original))
-    else await files.remove(e.path).catch(() => {})
+    if (original === undefined || (only !== undefined && !only.includes(original))) continue
+    if (backup && !present.has(original)) {
+      await files.rename(e.path, joinPath(folder, original))
+      present.add(original)
+    } else {
+      await files.remove(e.path).catch(() => {})
+    }
+  }
+  if (only !== undefined) return
+  for (const e of photoRecordsIn(entries).records) {
+    const report = RECORD_NAME.exec(e.name)![1]
+    if (!present.has(report)) await files.remove(e.path).catch(() => {})
   }
 }
 
 /** Start-up: what interrupted replaces left in the folder is put right. */
 export function recoverReplaces(files: FilesPort, folder: string): Promise<void> {
   return oneAtATime(() => tidy(files, folder))
+}
+
+/** The replace itself; the caller holds the queue. */
+async function replaceNow(files: FilesPort, path: string, parts: ByteParts): Promise<void> {
+  if (files.atomicWrite) {
+    await files.write(path, parts)
+    return
+  }
+  const { folder, name } = split(path)
+  await tidy(files, folder, [name])
+  const temp = `${folder}/.${name}.${Date.now().toString(36)}${(tempSerial++).toString(36)}.tmp`
+  // Where the previous file waits while the new one moves in.
+  const backup = `${folder}/.${name}.bak`
+  let movedAside = false
+  try {
+    await files.write(temp, parts)
+    if (await files.exists(path)) {
+      await files.rename(path, backup)
+      movedAside = true
+    }
+    await files.rename(temp, path)
+  } catch (err) {
+    // Whatever a failed move left at the path is not the report: the old one goes back.
+    if (movedAside) await files.rename(backup, path).catch(() => {})
+    await files.remove(temp).catch(() => {})
+    throw err
+  }
+  // The new file is in place; a backup left here is dropped by the next tidy.
+  if (movedAside) await files.remove(backup).catch(() => {})
 }
 
 /**
@@ -92,32 +176,57 @@ export function recoverReplaces(files: FilesPort, folder: string): Promise<void>
  * then never deletes the only complete copy.
  */
 export function replaceFile(files: FilesPort, path: string, parts: ByteParts): Promise<void> {
+  return oneAtATime(() => replaceNow(files, path, parts))
+}
+
+/**
+ * Replaces a report, with the record of the photos it places first: a report
+ * is never there with a record that lacks one of its photos (a failure in
+ * between leaves the earlier report with a record of one photo more, of the
+ * same shift). The record is written only when it changes.
+ */
+export function replaceReport(files: FilesPort, path: string, parts: ByteParts, photos: readonly string[]): Promise<void> {
   return oneAtATime(async () => {
-    if (files.atomicWrite) {
-      await files.write(path, parts)
-      return
+    const record = photoRecordPath(path)
+    if (photos.length === 0) {
+      // A record left by an earlier shift of this name names none of this one's photos.
+      if (await files.exists(record)) await files.remove(record)
+    } else {
+      const bytes = photoRecordBytes(photos)
+      const stored = await files.read(record).catch(() => null)
+      if (stored === null || !sameBytes(stored, bytes)) await replaceNow(files, record, [bytes])
     }
+    await replaceNow(files, path, parts)
+  })
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i])
+}
+
+/**
+ * Removes a report. Its record is first renamed to its pending name, so that
+ * until the photos it names are removed (`finishPhotoRemoval`, by the store)
+ * nothing takes it for a live report's; a failing removal of the report puts
+ * the record back and leaves everything as it was. Completes with the
+ * pending record's path, or null when the report had none.
+ */
+export function removeReport(files: FilesPort, path: string): Promise<string | null> {
+  return oneAtATime(async () => {
     const { folder, name } = split(path)
-    await tidy(files, folder, name)
-    const temp = `${folder}/.${name}.${Date.now().toString(36)}${(tempSerial++).toString(36)}.tmp`
-    // Where the previous file waits while the new one moves in.
-    const backup = `${folder}/.${name}.bak`
-    let movedAside = false
+    const record = photoRecordPath(path)
+    // A backup left here would be put back as the report at the next start.
+    await tidy(files, folder, [name, split(record).name])
+    if (!(await files.isFile(path))) throw new Error('El informe ya no está en la carpeta')
+    const pending = (await files.exists(record)) ? pendingPath(path) : null
+    if (pending !== null) await files.rename(record, pending)
     try {
-      await files.write(temp, parts)
-      if (await files.exists(path)) {
-        await files.rename(path, backup)
-        movedAside = true
-      }
-      await files.rename(temp, path)
+      await files.remove(path)
     } catch (err) {
-      // Whatever a failed move left at the path is not the report: the old one goes back.
-      if (movedAside) await files.rename(backup, path).catch(() => {})
-      await files.remove(temp).catch(() => {})
+      if (pending !== null) await files.rename(pending, record).catch(() => {})
       throw err
     }
-    // The new file is in place; a backup left here is dropped by the next tidy.
-    if (movedAside) await files.remove(backup).catch(() => {})
+    return pending
   })
 }
 
@@ -131,14 +240,18 @@ export function keepEarlierReport(
 ): Promise<string | null> {
   return oneAtATime(async () => {
     const name = reportFileName(date, userName)
-    // A report an interrupted rewrite left aside is still the earlier shift's.
-    await tidy(files, folder, name)
     const current = joinPath(folder, name)
+    const record = photoRecordPath(current)
+    // A report an interrupted rewrite left aside is still the earlier shift's.
+    await tidy(files, folder, [name, split(record).name])
     if (!(await files.exists(current))) return null
     let copy = 1
     while (await files.exists(joinPath(folder, reportFileName(date, userName, copy)))) copy++
     const kept = joinPath(folder, reportFileName(date, userName, copy))
     await files.rename(current, kept)
+    // The record goes with its report. Should it stay behind, the new shift's
+    // first report drops it: the earlier photos then belong to no report.
+    if (await files.exists(record)) await files.rename(record, photoRecordPath(kept)).catch(() => {})
     return kept
   })
 }

@@ -2,10 +2,11 @@ import type { KeyValueStore } from '../platform/ports'
 import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
 import {
-  PDF_MIME, keepEarlierReport, recoverReplaces, replaceFile, reportFileName, reportFolder,
+  PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder,
 } from '../report/files'
 import { formatDate } from './clock'
 import { NO_LOCATION, currentLocation } from './location'
+import { dropReportCopies, finishPhotoRemovals, photoPathsOf } from './photoRecords'
 import {
   IDLE, KEYS, WORKING, decodeObservations, readObservations,
   type ObservationRecord, type PrintedObservation, type SessionSnapshot,
@@ -104,10 +105,10 @@ export class StorageService {
     const stored = decodeObservations(kv.get(KEYS.observations))
     // What the final report cannot print would be gone with the session.
     if (stored === null || !stored.whole) await StorageService._keepSessionCopy(kv)
-    const file = await StorageService._generatePdfInternal(
-      userName, startTime, startLoc, stored?.printed ?? [], endTime, location,
-    )
+    const observations = stored?.printed ?? []
+    const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, observations, endTime, location)
     await StorageService.clearSession()
+    await dropReportCopies(await StorageService._getFolderPath(), photoPathsOf(observations))
     return file
   }
 
@@ -128,16 +129,19 @@ export class StorageService {
       platform().files,
     )
     const path = await StorageService._reportPath(date, userName)
-    await replaceFile(platform().files, path, await report.toParts())
+    await replaceReport(platform().files, path, await report.toParts(), photoPathsOf(observations))
     return path
   }
 
   /**
    * Start-up: a report that a rewrite cut short had moved aside is put back,
-   * and the temporary files of cut-short rewrites are removed.
+   * the temporary files of cut-short rewrites are removed, and so are the
+   * photos of deleted reports that a delete left behind.
    */
   static async recoverReports(): Promise<void> {
-    await recoverReplaces(platform().files, await StorageService._getFolderPath())
+    const folder = await StorageService._getFolderPath()
+    await recoverReplaces(platform().files, folder)
+    await finishPhotoRemovals(folder)
   }
 
   static async _keepSessionCopy(kv: KeyValueStore): Promise<void> {
@@ -151,6 +155,14 @@ export class StorageService {
   /** Where the report of `userName`'s shift of `date` is written. */
   static async _reportPath(date: string, userName: string): Promise<string> {
     return joinPath(await StorageService._getFolderPath(), reportFileName(date, userName))
+  }
+
+  /** The path of the open shift's report, as `openCurrentPdf` forms it; null while no shift is open. */
+  static async openShiftReportPath(): Promise<string | null> {
+    const kv = await platform().keyValue.obtain()
+    const userName = kv.get(KEYS.userName)
+    if (kv.get(KEYS.state) !== WORKING || userName === null) return null
+    return StorageService._reportPath(formatDate(new Date()), userName)
   }
 
   static async openCurrentPdf(userName: string): Promise<void> {

@@ -6,12 +6,10 @@
 import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
-import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../report/copies'
+import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, reportCopyPath } from '../report/copies'
 import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
 import { StorageService } from './StorageService'
-
-export const PHOTO_FOLDER = 'fotos'
 
 /** The folder the kept photos go to. */
 export async function photoFolder(): Promise<string> {

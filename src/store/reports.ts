@@ -1,8 +1,12 @@
 // The reports folder as the agent sees it: the PDF files the report writer
-// left there, newest first, and the two things done with one (view, share).
+// left there, newest first, the space the folder takes, and the three things
+// done with a report (view, share, delete).
+import { errorText } from '../platform/errors'
+import type { FileEntry, FilesPort } from '../platform/ports'
 import { platform } from '../platform/registry'
-import { PDF_MIME } from '../report/files'
+import { PDF_MIME, removeReport } from '../report/files'
 import { formatDisplayDateTime } from './clock'
+import { finishPhotoRemovals, removeRecordedPhotos } from './photoRecords'
 import { StorageService } from './StorageService'
 
 export interface ReportFile {
@@ -11,6 +15,15 @@ export interface ReportFile {
   size: number
   /** Last modification, milliseconds since the epoch. */
   modified: number
+}
+
+export interface ReportListing {
+  folder: string
+  reports: ReportFile[]
+  /** What the folder takes in all, its photos and hidden files included. */
+  bytes: number
+  /** The report of the shift open now, which cannot be deleted; null without one. */
+  openShiftReport: string | null
 }
 
 const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
@@ -24,16 +37,38 @@ function isReport(name: string): boolean {
   return name.toLowerCase().endsWith('.pdf') && !name.startsWith('.')
 }
 
-/** The folder the reports are written to, and its PDF files, newest first. */
-export async function listReports(): Promise<{ folder: string; reports: ReportFile[] }> {
+/** The size of every file in a folder and the folders inside it. */
+async function bytesIn(files: FilesPort, dir: string, entries?: FileEntry[]): Promise<number> {
+  let total = 0
+  for (const e of entries ?? await files.list(dir)) total += e.isDirectory ? await bytesIn(files, e.path) : e.size
+  return total
+}
+
+/** The folder the reports are written to, its PDF files, newest first, and the space it takes. */
+export async function listReports(): Promise<ReportListing> {
   const folder = await StorageService._getFolderPath()
-  const entries = await platform().files.list(folder)
+  const files = platform().files
+  const entries = await files.list(folder)
   const reports = entries
     .filter((e) => !e.isDirectory && isReport(e.name))
     .map(({ name, path, size, modified }) => ({ name, path, size, modified }))
     // Same instant: the later date in the name first.
     .sort((a, b) => b.modified - a.modified || b.name.localeCompare(a.name))
-  return { folder, reports }
+  const bytes = await bytesIn(files, folder, entries)
+  return { folder, reports, bytes, openShiftReport: await StorageService.openShiftReportPath() }
+}
+
+/**
+ * Deletes a report and the photos that only it placed. The report goes
+ * before any photo, so a failure leaves it whole and listed; photos that then
+ * fail to go are removed at a later delete or start of the app.
+ */
+export async function deleteReport(path: string): Promise<void> {
+  if (path === await StorageService.openShiftReportPath()) throw new Error('Es el informe del turno abierto')
+  const folder = await StorageService._getFolderPath()
+  await finishPhotoRemovals(folder)
+  const pending = await removeReport(platform().files, path)
+  if (pending !== null) await removeRecordedPhotos(folder, pending)
 }
 
 /** Opens a report in the phone's viewer. */
@@ -63,12 +98,24 @@ export function formatReportDate(modified: number): string {
   return formatDisplayDateTime(new Date(modified))
 }
 
-/** "850 B", "12,3 KB", "1,4 MB": a Spanish decimal comma. */
+const SIZE_UNITS = ['KB', 'MB', 'GB']
+
+/** "850 B", "12,3 KB", "1,4 MB", "2,0 GB": a Spanish decimal comma. */
 export function formatReportSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`
-  const kb = bytes / 1024
-  if (Math.round(kb * 10) / 10 < 1024) return `${kb.toFixed(1).replace('.', ',')} KB`
-  return `${(kb / 1024).toFixed(1).replace('.', ',')} MB`
+  let value = bytes / 1024
+  let unit = 0
+  // A value that shows as 1024,0 is shown in the next unit.
+  while (unit < SIZE_UNITS.length - 1 && Math.round(value * 10) / 10 >= 1024) {
+    value /= 1024
+    unit++
+  }
+  return `${value.toFixed(1).replace('.', ',')} ${SIZE_UNITS[unit]}`
+}
+
+/** "12 informes · 1,4 GB": the space line of the reports sheet. */
+export function formatSpaceUsed(reports: number, bytes: number): string {
+  return `${reports} ${reports === 1 ? 'informe' : 'informes'} · ${formatReportSize(bytes)}`
 }
 
 /**
@@ -106,4 +153,33 @@ export async function evictionNoteDue(): Promise<boolean> {
 /** As at a new start of the app (tests). */
 export function resetEvictionNote(): void {
   evictionTold = false
+}
+
+/** Below this much free space the login says so, before a shift fills the rest. */
+export const LOW_SPACE_BYTES = 200 * 1024 * 1024
+
+let lowSpaceTold = false
+
+/**
+ * True once per start of the app, the first time it is asked while the
+ * reports' volume has less than `LOW_SPACE_BYTES` free; false ever after, and
+ * whenever the platform cannot tell.
+ */
+export async function lowSpaceNoteDue(): Promise<boolean> {
+  if (lowSpaceTold) return false
+  let free: number | null
+  try {
+    free = await platform().storage.freeBytes(await StorageService._getFolderPath())
+  } catch (e) {
+    platform().debug.log(`Espacio libre desconocido: ${errorText(e)}`)
+    free = null
+  }
+  if (free === null || free >= LOW_SPACE_BYTES || lowSpaceTold) return false
+  lowSpaceTold = true
+  return true
+}
+
+/** As at a new start of the app (tests). */
+export function resetLowSpaceNote(): void {
+  lowSpaceTold = false
 }

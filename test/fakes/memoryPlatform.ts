@@ -334,6 +334,15 @@ export class MemoryStorage implements StoragePort {
     this.kept = this.answer
     return this.kept
   }
+  /** What freeBytes answers; null as where the platform cannot tell. */
+  free: number | null = null
+  /** The folders freeBytes was asked about. */
+  freeAsked: string[] = []
+  async freeBytes(folder: string): Promise<number | null> {
+    this.freeAsked.push(folder)
+    check(this.failWith, 'freeBytes')
+    return this.free
+  }
 }
 
 export class MemoryDebugLog implements DebugLogPort {

@@ -227,8 +227,9 @@ describe('the photo band', () => {
     const { pages } = await writeReport(p, list)
     const boxes = boxesOf(pages)
     expect(boxes.map((b) => b.parts.flatMap((x) => x.images).length)).toEqual([0, 1])
-    // The captures themselves (these have no report copies, looked for first each time).
-    expect(p.files.ops.filter((o) => o.startsWith('read ') && !o.endsWith('.informe.jpg'))).toEqual([
+    // The captures themselves (these have no report copies, looked for first each time);
+    // the report's hidden record of its photos is no photo.
+    expect(p.files.ops.filter((o) => o.startsWith('read ') && !o.endsWith('.informe.jpg') && !o.endsWith('.fotos.json'))).toEqual([
       'read /camera/a.jpg', 'read /camera/b.jpg', 'read /camera/b.jpg',
     ])
   })

@@ -52,3 +52,17 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   await expect(page.getByRole('dialog', { name: 'Carpeta de Informes' })).toBeHidden()
   await expect(folder).toBeFocused()
 })
+
+test('a phone short of space is told so at the login, before a shift is opened', async ({ page }) => {
+  // The browser's estimate, as a nearly full phone would give it: 150 MB left to the site.
+  await page.addInitScript(() => {
+    navigator.storage.estimate = async () => ({ quota: 160 * 1024 * 1024, usage: 10 * 1024 * 1024 })
+  })
+  await page.goto('/')
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByRole('alert').filter({ hasText: 'Queda poco espacio' })).toHaveText(
+    'Queda poco espacio en el teléfono. Elimina informes antiguos desde «Abrir Carpeta de Informes».',
+  )
+  await expectAccessible(page, 'the low-space note')
+  if (process.env.LOGIN_SHOTS) await page.screenshot({ path: `${process.env.LOGIN_SHOTS}/low-space.png` })
+})

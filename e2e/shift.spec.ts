@@ -127,6 +127,8 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   const second = await textOf(byName(report))
   expect(second).toContain('REGISTRO DE OBSERVACIONES (0)')
   expect(second).not.toContain('FIN DE TURNO')
-  // The one photo and its report copy.
-  expect([...files.keys()].filter((p) => p.includes('/fotos/'))).toHaveLength(2)
+  // The one photo; its report copy went with the close, the final report holding it.
+  const fotos = [...files.keys()].filter((p) => p.includes('/fotos/'))
+  expect(fotos).toHaveLength(1)
+  expect(fotos[0]).not.toMatch(/\.informe\.jpg$/)
 })

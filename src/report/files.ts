@@ -106,9 +106,9 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * its backup), drops a backup whose replace got as far as the new file, and
  * removes the temporary files of earlier writes. With `only`, just those
  * files' leftovers; without, a record whose report is gone goes too (a crash
- * between a report's move and its record's), so it keeps no photo for ever.
- * A removal that fails is left for the next time; a file that cannot be put
- * back is an error.
+ * between a report's move and its record's), so it keeps no photo for ever,
+ * and a delete cut short before its report went is undone. A removal that
+ * fails is left for the next time; a file that cannot be put back is an error.
  */
 async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<void> {
   const entries = await files.list(folder)
@@ -127,9 +127,18 @@ async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<
     }
   }
   if (only !== undefined) return
-  for (const e of photoRecordsIn(entries).records) {
+  const { records, pending } = photoRecordsIn(entries)
+  for (const e of records) {
     const report = RECORD_NAME.exec(e.name)![1]
     if (!present.has(report)) await files.remove(e.path).catch(() => {})
+  }
+  // A delete cut short before its report went: the report keeps its record.
+  for (const e of pending) {
+    const report = PENDING_NAME.exec(e.name)![1]
+    if (!present.has(report)) continue
+    const record = `.${report}${RECORD_SUFFIX}`
+    if (present.has(record)) await files.remove(e.path).catch(() => {})
+    else await files.rename(e.path, joinPath(folder, record))
   }
 }
 

@@ -58,17 +58,24 @@ export async function listReports(): Promise<ReportListing> {
   return { folder, reports, bytes, openShiftReport: await StorageService.openShiftReportPath() }
 }
 
+let deleting: Promise<void> = Promise.resolve()
+
 /**
  * Deletes a report and the photos that only it placed. The report goes
  * before any photo, so a failure leaves it whole and listed; photos that then
  * fail to go are removed at a later delete or start of the app.
  */
-export async function deleteReport(path: string): Promise<void> {
-  if (path === await StorageService.openShiftReportPath()) throw new Error('Es el informe del turno abierto')
-  const folder = await StorageService._getFolderPath()
-  await finishPhotoRemovals(folder)
-  const pending = await removeReport(platform().files, path)
-  if (pending !== null) await removeRecordedPhotos(folder, pending)
+export function deleteReport(path: string): Promise<void> {
+  // One at a time: a delete must never take the photos of another still under way.
+  const run = deleting.then(async () => {
+    if (path === await StorageService.openShiftReportPath()) throw new Error('Es el informe del turno abierto')
+    const folder = await StorageService._getFolderPath()
+    await finishPhotoRemovals(folder)
+    const pending = await removeReport(platform().files, path)
+    if (pending !== null) await removeRecordedPhotos(folder, pending)
+  })
+  deleting = run.catch(() => undefined)
+  return run
 }
 
 /** Opens a report in the phone's viewer. */

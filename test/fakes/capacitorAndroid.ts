@@ -39,6 +39,8 @@ export const native = {
     watches: new Map<string, { options: Record<string, unknown>; callback: (p: unknown, err?: unknown) => void }>(),
     /** Watches cleared, by id. */
     cleared: [] as string[],
+    /** What StatFs gives for the app's volume. */
+    availableBytes: 0,
   },
 }
 
@@ -64,6 +66,7 @@ export function resetNative(): void {
   s.geoAsked = []
   s.watches.clear()
   s.cleared = []
+  s.availableBytes = 0
 }
 resetNative()
 
@@ -308,6 +311,20 @@ export const SystemBars = {
   async setStyle({ style }: { style: string }) {
     native.state.barStyles.push(style)
   },
+}
+
+/** The app's own plugin (android/app, StorageSpacePlugin.java), as its Java answers. */
+const StorageSpace = {
+  async free({ path }: { path?: string }) {
+    if (path === undefined || !native.state.dirs.has(path)) throw new Error('Folder does not exist')
+    return { bytes: native.state.availableBytes }
+  },
+}
+
+/** Capacitor's registerPlugin, for the plugins of the app's own. */
+export function registerPlugin(name: string): unknown {
+  if (name === 'StorageSpace') return StorageSpace
+  throw new Error(`No such plugin: ${name}`)
 }
 
 /** As the Android bridge does it. */

@@ -6,7 +6,10 @@ import { HERE, LIMA } from '../fakes/fixes'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
-import { BLANK_NAME_WARNING, useLogin } from '../../src/login/useLogin'
+import { BLANK_NAME_WARNING, LOW_SPACE_NOTE, useLogin } from '../../src/login/useLogin'
+import { LOW_SPACE_BYTES, resetLowSpaceNote } from '../../src/store/reports'
+import { SESSION_COPY_NOTICE, takeSessionCopyNotice } from '../../src/store/sessionCopy'
+import { StorageService } from '../../src/store/StorageService'
 
 type Answer = boolean | (() => boolean | Promise<boolean>)
 
@@ -157,6 +160,43 @@ describe('keeping the reports', () => {
     await finish(login('Ana', true)._start())
     expect(currentPage.value.name).toBe('work')
     expect(p.storage.asked).toBe(0)
+  })
+})
+
+describe('as the login is shown', () => {
+  beforeEach(() => {
+    resetLowSpaceNote()
+    takeSessionCopyNotice()
+  })
+
+  it.each([
+    ['cannot tell the free space', null, []],
+    ['has 200 MB free', LOW_SPACE_BYTES, []],
+    ['has less than 200 MB free', LOW_SPACE_BYTES - 1, [LOW_SPACE_NOTE]],
+  ])('with a phone that %s, tells %j, and once per start at most', async (_, free, told) => {
+    p.storage.free = free
+    await finish(login('Ana').tell())
+    expect(screen.messages).toEqual(told)
+    // The login shown again (after a forced logout) says it no more.
+    await finish(login('Ana').tell())
+    expect(screen.messages).toEqual(told)
+  })
+
+  it('tells of little space and of a kept session copy in one bar', async () => {
+    p.storage.free = 10 * 1024 * 1024
+    p.keyValue.data.set('app_state', 'RARO')
+    await StorageService.keepSessionCopy()
+    await finish(login('Ana').tell())
+    expect(screen.messages).toEqual([`${LOW_SPACE_NOTE}\n${SESSION_COPY_NOTICE}`])
+  })
+
+  it('shows nothing when the screen went while the free space was asked', async () => {
+    p.storage.free = 0
+    const l = login('Ana')
+    const told = l.tell()
+    screen.shown = false
+    await finish(told)
+    expect(screen.messages).toEqual([])
   })
 })
 

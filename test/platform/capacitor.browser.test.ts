@@ -32,6 +32,21 @@ async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
   return { p, path: `${dir}/${name}`, data }
 }
 
+describe('free space in a browser', () => {
+  test('is the site\'s quota less its usage, and unknown where the browser cannot estimate', async () => {
+    const p = capacitorPlatform()
+    const folder = (await p.directories.documentsDir())!
+    const free = await p.storage.freeBytes(folder)
+    const { quota, usage } = await navigator.storage.estimate()
+    expect(free).toBeGreaterThan(0)
+    // Usage moves with what other tests store meanwhile: a megabyte of slack.
+    expect(Math.abs(free! - (quota! - usage!))).toBeLessThan(1024 * 1024)
+
+    vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({})
+    expect(await p.storage.freeBytes(folder)).toBeNull()
+  })
+})
+
 describe('base64 for the Android bridge', () => {
   const chunk = WRITE_CHUNK_BYTES
   const decode = (b64: string) => {

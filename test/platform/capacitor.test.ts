@@ -19,6 +19,7 @@ vi.mock('@capacitor/core', async (importOriginal) => {
       convertFileSrc: fake.convertFileSrc,
     },
     SystemBars: fake.SystemBars,
+    registerPlugin: fake.registerPlugin,
   }
 })
 vi.mock('@capacitor/filesystem', async (importOriginal) => ({
@@ -146,6 +147,17 @@ describe('directories on Android', () => {
 
   test('the documents folder is the app\'s private files folder, as a plain path', async () => {
     expect(await capacitorPlatform().directories.documentsDir()).toBe(DATA)
+  })
+})
+
+describe('free space on Android', () => {
+  test('is what StatFs gives for the reports folder\'s volume, through the app\'s own plugin', async () => {
+    native.state.availableBytes = 150 * 1024 * 1024
+    expect(await capacitorPlatform().storage.freeBytes(DATA)).toBe(150 * 1024 * 1024)
+  })
+
+  test('fails as the plugin does for a folder that is not there', async () => {
+    await expect(capacitorPlatform().storage.freeBytes(`${DATA}/nada`)).rejects.toThrow('Folder does not exist')
   })
 })
 

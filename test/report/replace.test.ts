@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFiles, bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { joinParts } from '../../src/platform/bytes'
 import type { ByteParts } from '../../src/platform/ports'
-import { recoverReplaces, replaceFile } from '../../src/report/files'
+import { photoRecordPath, readPhotoRecord, recoverReplaces, removeReport, replaceFile, replaceReport } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'
 import { noise } from '../platform/contract'
 import { linesOf } from './pdfRead'
@@ -120,6 +120,62 @@ describe.each([
     }
     // The kills did fall on both sides of the move.
     expect(new Set(seen)).toEqual(new Set(possible))
+  })
+})
+
+describe('a report with photos, replaced and killed at any step', () => {
+  const RECORD = photoRecordPath(REPORT)
+  const recordOf = (files: MemoryFiles) => {
+    const f = files.files.get(RECORD)
+    return f === undefined ? null : readPhotoRecord(f.data)
+  }
+
+  it('leaves after the recovery the old report or the new one, each with a record of at least its photos', async () => {
+    const seen = new Set<string>()
+    for (let killAt = 1; killAt < 80; killAt++) {
+      const files = new AndroidFiles()
+      files.put(REPORT, OLD)
+      files.put(RECORD, new TextEncoder().encode(JSON.stringify(['/f/a.jpg'])))
+      files.killAt = killAt
+      const finished = await replaceReport(files, REPORT, [NEW], ['/f/a.jpg', '/f/b.jpg']).then(() => true, (e: unknown) => {
+        if (!(e instanceof Killed)) throw e
+        return false
+      })
+      const after = files.restarted()
+      await recoverReplaces(after, FOLDER)
+      const found = outcome(after, OLD)
+      const record = recordOf(after)
+      expect(found, `killed at step ${killAt}`).not.toBe('torn')
+      expect(found, `killed at step ${killAt}`).not.toBe('none')
+      const needed = found === 'new' ? ['/f/a.jpg', '/f/b.jpg'] : ['/f/a.jpg']
+      expect(record, `killed at step ${killAt}`).toEqual(expect.arrayContaining(needed))
+      expect(others(after).filter((k) => k !== RECORD), `killed at step ${killAt}`).toEqual([])
+      seen.add(found)
+      if (finished) break
+    }
+    expect(seen).toEqual(new Set(['old', 'new']))
+  })
+
+  it('deleted and killed at any step leaves the report with its record, or a record pending its photos\' removal', async () => {
+    for (let killAt = 1; killAt < 30; killAt++) {
+      const files = new AndroidFiles()
+      files.put(REPORT, OLD)
+      files.put(RECORD, new TextEncoder().encode(JSON.stringify(['/f/a.jpg'])))
+      files.killAt = killAt
+      const finished = await removeReport(files, REPORT).then(() => true, (e: unknown) => {
+        if (!(e instanceof Killed)) throw e
+        return false
+      })
+      const after = files.restarted()
+      await recoverReplaces(after, FOLDER)
+      const left = [...after.files.keys()].sort()
+      const pending = `${FOLDER}/.2026-03-14 - Ana.pdf.fotos.borrar.json`
+      expect([[RECORD, REPORT].sort(), [pending]], `killed at step ${killAt}`).toContainEqual(left)
+      if (finished) {
+        expect(left).toEqual([pending])
+        break
+      }
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
 import { VBtn } from 'vuetify/components'
@@ -7,6 +7,7 @@ import { renderScreen } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { resetEvictionNote } from '../../src/store/reports'
+import { formatDate } from '../../src/store/clock'
 import ReportsSheet from '../../src/reportsSheet/ReportsSheet.vue'
 
 const FOLDER = '/storage/talvir'
@@ -170,4 +171,92 @@ it('says nothing of it where the reports are kept for good', async () => {
   await openSheet()
   await expect.element(sheet().getByText('Aún no hay informes en la carpeta.')).toBeVisible()
   expect(sheet().getByText(EVICTION_NOTE).elements()).toHaveLength(0)
+})
+
+describe('the space the folder takes', () => {
+  it('is shown under the title: the number of reports and the size of the folder with its photos', async () => {
+    p.files.put(`${FOLDER}/2026-03-12 - Ana.pdf`, new Uint8Array(300_000))
+    p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, new Uint8Array(200_000))
+    p.files.put(`${FOLDER}/.2026-03-13 - Ana.pdf.fotos.json`, new Uint8Array(100))
+    p.files.put(`${FOLDER}/fotos/foto_1.jpg`, new Uint8Array(1_000_000))
+    await p.files.mkdir(`${FOLDER}/fotos`)
+    await openSheet()
+    const space = sheet().getByTestId('reports-space')
+    await expect.element(space).toHaveTextContent('2 informes · 1,4 MB')
+    const title = sheet().getByText('Carpeta de Informes').element().getBoundingClientRect()
+    expect(space.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(title.bottom)
+  })
+})
+
+describe('deleting a report', () => {
+  const TODAY = `${FOLDER}/${formatDate(new Date())} - Ana.pdf`
+  const OLD = `${FOLDER}/2026-03-12 - Luis.pdf`
+  const OLD_PHOTO = `${FOLDER}/fotos/foto_20260312_100000_000.jpg`
+  const deleteButton = (path: string) => sheet().getByRole('button', { name: `Eliminar ${path.slice(FOLDER.length + 1)}`, exact: true })
+  const question = () => page.getByRole('dialog', { name: '¿Eliminar este informe?' })
+
+  beforeEach(async () => {
+    await p.files.mkdir(`${FOLDER}/fotos`)
+    p.files.put(OLD, new Uint8Array(100), 1000)
+    p.files.put(`${FOLDER}/.2026-03-12 - Luis.pdf.fotos.json`, new TextEncoder().encode(JSON.stringify([OLD_PHOTO])))
+    p.files.put(OLD_PHOTO, new Uint8Array(50))
+  })
+
+  it('is offered on every row but the report of the shift open now', async () => {
+    for (const [k, v] of Object.entries({ app_state: 'WORKING', user_name: 'Ana', session_date: formatDate(new Date()) })) {
+      p.keyValue.data.set(k, v)
+    }
+    p.files.put(TODAY, new Uint8Array(100))
+    await openSheet()
+    await expect.poll(() => rows().elements().length).toBe(2)
+    await expect.element(deleteButton(OLD)).toBeVisible()
+    expect(deleteButton(TODAY).elements()).toHaveLength(0)
+    // Opened and shared all the same.
+    await expect.element(sheet().getByRole('button', { name: `Compartir ${TODAY.slice(FOLDER.length + 1)}` })).toBeVisible()
+  })
+
+  it.each([
+    ['Cancelar', () => question().getByRole('button', { name: 'Cancelar' }).click()],
+    ['a tap outside', () => page.elementLocator(document.body).click({ position: { x: 10, y: 10 } })],
+    ['the back action', () => p.app.back()],
+  ])('asks first with the file\'s name; %s keeps the report and the sheet', async (_, answer) => {
+    await openSheet()
+    await deleteButton(OLD).click()
+    await expect.element(question()).toBeVisible()
+    await expect.element(question()).toHaveAccessibleDescription('2026-03-12 - Luis.pdf')
+    await expect.element(question().getByRole('button', { name: 'Eliminar' })).toBeVisible()
+    await answer()
+    await expect.poll(() => question().query()).toBeNull()
+    expect(sheetShown()).toBe(true)
+    expect(p.files.files.has(OLD)).toBe(true)
+    expect(p.files.files.has(OLD_PHOTO)).toBe(true)
+    expect(rows().elements()).toHaveLength(1)
+  })
+
+  it('"Eliminar" removes the report and its photos, and the sheet reads the folder again', async () => {
+    p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, new Uint8Array(100), 2000)
+    await openSheet()
+    await expect.element(sheet().getByTestId('reports-space')).toHaveTextContent('2 informes · 304 B')
+    await deleteButton(OLD).click()
+    await question().getByRole('button', { name: 'Eliminar' }).click()
+    await expect.poll(() => rows().elements().length).toBe(1)
+    expect(rows().elements()[0].textContent).toContain('2026-03-13 - Ana.pdf')
+    await expect.element(sheet().getByTestId('reports-space')).toHaveTextContent('1 informe · 100 B')
+    expect(p.files.files.has(OLD)).toBe(false)
+    expect(p.files.files.has(OLD_PHOTO)).toBe(false)
+    // The focus, whose button went with its row, is on the sheet's title.
+    await expect.poll(() => document.activeElement?.textContent).toBe('Carpeta de Informes')
+  })
+
+  it('that fails says why in the sheet and leaves the report listed and whole', async () => {
+    p.files.failWith = (op, path) => (op === 'remove' && path === OLD ? new Error('permiso denegado') : undefined)
+    await openSheet()
+    await deleteButton(OLD).click()
+    await question().getByRole('button', { name: 'Eliminar' }).click()
+    await expect.element(sheet().getByRole('alert')).toHaveTextContent('No se pudo eliminar el informe: permiso denegado')
+    expect(rows().elements()).toHaveLength(1)
+    expect(p.files.files.has(OLD)).toBe(true)
+    expect(p.files.files.has(OLD_PHOTO)).toBe(true)
+    expect(p.files.files.has(`${FOLDER}/.2026-03-12 - Luis.pdf.fotos.json`)).toBe(true)
+  })
 })

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import {
-  askToKeepReports, evictionNoteDue, formatReportSize, listReports, reportAgentName, resetEvictionNote, shareReport,
-  openReport,
+  LOW_SPACE_BYTES, askToKeepReports, evictionNoteDue, formatReportSize, formatSpaceUsed, listReports, lowSpaceNoteDue,
+  reportAgentName, resetEvictionNote, resetLowSpaceNote, shareReport, openReport,
 } from '../../src/store/reports'
 
 const FOLDER = '/storage/talvir'
@@ -42,6 +42,28 @@ describe('listReports', () => {
     p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, bytes(1), 5000)
     const { reports } = await listReports()
     expect(reports.map((r) => r.name)).toEqual(['2026-03-13 - Ana.pdf', '2026-03-12 - Ana.pdf'])
+  })
+
+  it('counts what the whole folder takes: the photos, their copies and the hidden files too', async () => {
+    p.files.put(`${FOLDER}/2026-03-13 - Ana.pdf`, bytes(1000))
+    p.files.put(`${FOLDER}/.2026-03-13 - Ana.pdf.fotos.json`, bytes(60))
+    p.files.put(`${FOLDER}/fotos/foto_1.jpg`, bytes(2_000_000))
+    p.files.put(`${FOLDER}/fotos/foto_1.informe.jpg`, bytes(400_000))
+    p.files.put(`${FOLDER}/fotos/viejas/foto_0.jpg`, bytes(5))
+    await p.files.mkdir(`${FOLDER}/fotos/viejas`)
+    const { reports, bytes: used } = await listReports()
+    expect(reports.map((r) => r.name)).toEqual(['2026-03-13 - Ana.pdf'])
+    expect(used).toBe(1000 + 60 + 2_000_000 + 400_000 + 5)
+    expect(formatSpaceUsed(reports.length, used)).toBe('1 informe · 2,3 MB')
+  })
+
+  it('names the open shift\'s report, and none without a shift', async () => {
+    expect((await listReports()).openShiftReport).toBeNull()
+    await StorageService.startWork('Ana', '08:00')
+    const today = (await listReports()).reports[0]
+    expect((await listReports()).openShiftReport).toBe(today.path)
+    await StorageService.endWork('09:00')
+    expect((await listReports()).openShiftReport).toBeNull()
   })
 
   it('gives an empty list for a folder without reports', async () => {
@@ -91,8 +113,48 @@ it.each([
   [12_634, '12,3 KB'],
   [1024 * 1024 - 1, '1,0 MB'],
   [5 * 1024 * 1024 + 300_000, '5,3 MB'],
+  [1024 ** 3 - 1, '1,0 GB'],
+  [1.4 * 1024 ** 3, '1,4 GB'],
+  [2048 * 1024 ** 3, '2048,0 GB'],
 ])('shows %i bytes as %j', (n, text) => {
   expect(formatReportSize(n)).toBe(text)
+})
+
+it.each([
+  [0, 0, '0 informes · 0 B'],
+  [1, 12_634, '1 informe · 12,3 KB'],
+  [12, 1.4 * 1024 ** 3, '12 informes · 1,4 GB'],
+])('sums up %i reports in %i bytes as %j', (count, n, text) => {
+  expect(formatSpaceUsed(count, n)).toBe(text)
+})
+
+describe('the low-space note', () => {
+  beforeEach(() => resetLowSpaceNote())
+
+  it.each([
+    ['cannot tell', null, null, [false, false]],
+    ['has plenty', 5 * 1024 ** 3, null, [false, false]],
+    ['has exactly the bound', LOW_SPACE_BYTES, null, [false, false]],
+    ['has a byte less', LOW_SPACE_BYTES - 1, null, [true, false]],
+    ['has nothing left', 0, null, [true, false]],
+    ['fails to answer', 0, new Error('sin StatFs'), [false, false]],
+  ])('is due once per start when the reports\' volume %s', async (_, free, failure, due) => {
+    p.storage.free = free
+    p.storage.failWith = (op) => (op === 'freeBytes' ? failure ?? undefined : undefined)
+    expect([await lowSpaceNoteDue(), await lowSpaceNoteDue()]).toEqual(due)
+    expect(p.storage.freeAsked[0]).toBe(FOLDER)
+  })
+
+  it('is asked again after a check that found room, and logs a failure', async () => {
+    p.storage.free = LOW_SPACE_BYTES
+    expect(await lowSpaceNoteDue()).toBe(false)
+    p.storage.failWith = () => new Error('sin StatFs')
+    expect(await lowSpaceNoteDue()).toBe(false)
+    expect(p.debug.lines).toEqual(['Espacio libre desconocido: sin StatFs'])
+    p.storage.failWith = null
+    p.storage.free = 1024
+    expect(await lowSpaceNoteDue()).toBe(true)
+  })
 })
 
 describe('the browser keeping the reports', () => {

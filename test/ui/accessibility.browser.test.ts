@@ -64,6 +64,7 @@ describe('buttons without a text of their own are named in Spanish', () => {
     ['the shift button, no shift open', 'INICIAR JORNADA', shift(false, false)],
     ['the shift button, busy, read as unavailable', 'PROCESANDO...', shift(true, true), true],
     ['a report\'s share button in the folder sheet', `Compartir ${REPORT}`, reports],
+    ['a report\'s delete button in the folder sheet', `Eliminar ${REPORT}`, reports],
   ])('%s: "%s"', async (_what, name, show, unavailable = false) => {
     await show()
     const button = page.getByRole('button', { name, exact: true })

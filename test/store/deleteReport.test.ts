@@ -1,0 +1,273 @@
+// Deleting a report from the folder: the report, and the photos that only it
+// placed, go; photos another report or the open shift still names stay. The
+// shifts are run through the store, as the screens run them.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { photoRecordPath } from '../../src/report/files'
+import { reportCopyPath } from '../../src/report/copies'
+import { StorageService } from '../../src/store/StorageService'
+import { deleteReport, listReports } from '../../src/store/reports'
+import { quartersJpeg } from '../report/images'
+import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
+
+const FOTOS = `${FOLDER}/fotos`
+const JPEG = quartersJpeg(40, 30)
+let p: MemoryPlatform
+
+beforeAll(() => import('../../src/report/document'))
+beforeEach(() => {
+  p = onFixedClock()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const at = (day: number, hour: number, minute = 0) => vi.setSystemTime(new Date(2026, 2, day, hour, minute))
+const report = (day: number, name: string) => `${FOLDER}/2026-03-${day} - ${name}.pdf`
+
+/** A photo kept as the camera entry keeps one: the capture and its report copy. */
+function photo(name: string): string {
+  const path = `${FOTOS}/${name}.jpg`
+  p.files.put(path, JPEG)
+  p.files.put(reportCopyPath(path), JPEG)
+  return path
+}
+
+/** Opens a shift at `day`, 08:00, with one observation per photo; closed at 17:00 unless told. */
+async function shift(day: number, name: string, photos: string[], end: 'close' | 'forced' | 'open' = 'close') {
+  at(day, 8)
+  await StorageService.startWork(name, '08:00')
+  for (const [i, path] of photos.entries()) await StorageService.addObservation(rec(i + 1, { imagePath: path }))
+  at(day, 17)
+  if (end === 'close') await StorageService.endWork('17:00')
+  if (end === 'forced') await StorageService.clearSession()
+}
+
+/** What is left in the photo folder, by file name. */
+const leftInFotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(`${FOTOS}/`)).map((f) => f.slice(FOTOS.length + 1)).sort()
+const leftReports = async () => (await listReports()).reports.map((r) => r.name).sort()
+
+interface Case {
+  case: string
+  arrange(): Promise<void>
+  /** The report deleted. */
+  remove: string
+  /** The reports and the photo files left. */
+  reports: string[]
+  fotos: string[]
+  /** Files elsewhere that must still be there. */
+  untouched?: string[]
+}
+
+describe('a delete', () => {
+  it.each([
+    {
+      case: 'two reports sharing no photo',
+      arrange: async () => {
+        await shift(13, 'Ana', [photo('a1'), photo('a2')])
+        await shift(14, 'Luis', [photo('l1')])
+      },
+      remove: report(13, 'Ana'),
+      reports: ['2026-03-14 - Luis.pdf'],
+      fotos: ['l1.jpg'],
+    },
+    {
+      case: 'a report whose shift was ended by a forced logout: the photos go with their copies',
+      arrange: () => shift(13, 'Ana', [photo('a1')], 'forced'),
+      remove: report(13, 'Ana'),
+      reports: [],
+      fotos: [],
+    },
+    {
+      case: 'the first of two shifts of one day, kept as "(1)"',
+      arrange: async () => {
+        await shift(14, 'Ana', [photo('first')])
+        await shift(14, 'Ana', [photo('second')])
+      },
+      remove: `${FOLDER}/2026-03-14 - Ana (1).pdf`,
+      reports: ['2026-03-14 - Ana.pdf'],
+      fotos: ['second.jpg'],
+    },
+    {
+      case: 'the second of two shifts of one day',
+      arrange: async () => {
+        await shift(14, 'Ana', [photo('first')])
+        await shift(14, 'Ana', [photo('second')])
+      },
+      remove: report(14, 'Ana'),
+      reports: ['2026-03-14 - Ana (1).pdf'],
+      fotos: ['first.jpg'],
+    },
+    {
+      case: 'yesterday\'s report of a shift still open after midnight: the open shift names its photo',
+      arrange: async () => {
+        at(14, 23, 50)
+        await StorageService.startWork('Ana', '23:50')
+        await StorageService.addObservation(rec(1, { imagePath: photo('night') }))
+        // Past midnight, before the next rewrite.
+        at(15, 0, 5)
+      },
+      remove: report(14, 'Ana'),
+      reports: [],
+      fotos: ['night.informe.jpg', 'night.jpg'],
+    },
+    {
+      case: 'the first day of a shift closed after midnight: the second day\'s report names its photo',
+      arrange: async () => {
+        at(14, 23, 50)
+        await StorageService.startWork('Ana', '23:50')
+        await StorageService.addObservation(rec(1, { imagePath: photo('before') }))
+        at(15, 0, 5)
+        await StorageService.addObservation(rec(2, { imagePath: photo('after') }))
+        await StorageService.endWork('00:10')
+      },
+      remove: report(14, 'Ana'),
+      reports: ['2026-03-15 - Ana.pdf'],
+      fotos: ['after.jpg', 'before.jpg'],
+    },
+    {
+      case: 'the second day of that shift: only the photo the first day did not place goes',
+      arrange: async () => {
+        at(14, 23, 50)
+        await StorageService.startWork('Ana', '23:50')
+        await StorageService.addObservation(rec(1, { imagePath: photo('before') }))
+        at(15, 0, 5)
+        await StorageService.addObservation(rec(2, { imagePath: photo('after') }))
+        await StorageService.endWork('00:10')
+      },
+      remove: report(15, 'Ana'),
+      reports: ['2026-03-14 - Ana.pdf'],
+      fotos: ['before.jpg'],
+    },
+    {
+      case: 'a report naming a photo outside the photo folder, beside a photo no record names',
+      arrange: async () => {
+        p.files.put('/camera/cache/IMG_1.jpg', JPEG)
+        photo('loose')
+        await shift(13, 'Ana', ['/camera/cache/IMG_1.jpg'])
+      },
+      remove: report(13, 'Ana'),
+      reports: [],
+      fotos: ['loose.informe.jpg', 'loose.jpg'],
+      untouched: ['/camera/cache/IMG_1.jpg'],
+    },
+  ] as Case[])('of $case removes the report and keeps what is still named', async ({ arrange, remove, reports, fotos, untouched }) => {
+    await arrange()
+    await deleteReport(remove)
+    expect(await leftReports()).toEqual(reports)
+    expect(leftInFotos()).toEqual(fotos)
+    expect(p.files.files.has(photoRecordPath(remove))).toBe(false)
+    // Nothing hidden is left behind for it.
+    expect([...p.files.files.keys()].filter((f) => f.includes(remove.slice(FOLDER.length + 1)) && f !== remove)).toEqual([])
+    for (const path of untouched ?? []) expect(p.files.files.has(path)).toBe(true)
+  })
+
+  it('refuses the report of the shift open now, and leaves it as it was', async () => {
+    await shift(14, 'Ana', [photo('a1')], 'open')
+    const before = new Map(p.files.files)
+    const { openShiftReport } = await listReports()
+    expect(openShiftReport).toBe(report(14, 'Ana'))
+    await expect(deleteReport(report(14, 'Ana'))).rejects.toThrow('Es el informe del turno abierto')
+    expect(new Map(p.files.files)).toEqual(before)
+  })
+
+  it('that cannot remove the report fails with the error and leaves everything as it was', async () => {
+    await shift(13, 'Ana', [photo('a1')])
+    const before = new Map([...p.files.files].map(([k, f]) => [k, f.data]))
+    p.files.failWith = (op, path) => (op === 'remove' && path === report(13, 'Ana') ? new Error('permiso denegado') : undefined)
+    await expect(deleteReport(report(13, 'Ana'))).rejects.toThrow('permiso denegado')
+    expect(new Map([...p.files.files].map(([k, f]) => [k, f.data]))).toEqual(before)
+  })
+
+  it('fails for a report that is no longer there', async () => {
+    await expect(deleteReport(report(13, 'Ana'))).rejects.toThrow('El informe ya no está en la carpeta')
+  })
+
+  it('whose photos fail to go removes the report, and the next start of the app removes the photos', async () => {
+    await shift(13, 'Ana', [photo('a1'), photo('a2')])
+    p.files.failWith = (op, path) => (op === 'remove' && path === `${FOTOS}/a2.jpg` ? new Error('E/S') : undefined)
+    await deleteReport(report(13, 'Ana'))
+    expect(await leftReports()).toEqual([])
+    expect(leftInFotos()).toEqual(['a2.jpg'])
+    expect(p.debug.lines).toEqual(['Fotos de un informe eliminado no borradas: E/S'])
+
+    p.files.failWith = null
+    await StorageService.recoverReports()
+    expect(leftInFotos()).toEqual([])
+    expect([...p.files.files.keys()].filter((f) => f.startsWith(`${FOLDER}/.`))).toEqual([])
+  })
+
+  it('keeps every photo while another report\'s record cannot be read', async () => {
+    await shift(13, 'Ana', [photo('a1')])
+    await shift(14, 'Luis', [photo('l1')])
+    p.files.put(photoRecordPath(report(14, 'Luis')), new TextEncoder().encode('["/storage/talvir/fo'))
+    await deleteReport(report(13, 'Ana'))
+    expect(await leftReports()).toEqual(['2026-03-14 - Luis.pdf'])
+    expect(leftInFotos()).toEqual(['a1.jpg', 'l1.jpg'])
+  })
+})
+
+describe('the record of a report\'s photos', () => {
+  it('is written beside a report that places photos, hidden from the folder\'s list, and never for one without', async () => {
+    const a1 = photo('a1')
+    await shift(13, 'Ana', [a1, a1, photo('a2')])
+    await shift(14, 'Luis', [])
+    expect(new TextDecoder().decode(p.files.files.get(photoRecordPath(report(13, 'Ana')))!.data))
+      .toBe(JSON.stringify([`${FOTOS}/a1.jpg`, `${FOTOS}/a2.jpg`]))
+    expect(p.files.files.has(photoRecordPath(report(14, 'Luis')))).toBe(false)
+    expect(await leftReports()).toEqual(['2026-03-13 - Ana.pdf', '2026-03-14 - Luis.pdf'])
+  })
+
+  it('moves with its report to "(1)", and a record the move left behind is not the new shift\'s', async () => {
+    await shift(14, 'Ana', [photo('first')])
+    await StorageService.startWork('Ana', '18:00')
+    expect(p.files.files.has(photoRecordPath(`${FOLDER}/2026-03-14 - Ana (1).pdf`))).toBe(true)
+    expect(p.files.files.has(photoRecordPath(report(14, 'Ana')))).toBe(false)
+
+    // A record that stayed at the plain name goes with the next report written there.
+    p.files.put(photoRecordPath(report(14, 'Ana')), new TextEncoder().encode(JSON.stringify([`${FOTOS}/first.jpg`])))
+    await StorageService.addObservation(rec(1))
+    expect(p.files.files.has(photoRecordPath(report(14, 'Ana')))).toBe(false)
+  })
+
+  it('left without its report is removed at start-up; one whose report is put back from its backup stays', async () => {
+    const kept = report(13, 'Ana')
+    const gone = report(12, 'Ana')
+    p.files.put(`${FOLDER}/.2026-03-13 - Ana.pdf.bak`, new Uint8Array([1]))
+    p.files.put(photoRecordPath(kept), new TextEncoder().encode('[]'))
+    p.files.put(photoRecordPath(gone), new TextEncoder().encode('[]'))
+    await StorageService.recoverReports()
+    expect([...p.files.files.keys()].sort()).toEqual([photoRecordPath(kept), kept].sort())
+  })
+  it('of a delete cut short before its report went is put back at start-up, and no photo goes', async () => {
+    await shift(13, 'Ana', [photo('a1')])
+    const record = photoRecordPath(report(13, 'Ana'))
+    const pending = record.replace(/\.fotos\.json$/, '.fotos.borrar.json')
+    p.files.put(pending, p.files.files.get(record)!.data)
+    p.files.files.delete(record)
+    await StorageService.recoverReports()
+    expect(p.files.files.has(record)).toBe(true)
+    expect(p.files.files.has(pending)).toBe(false)
+    expect(leftInFotos()).toEqual(['a1.jpg'])
+  })
+})
+
+describe('the close', () => {
+  it('drops the report copies of the shift\'s photos, keeps the captures, and its final report placed them', async () => {
+    const a1 = photo('a1')
+    const a2 = photo('a2')
+    await shift(13, 'Ana', [a1, a2])
+    expect(leftInFotos()).toEqual(['a1.jpg', 'a2.jpg'])
+    const images = (await readReport(p, report(13, 'Ana'))).flatMap((pg) => pg.images)
+    expect(images).toHaveLength(2)
+  })
+
+  it('still closes when a copy cannot be removed, and says so only in the log', async () => {
+    const a1 = photo('a1')
+    await shift(13, 'Ana', [a1], 'open')
+    p.files.failWith = (op, path) => (op === 'remove' && path === reportCopyPath(a1) ? new Error('E/S') : undefined)
+    await expect(StorageService.endWork('17:00')).resolves.toBe(report(13, 'Ana'))
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(p.debug.lines).toEqual(['Copia para el informe no borrada: E/S'])
+  })
+})

@@ -10,3 +10,8 @@ export function joinParts(parts: ByteParts): Uint8Array {
   }
   return out
 }
+
+/** Whether two byte arrays hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i])
+}

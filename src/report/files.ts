@@ -1,5 +1,6 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
+import { sameBytes } from '../platform/bytes'
 import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
 
@@ -207,10 +208,6 @@ export function replaceReport(files: FilesPort, path: string, parts: ByteParts, 
     }
     await replaceNow(files, path, parts)
   })
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i])
 }
 
 /**

@@ -108,7 +108,8 @@ export class StorageService {
     const observations = stored?.printed ?? []
     const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, observations, endTime, location)
     await StorageService.clearSession()
-    await dropReportCopies(await StorageService._getFolderPath(), photoPathsOf(observations))
+    // The photo folder lies beside the report just written.
+    await dropReportCopies(file.slice(0, file.lastIndexOf('/')), photoPathsOf(observations))
     return file
   }
 

@@ -3,6 +3,7 @@
 // six values go as they are into a JSON file in the reports folder, and the
 // agent is told once.
 import type { FilesPort, KeyValueStore } from '../platform/ports'
+import { sameBytes } from '../platform/bytes'
 import { joinPath } from '../platform/paths'
 import { replaceFile, sessionCopyFileName } from '../report/files'
 import { formatDate } from './clock'
@@ -64,8 +65,4 @@ export async function keepSessionCopy(files: FilesPort, folder: string, kv: KeyV
     throw new Error('No se pudo guardar una copia de la sesión anterior.', { cause: e })
   }
   noticePending = true
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i])
 }

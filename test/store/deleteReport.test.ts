@@ -43,6 +43,16 @@ async function shift(day: number, name: string, photos: string[], end: 'close' |
   if (end === 'forced') await StorageService.clearSession()
 }
 
+/** A shift of the 14th closed at ten past midnight, a photo taken on either side of it. */
+async function shiftPastMidnight() {
+  at(14, 23, 50)
+  await StorageService.startWork('Ana', '23:50')
+  await StorageService.addObservation(rec(1, { imagePath: photo('before') }))
+  at(15, 0, 5)
+  await StorageService.addObservation(rec(2, { imagePath: photo('after') }))
+  await StorageService.endWork('00:10')
+}
+
 /** What is left in the photo folder, by file name. */
 const leftInFotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(`${FOTOS}/`)).map((f) => f.slice(FOTOS.length + 1)).sort()
 const leftReports = async () => (await listReports()).reports.map((r) => r.name).sort()
@@ -113,28 +123,14 @@ describe('a delete', () => {
     },
     {
       case: 'the first day of a shift closed after midnight: the second day\'s report names its photo',
-      arrange: async () => {
-        at(14, 23, 50)
-        await StorageService.startWork('Ana', '23:50')
-        await StorageService.addObservation(rec(1, { imagePath: photo('before') }))
-        at(15, 0, 5)
-        await StorageService.addObservation(rec(2, { imagePath: photo('after') }))
-        await StorageService.endWork('00:10')
-      },
+      arrange: shiftPastMidnight,
       remove: report(14, 'Ana'),
       reports: ['2026-03-15 - Ana.pdf'],
       fotos: ['after.jpg', 'before.jpg'],
     },
     {
       case: 'the second day of that shift: only the photo the first day did not place goes',
-      arrange: async () => {
-        at(14, 23, 50)
-        await StorageService.startWork('Ana', '23:50')
-        await StorageService.addObservation(rec(1, { imagePath: photo('before') }))
-        at(15, 0, 5)
-        await StorageService.addObservation(rec(2, { imagePath: photo('after') }))
-        await StorageService.endWork('00:10')
-      },
+      arrange: shiftPastMidnight,
       remove: report(15, 'Ana'),
       reports: ['2026-03-14 - Ana.pdf'],
       fotos: ['before.jpg'],

@@ -62,14 +62,15 @@ export class StorageService {
     const kv = await platform().keyValue.obtain()
     const today = formatDate(new Date())
     if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
+    // An earlier shift of this agent today keeps its report under "(1)", "(2)"...
+    // before the new shift is stored: once it is, any rewrite would go over that report.
+    await keepEarlierReport(platform().files, await StorageService._getFolderPath(), today, userName)
     await kv.set(KEYS.state, WORKING)
     await kv.set(KEYS.userName, userName)
     await kv.set(KEYS.startTime, startTime)
     await kv.set(KEYS.startLoc, startLoc)
     await kv.set(KEYS.date, today)
     await kv.set(KEYS.observations, '[]')
-    // An earlier shift of this agent today keeps its report under "(1)", "(2)"...
-    await keepEarlierReport(platform().files, await StorageService._getFolderPath(), today, userName)
     await StorageService._generatePdfInternal(userName, startTime, startLoc, [], null, null)
   }
 

@@ -113,6 +113,20 @@ describe('startWork', () => {
     expect(await StorageService.checkSession()).toMatchObject({ state: 'WORKING', userName: 'Ana', observations: '[]' })
   })
 
+  it('moves an earlier shift\'s report aside before the new shift is stored, so no rewrite can go over it', async () => {
+    const earlier = '/storage/talvir/2026-03-14 - Ana.pdf'
+    p.files.put(earlier, new Uint8Array([7, 7, 7]))
+    // Stopped while the report is moved: nothing of the new shift is stored yet.
+    p.files.failWith = (op) => (op === 'rename' ? new Error('interrumpido') : undefined)
+    await expect(StorageService.startWork('Ana', '12:00')).rejects.toThrow('interrumpido')
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(p.files.files.get(earlier)!.data).toEqual(new Uint8Array([7, 7, 7]))
+    p.files.failWith = null
+    await StorageService.startWork('Ana', '12:05')
+    expect(p.files.files.get('/storage/talvir/2026-03-14 - Ana (1).pdf')!.data).toEqual(new Uint8Array([7, 7, 7]))
+    expect(p.keyValue.get('start_time')).toBe('12:05')
+  })
+
   it('keeps every earlier write when a write fails half-way', async () => {
     p.keyValue.failWith = (op, key) => (op === 'set' && key === 'start_loc' ? new Error('store broke') : undefined)
     await expect(StorageService.startWork('Ana', '09:05')).rejects.toThrow('store broke')

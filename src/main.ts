@@ -18,6 +18,10 @@ import { keepRestoredPhotos } from './store/photos'
 const OTHER_TAB_MESSAGE = 'TALVIR ya está abierto en otra pestaña.'
 
 async function start(): Promise<void> {
+  // Installed first: the theme writes the palette's colours into the page,
+  // which the page itself is drawn with from here on.
+  const theme = createTheme()
+  const app = createApp(MyApp).use(theme)
   // A new version of the web app is taken here or not at all, before anything is shown.
   if (await takeNewVersion()) return
   // A browser may hold the app in several tabs; the phone runs one instance.
@@ -25,7 +29,7 @@ async function start(): Promise<void> {
   if (!isNativePlatform()) {
     let notice: App | null = null
     await holdAppLock(() => {
-      notice = createApp({ render: () => h(ClosedScreen, { message: OTHER_TAB_MESSAGE }) })
+      notice = createApp({ render: () => h(ClosedScreen, { message: OTHER_TAB_MESSAGE }) }).use(theme)
       notice.mount('#app')
     })
     ;(notice as App | null)?.unmount()
@@ -34,7 +38,7 @@ async function start(): Promise<void> {
   bindPlatform(phone)
   void prepareNativeShell(phone)
   keepRestoredPhotos()
-  createApp(MyApp).use(createTheme()).mount('#app')
+  app.mount('#app')
   keepOffline()
 }
 

@@ -16,7 +16,7 @@ let lastOnPage: HTMLElement | null = null
 let tracking = false
 
 function track(): void {
-  if (tracking || typeof document === 'undefined') return
+  if (tracking) return
   tracking = true
   document.addEventListener('focusin', (e) => {
     const el = e.target
@@ -37,6 +37,7 @@ function usable(el: HTMLElement | null): el is HTMLElement {
  * put somewhere on the page on purpose.
  */
 export function useFocusReturn(open: WatchSource<boolean>): void {
+  if (typeof document === 'undefined') return
   track()
   let opener: HTMLElement | null = null
   // After the DOM update: the page behind a dialog is no longer inert by then.

@@ -1,6 +1,6 @@
 // The shift button's look as numbers, so the pulse loop can draw a frame
 // without asking Vue to render anything.
-import { COLORS, PRESS_DURATION_MS, withOpacity } from '../theme'
+import { PALETTE, PRESS_CURVE, PRESS_DURATION_MS, withOpacity, type ColorName } from '../theme'
 
 /** One pulse from 0 to 1; it then runs back, and so on without end. */
 export const PULSE_MS = 2000
@@ -11,23 +11,26 @@ export function pulseValue(elapsed: number): number {
   return phase <= 1 ? phase : 2 - phase
 }
 
-const OPEN = { state: COLORS.red, glow: COLORS.red }
-const CLOSED = { state: '#69F0AE', glow: '#4CAF50' }
+const OPEN = { state: 'red-500', glow: 'red-500' } as const
+const CLOSED = { state: 'closed-green', glow: 'closed-glow' } as const
 
-export function stateColour(isWorkActive: boolean): string {
+export function stateColour(isWorkActive: boolean): ColorName {
   return (isWorkActive ? OPEN : CLOSED).state
 }
 
 export function borderColour(isWorkActive: boolean, held: boolean): string {
   const c = stateColour(isWorkActive)
-  return held ? withOpacity(c, 0.5) : c
+  return held ? withOpacity(c, 0.5) : PALETTE[c]
 }
 
 /** Centre and edge of the radial fill. */
 export function fillColours(isWorkActive: boolean, isProcessing: boolean, held: boolean): [string, string] {
-  if (isProcessing) return ['#424242', '#212121']
-  if (isWorkActive) return held ? ['#150000', '#2B0000'] : ['#350000', '#150000']
-  return held ? ['#00251A', '#004D40'] : ['#004D40', '#00251A']
+  const [centre, edge]: [ColorName, ColorName] = isProcessing
+    ? ['grey-800', 'grey-900']
+    : isWorkActive
+      ? (held ? ['open-fill-edge', 'open-held-edge'] : ['open-fill-centre', 'open-fill-edge'])
+      : (held ? ['closed-fill-edge', 'closed-fill-centre'] : ['closed-fill-centre', 'closed-fill-edge'])
+  return [PALETTE[centre], PALETTE[edge]]
 }
 
 /** One box shadow: offset, blur, spread, then the colour as r, g, b (0–255) and alpha (0–1). */
@@ -42,7 +45,7 @@ function rgb(hex: string): [number, number, number] {
  * (the last one empty while held) so that one look can blend into another.
  */
 export function shadowsFor(v: number, held: boolean, isWorkActive: boolean): Shadow[] {
-  const glow = rgb((isWorkActive ? OPEN : CLOSED).glow)
+  const glow = rgb(PALETTE[(isWorkActive ? OPEN : CLOSED).glow])
   if (held) {
     return [
       [0, 0, 5, 1, ...glow, 0.2],
@@ -74,7 +77,7 @@ export function shadowCss(shadows: Shadow[]): string {
 /** How far a change has come after `elapsed` ms: the press effect's 150 ms ease-in-out. */
 export function pressProgress(elapsed: number): number {
   const t = Math.min(1, Math.max(0, elapsed / PRESS_DURATION_MS))
-  return cubicBezier(0.42, 0, 0.58, 1, t)
+  return cubicBezier(...PRESS_CURVE, t)
 }
 
 function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {

@@ -9,7 +9,7 @@ import { renderScreen } from './harness'
 import { installBackAction, replace, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
-import { useConfirmation } from '../../src/ui/confirmation'
+import { NOT_DISMISSIBLE, TAP_DISMISSIBLE, useOverlay, useQuestion, type Overlay } from '../../src/ui/overlay'
 import ConfirmDialog from '../../src/ui/ConfirmDialog.vue'
 import IdentityDialog from '../../src/login/IdentityDialog.vue'
 import LoginScreen from '../../src/login/LoginScreen.vue'
@@ -91,16 +91,18 @@ function pageWith(dialog: (open: Ref<boolean>) => VNode): { host: Component; ope
 const bound = (component: Component, props: Record<string, unknown> = {}) =>
   () => pageWith((open) => h(component, {
     ...props, modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => { open.value = v },
-    onCancel: () => { open.value = false },
   }))
 
-/** The yes/no dialogs and the identity question, which open through a confirmation. */
-const asked = (component: Component, props: Record<string, unknown>) => () => {
-  const c = useConfirmation()
-  const made = pageWith(() => h(component, { confirmation: c, ...props }))
+/** The dialogs that open through an overlay: the questions (by default), the entry, the success message. */
+const asked = (
+  component: Component, props: Record<string, unknown>,
+  overlay: () => Overlay<unknown> = useQuestion, prop = 'question',
+) => () => {
+  const o = overlay()
+  const made = pageWith(() => h(component, { [prop]: o, ...props }))
   // The page's button asks, as the screens do.
   watch(made.open, (isOpen) => {
-    if (isOpen) void c.ask().then(() => { made.open.value = false })
+    if (isOpen) void o.ask().then(() => { made.open.value = false })
   })
   return made
 }
@@ -118,11 +120,14 @@ describe('dialogs and sheets', () => {
       'Finalizar Jornada', '¿Realmente desea finalizar el turno?', tap('CANCELAR')],
     ['the identity confirmation', asked(IdentityDialog, { name: 'Ana' }),
       'Verificación de Identidad', '¿Confirmas que eres Ana?', tap('Cancelar')],
-    ['the observation entry', bound(ObservationDialog, { number: 1 }), 'Evento #01', null, tap('CANCELAR')],
+    ['the observation entry', asked(ObservationDialog, { number: 1 }, () => useOverlay(null, NOT_DISMISSIBLE), 'entry'),
+      'Evento #01', null, tap('CANCELAR')],
     ['the progress dialog, which only its routine closes',
       () => pageWith((open) => h(ObservationProgress, { open: open.value })),
       'Guardando observación', null, (open) => { open.value = false }],
-    ['the success message, named by its message', bound(ObservationSuccess), 'Registrado correctamente.', null, tap('OK')],
+    ['the success message, named by its message',
+      asked(ObservationSuccess, {}, () => useOverlay(undefined, TAP_DISMISSIBLE), 'message'),
+      'Registrado correctamente.', null, tap('OK')],
     ['the reports sheet', bound(ReportsSheet), 'Carpeta de Informes', null, escape],
     ['the about sheet', bound(AboutSheet), 'Acerca de TALVIR', null, escape],
   ])('%s takes the focus and gives it back', async (_what, make, name, description, close) => {

@@ -8,6 +8,7 @@ import { currentPage, installBackAction, replace, resetNavigation } from '../../
 import { DONATION_URL, PRODUCT_FULL_NAME } from '../../src/work/about'
 import WorkMenu from '../../src/work/WorkMenu.vue'
 import { ANAS_SHIFT, openAnasShift } from './session'
+import { topScrim } from './support'
 
 const { folder: FOLDER, report: REPORT, session: SESSION } = ANAS_SHIFT
 
@@ -125,7 +126,7 @@ describe('the about sheet', () => {
   }
 
   it.each([
-    ['a tap outside', () => page.elementLocator(document.querySelector('.v-overlay--active .v-overlay__scrim')!).click({ position: { x: 10, y: 10 } })],
+    ['a tap outside', async () => page.elementLocator(await topScrim()).click({ position: { x: 10, y: 10 } })],
     ['a drag down', async () => dragDown(page.getByTestId('about-sheet').element())],
     ['the back action', async () => p.app.back()],
   ])('closes with %s', async (_how, close) => {
@@ -157,7 +158,7 @@ describe('the forced logout', () => {
 
   it.each([
     ['CANCELAR', () => dialog().getByRole('button', { name: 'CANCELAR' }).click()],
-    ['a tap outside', () => page.elementLocator(document.querySelector('.v-overlay--active .v-overlay__scrim')!).click({ position: { x: 10, y: 10 } })],
+    ['a tap outside', async () => page.elementLocator(await topScrim()).click({ position: { x: 10, y: 10 } })],
     ['the back action', async () => p.app.back()],
   ])('answered with %s keeps the session, the report and the work screen', async (_how, answer) => {
     await askLogout()

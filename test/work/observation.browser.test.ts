@@ -3,6 +3,7 @@ import { page, userEvent, type Locator } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
+import { topScrim } from './support'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -88,13 +89,9 @@ async function gone(l: Locator): Promise<void> {
   }).toBe(true)
 }
 
-function topScrim(): HTMLElement {
-  const scrims = document.querySelectorAll<HTMLElement>('.v-overlay--active .v-overlay__scrim')
-  return scrims[scrims.length - 1]
-}
 /** A tap on the dimmed screen beside the topmost dialog. */
 async function tapOutside(): Promise<void> {
-  await userEvent.click(page.elementLocator(topScrim()), { position: { x: 8, y: 8 } })
+  await userEvent.click(page.elementLocator(await topScrim()), { position: { x: 8, y: 8 } })
 }
 
 async function start(counterAt = 0): Promise<void> {

@@ -45,11 +45,20 @@ export function tapButton(name: string) {
   return page.getByRole('button', { name, exact: true }).click()
 }
 
-/** A tap on the dimmed screen beside the dialog that is up. */
-export async function tapOutside(): Promise<void> {
+/**
+ * The veil of the dialog or sheet on top, once those on their way out have
+ * gone: a locator finds its element by its place among them.
+ */
+export async function topScrim(): Promise<HTMLElement> {
+  await expect.poll(() => document.querySelectorAll('.v-overlay:not(.v-overlay--active)').length).toBe(0)
   const scrim = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-overlay__scrim')].pop()
   if (!scrim) throw new Error('no dialog is up')
-  await page.elementLocator(scrim).click({ position: { x: 8, y: 8 }, force: true })
+  return scrim
+}
+
+/** A tap on the dimmed screen beside the dialog that is up. */
+export async function tapOutside(): Promise<void> {
+  await page.elementLocator(await topScrim()).click({ position: { x: 8, y: 8 }, force: true })
 }
 
 export async function dialogShown(title: string): Promise<void> {

@@ -3,10 +3,10 @@ import { md3 } from 'vuetify/blueprints'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
 
 /**
- * Every colour the app draws, by its role, as #RRGGBB or #RRGGBBAA. The theme
+ * Every colour the screens draw, by its role, as #RRGGBB or #RRGGBBAA. The theme
  * makes each one a Vuetify colour: templates name it (`color="brand-blue"`)
- * and styles read it as `rgb(var(--v-theme-brand-blue))`. Nothing else in the
- * app writes a colour down.
+ * and styles read it as `rgb(var(--v-theme-brand-blue))`. No screen writes a
+ * colour down.
  */
 export const PALETTE = {
   // Shared by the screens.

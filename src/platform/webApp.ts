@@ -6,6 +6,7 @@
 // Not on the phone: there the app is served from its own package, which an
 // update replaces whole, and a worker would only keep serving the old one.
 import { Capacitor } from '@capacitor/core'
+import { within } from './within'
 
 const WORKER_URL = './sw.js'
 /** Held, shared, by every running window of the app. */
@@ -18,10 +19,6 @@ const TAKE_TIMEOUT_MS = 5000
 
 const enabled = (): boolean =>
   import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
-
-function within<T>(ms: number, work: Promise<T>, otherwise: T): Promise<T> {
-  return Promise.race([work, new Promise<T>((resolve) => setTimeout(() => resolve(otherwise), ms))])
-}
 
 // Another window still runs the current version; the new one would pull its
 // files from under it.

@@ -58,15 +58,15 @@ const PENDING_SUFFIX = '.fotos.borrar.json'
 const RECORD_NAME = /^\.(.+)\.fotos\.json$/
 const PENDING_NAME = /^\.(.+)\.fotos\.borrar\.json$/
 
-/** Where the record of the photos the report at `reportPath` placed lies. */
-export function photoRecordPath(reportPath: string): string {
-  const { folder, name } = split(reportPath)
-  return `${folder}/.${name}${RECORD_SUFFIX}`
+/** A hidden file beside the file at `path`: its name, a dot before it, and `ending` after. */
+function besideHidden(path: string, ending: string): string {
+  const { folder, name } = split(path)
+  return `${folder}/.${name}${ending}`
 }
 
-function pendingPath(reportPath: string): string {
-  const { folder, name } = split(reportPath)
-  return `${folder}/.${name}${PENDING_SUFFIX}`
+/** Where the record of the photos the report at `reportPath` placed lies. */
+export function photoRecordPath(reportPath: string): string {
+  return besideHidden(reportPath, RECORD_SUFFIX)
 }
 
 /** The records in a folder's listing: of live reports, and of deletes not yet finished. */
@@ -156,9 +156,9 @@ async function replaceNow(files: FilesPort, path: string, parts: ByteParts): Pro
   }
   const { folder, name } = split(path)
   await tidy(files, folder, [name])
-  const temp = `${folder}/.${name}.${Date.now().toString(36)}${(tempSerial++).toString(36)}.tmp`
+  const temp = besideHidden(path, `.${Date.now().toString(36)}${(tempSerial++).toString(36)}.tmp`)
   // Where the previous file waits while the new one moves in.
-  const backup = `${folder}/.${name}.bak`
+  const backup = besideHidden(path, '.bak')
   let movedAside = false
   try {
     await files.write(temp, parts)
@@ -224,7 +224,7 @@ export function removeReport(files: FilesPort, path: string): Promise<string | n
     // A backup left here would be put back as the report at the next start.
     await tidy(files, folder, [name, split(record).name])
     if (!(await files.isFile(path))) throw new Error('El informe ya no está en la carpeta')
-    const pending = (await files.exists(record)) ? pendingPath(path) : null
+    const pending = (await files.exists(record)) ? besideHidden(path, PENDING_SUFFIX) : null
     if (pending !== null) await files.rename(record, pending)
     try {
       await files.remove(path)

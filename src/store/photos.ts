@@ -6,6 +6,7 @@
 import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
+import { within } from '../platform/within'
 import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, reportCopyPath } from '../report/copies'
 import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
@@ -88,12 +89,7 @@ function startReportCopy(keptPath: string): void {
  */
 export async function reportCopyDone(keptPath: string | null): Promise<void> {
   const job = keptPath === null ? undefined : copying.get(keptPath)
-  if (!job) return
-  let timer: ReturnType<typeof setTimeout> | undefined
-  await Promise.race([job, new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, REPORT_COPY_WAIT_MS)
-  })])
-  clearTimeout(timer)
+  if (job) await within(REPORT_COPY_WAIT_MS, job, undefined)
 }
 
 /**

@@ -138,42 +138,41 @@ export async function askToKeepReports(): Promise<void> {
   }
 }
 
-let evictionTold = false
-
 /**
- * True once per start of the app, the first time it is asked while the
- * browser may delete the reports to make room; false ever after.
+ * A note given once per start of the app: `due` is true the first time it is
+ * asked while `applies` holds, and false ever after. `reset` is as at a new
+ * start of the app (tests).
  */
-export async function evictionNoteDue(): Promise<boolean> {
-  if (evictionTold) return false
-  let kept: boolean
-  try {
-    kept = await platform().storage.persisted()
-  } catch {
-    kept = false
+function oncePerStart(applies: () => Promise<boolean>): { due(): Promise<boolean>; reset(): void } {
+  let told = false
+  return {
+    async due() {
+      if (told || !(await applies()) || told) return false
+      told = true
+      return true
+    },
+    reset() {
+      told = false
+    },
   }
-  if (kept || evictionTold) return false
-  evictionTold = true
-  return true
 }
 
-/** As at a new start of the app (tests). */
-export function resetEvictionNote(): void {
-  evictionTold = false
-}
+// While the browser may delete the reports to make room.
+const evictionNote = oncePerStart(async () => {
+  try {
+    return !(await platform().storage.persisted())
+  } catch {
+    return true
+  }
+})
+export const evictionNoteDue = evictionNote.due
+export const resetEvictionNote = evictionNote.reset
 
 /** Below this much free space the login says so, before a shift fills the rest. */
 export const LOW_SPACE_BYTES = 200 * 1024 * 1024
 
-let lowSpaceTold = false
-
-/**
- * True once per start of the app, the first time it is asked while the
- * reports' volume has less than `LOW_SPACE_BYTES` free; false ever after, and
- * whenever the platform cannot tell.
- */
-export async function lowSpaceNoteDue(): Promise<boolean> {
-  if (lowSpaceTold) return false
+// While the reports' volume has less than `LOW_SPACE_BYTES` free; never when the platform cannot tell.
+const lowSpaceNote = oncePerStart(async () => {
   let free: number | null
   try {
     free = await platform().storage.freeBytes(await StorageService._getFolderPath())
@@ -181,12 +180,7 @@ export async function lowSpaceNoteDue(): Promise<boolean> {
     platform().debug.log(`Espacio libre desconocido: ${errorText(e)}`)
     free = null
   }
-  if (free === null || free >= LOW_SPACE_BYTES || lowSpaceTold) return false
-  lowSpaceTold = true
-  return true
-}
-
-/** As at a new start of the app (tests). */
-export function resetLowSpaceNote(): void {
-  lowSpaceTold = false
-}
+  return free !== null && free < LOW_SPACE_BYTES
+})
+export const lowSpaceNoteDue = lowSpaceNote.due
+export const resetLowSpaceNote = lowSpaceNote.reset

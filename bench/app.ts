@@ -10,7 +10,7 @@
 // the median from the photo chosen to "Foto Lista", the report's size, and the
 // renderer's memory peak while recording (and its growth over the RSS just
 // before). Nothing here asserts a time.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -20,6 +20,7 @@ import { build } from 'vite'
 import { serveFolder, type StaticServer } from '../e2e/staticServer.ts'
 import { withOrientation } from '../test/report/exif.ts'
 import { findChromium } from '../tools/chromium.ts'
+import { argumentsOf, descendants } from '../tools/processes.ts'
 import { asCapture, cameraPicture } from './photos.ts'
 import { median, option, table } from './tables.ts'
 
@@ -55,33 +56,9 @@ async function buildApp(checkout: string, outDir: string): Promise<void> {
   })
 }
 
-/** The pids of a process's descendants. */
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>()
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)])
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = []
-  const walk = (pid: number) => (children.get(pid) ?? []).forEach((c) => { out.push(c); walk(c) })
-  walk(root)
-  return out
-}
-
 function renderers(browserPid: number): number[] {
-  return descendants(browserPid).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')
-    } catch {
-      return false
-    }
-  })
+  // Chromium's helpers set their own title: their arguments stand as one text.
+  return descendants(browserPid).filter((pid) => argumentsOf(pid).some((a) => a.includes('--type=renderer')))
 }
 
 const status = (pid: number, field: 'VmRSS' | 'VmHWM') =>

@@ -1,12 +1,13 @@
 // What the agent saved stays saved: through a browser killed right after a
 // save, a second tab of the app, and the update from the version that kept
 // the session in localStorage.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../tools/chromium'
+import { argumentsOf, descendants } from '../tools/processes'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessibleScreen } from './axe'
 import { logIn, registerObservation, storedFiles, storedSession, today } from './support'
@@ -27,28 +28,9 @@ async function reportCount(page: Page, name: string): Promise<number> {
 
 /** The browser process (not a renderer or helper) started on this profile, among this worker's descendants. */
 function browserProcess(profile: string): number {
-  const parentOf = new Map<number, number>()
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const descends = (pid: number): boolean => {
-    for (let p = parentOf.get(pid); p !== undefined && p > 1; p = parentOf.get(p)) if (p === process.pid) return true
-    return false
-  }
-  const found = [...parentOf.keys()].filter((pid) => {
-    if (!descends(pid)) return false
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
-      return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))
-    } catch {
-      return false
-    }
+  const found = descendants(process.pid).filter((pid) => {
+    const args = argumentsOf(pid)
+    return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))
   })
   expect(found, 'one browser process on the profile').toHaveLength(1)
   return found[0]

@@ -6,12 +6,12 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
-export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
 
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 
 /** Material's minimum touch target, in CSS pixels. */
-export const TOUCH_TARGET_PX = 48
+const TOUCH_TARGET_PX = 48
 
 interface AxeException {
   rule: string
@@ -20,7 +20,7 @@ interface AxeException {
   reason: string
 }
 
-export const AXE_EXCEPTIONS: AxeException[] = [
+const AXE_EXCEPTIONS: AxeException[] = [
   {
     rule: 'color-contrast',
     selector: '.message-bar .warning-text',

@@ -26,7 +26,6 @@ import { median, option, table } from './tables.ts'
 
 const CASES = [20, 50, 100]
 
-
 const PHOTO_SHARE = 0.4
 /** Observations recorded through the dialog per case; those marked take a photo. */
 const RECORDED = [false, true, false, false, true, false, true, false, false, true]
@@ -207,13 +206,13 @@ async function main(): Promise<void> {
   const servers: StaticServer[] = []
   const server = await chromium.launchServer({ executablePath: findChromium() })
   try {
-    console.error('Building the app...')
     const codes: [string, string][] = [['this', here], ...(other ? [['other', other] as [string, string]] : [])]
     const bases = new Map<string, string>()
     console.error('Generating a 12-megapixel camera JPEG, held upright (EXIF orientation 6)...')
     const photo = withOrientation(asCapture(cameraPicture()), 6)
     const photoFile = join(dir, 'IMG_camera.jpg')
     await writeFile(photoFile, photo)
+    console.error('Building the app...')
     for (const [code, checkout] of codes) {
       const out = join(dir, code)
       await buildApp(checkout, out)

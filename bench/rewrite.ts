@@ -20,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { reportCopyPath } from '../src/report/copies.ts'
 import type { ObservationRecord } from '../src/store/session.ts'
 import { CAMERA, asCapture, asReportCopy, cameraPicture } from './photos.ts'
+import { plannedShift } from './shift.ts'
 import { median, option, table } from './tables.ts'
 
 interface Case {
@@ -46,26 +47,12 @@ interface Result {
   peak: number
 }
 
-const TEXTS = [
-  'Ronda sin novedad.',
-  'Puerta del depósito cerrada con candado; luces del pasillo norte encendidas.',
-  'Vehículo estacionado frente al portón de carga durante más de una hora, sin conductor a la vista. ' +
-    'Se anota la patente y se avisa al supervisor.',
-]
-
 function shift({ observations, photos, copies }: Case, dir: string): ObservationRecord[] {
-  let photo = 0
-  return Array.from({ length: observations }, (_, i) => {
-    // Photos spread evenly over the shift.
-    const withPhoto = Math.floor(((i + 1) * photos) / observations) > Math.floor((i * photos) / observations)
-    return {
-      id: i + 1,
-      time: `${String(8 + Math.floor(i / 60) % 16).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-      text: TEXTS[i % TEXTS.length],
-      location: i % 2 === 0 ? '-34.6037, -58.3816' : null,
-      imagePath: withPhoto ? join(dir, copies ? 'fotos' : 'old', `foto_${++photo}.jpg`) : null,
-    }
-  })
+  return plannedShift(observations, photos).map(({ id, time, text, photo }) => ({
+    id, time, text,
+    location: id % 2 === 1 ? '-34.6037, -58.3816' : null,
+    imagePath: photo !== null ? join(dir, copies ? 'fotos' : 'old', `foto_${photo}.jpg`) : null,
+  }))
 }
 
 /** Runs one case on the code of the checkout at `root`. */

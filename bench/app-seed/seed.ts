@@ -8,13 +8,7 @@ import { bindPlatform, platform } from '../../src/platform/registry'
 import { StorageService } from '../../src/store/StorageService'
 import { keepPhoto } from '../../src/store/photos'
 import { KEYS, type ObservationRecord } from '../../src/store/session'
-
-const TEXTS = [
-  'Ronda sin novedad.',
-  'Puerta del depósito cerrada con candado; luces del pasillo norte encendidas.',
-  'Vehículo estacionado frente al portón de carga durante más de una hora, sin conductor a la vista. ' +
-    'Se anota la patente y se avisa al supervisor.',
-]
+import { plannedShift } from '../shift'
 
 export interface Seeding {
   agent: string
@@ -36,23 +30,14 @@ window.talvirSeed = async ({ agent, observations, photos }) => {
   await StorageService.startWork(agent, '08:00')
   const photo = await (await fetch('camera.jpg')).blob()
   const list: ObservationRecord[] = []
-  let shot = 0
-  for (let i = 0; i < observations; i++) {
-    // Photos spread evenly over the shift.
-    const withPhoto = Math.floor(((i + 1) * photos) / observations) > Math.floor((i * photos) / observations)
+  for (const { id, time, text, photo: n } of plannedShift(observations, photos)) {
     let imagePath: string | null = null
-    if (withPhoto) {
+    if (n !== null) {
       // Where and how the browser's camera leaves a capture.
-      const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: `IMG_seed_${++shot}.jpg`, data: photo, recursive: true })
+      const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: `IMG_seed_${n}.jpg`, data: photo, recursive: true })
       imagePath = await keepPhoto(pathOf(uri))
     }
-    list.push({
-      id: i + 1,
-      time: `${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-      text: TEXTS[i % TEXTS.length],
-      location: null,
-      imagePath,
-    })
+    list.push({ id, time, text, location: null, imagePath })
   }
   if (list.length === 0) return
   const kv = await platform().keyValue.obtain()

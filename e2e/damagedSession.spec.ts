@@ -28,7 +28,7 @@ async function sessionCopy(page: Page): Promise<Record<string, string | null>> {
 async function closeAndShare(page: Page): Promise<string[]> {
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await page.getByRole('button', { name: 'NO' }).click({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'NO', exact: true }).click({ timeout: 15_000 })
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
   const [shared] = await shares(page)
   expect(shared.files.map((f) => f.name)).toEqual([`${today()} - Marta Gil.pdf`])
@@ -88,7 +88,7 @@ test('a list with a null entry: photos that cannot be read are refused, the shif
   await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
   await expect(entry.getByPlaceholder('Describa la observación...')).toHaveValue('Ventana forzada')
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
-  await page.getByRole('button', { name: 'OK' }).click({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 15_000 })
   await expect(page.getByTestId('status-count')).toHaveText('1')
   const list = JSON.parse((await storedSession(page)).observations_list) as unknown[]
   expect(list[0]).toBeNull()

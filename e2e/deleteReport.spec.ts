@@ -17,7 +17,7 @@ async function shiftWithPhoto(page: Page, text: string, photo: string, closed: n
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
   await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
-  await page.getByRole('button', { name: 'NO' }).click()
+  await page.getByRole('button', { name: 'NO', exact: true }).click()
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(closed)
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
   return imagePath
@@ -53,7 +53,7 @@ test('two shifts with photos; deleting the first one\'s report takes its photo a
   await expect(question).toContainText(first)
   await expectAccessible(page, 'the delete question')
   await shot(page, 'question')
-  await question.getByRole('button', { name: 'Eliminar' }).click()
+  await question.getByRole('button', { name: 'Eliminar', exact: true }).click()
 
   await expect(sheet.getByRole('listitem')).toHaveCount(1)
   await expect(sheet.getByRole('listitem')).toContainText(second)

@@ -25,7 +25,7 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   await expect(identity).toContainText('¿Confirmas que eres Ana Ruiz?')
   await expectAccessible(page, 'the identity confirmation')
   // "Cancelar" hands the focus back to the button that asked.
-  await page.getByRole('button', { name: 'Cancelar' }).click()
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click()
   await expect(identity).toBeHidden()
   await expect(start).toBeFocused()
   await start.click()

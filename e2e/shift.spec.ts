@@ -43,7 +43,7 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
   await expect(page.getByText(`¿Confirmas que eres ${name}?`)).toBeVisible()
   await shot(page, 'identity')
-  await page.getByRole('button', { name: 'Cancelar' }).click()
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click()
   await logIn(page, name)
   const startTime = await page.getByTestId('status-start').textContent()
   expect(startTime).toMatch(/^\d{2}:\d{2}$/)

@@ -161,7 +161,7 @@ export async function registerObservation(
   await expect(page.getByRole('dialog', { name: 'Registrado correctamente.' })).toBeVisible({ timeout: 15_000 })
   await expectAccessible(page, 'the success message')
   await onRegistered?.()
-  await page.getByRole('button', { name: 'OK' }).click()
+  await page.getByRole('button', { name: 'OK', exact: true }).click()
   await expect(page.getByText('Registrado correctamente.')).toBeHidden()
   // Back where the agent started it.
   await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeFocused()

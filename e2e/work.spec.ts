@@ -25,7 +25,7 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   const closing = page.getByRole('dialog', { name: 'Finalizar Jornada' })
   await expect(closing).toContainText('¿Realmente desea finalizar el turno?')
   await expectAccessible(page, 'the closing question')
-  await page.getByRole('button', { name: 'CANCELAR' }).click()
+  await page.getByRole('button', { name: 'CANCELAR', exact: true }).click()
   await expect(closing).toBeHidden()
   await expect(button(page)).toBeFocused()
 
@@ -70,7 +70,7 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await page.goBack()
   await expect(page.getByRole('dialog', { name: '¿Salir de TALVIR?' })).toBeVisible()
   await expectAccessible(page, 'the exit question')
-  await page.getByRole('button', { name: 'SALIR' }).click()
+  await page.getByRole('button', { name: 'SALIR', exact: true }).click()
   await expect(page.getByText('Puedes cerrar esta pestaña.')).toBeVisible()
   await expectAccessibleScreen(page, 'TALVIR · Aplicación cerrada')
   expect((await storedSession(page)).app_state).toBe('WORKING')

@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible, expectAccessibleScreen } from './axe'
 import {
-  logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedSession, today,
+  closeShift, logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedSession, today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_1.jpg', import.meta.url))
@@ -26,10 +26,7 @@ async function sessionCopy(page: Page): Promise<Record<string, string | null>> {
 }
 
 async function closeAndShare(page: Page): Promise<string[]> {
-  await page.getByTestId('shift-button').click()
-  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await page.getByRole('button', { name: 'NO', exact: true }).click({ timeout: 15_000 })
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
+  await closeShift(page, { review: false })
   const [shared] = await shares(page)
   expect(shared.files.map((f) => f.name)).toEqual([`${today()} - Marta Gil.pdf`])
   const pdf = [...(await storedFiles(page))].find(([path]) => path.endsWith(`/${today()} - Marta Gil.pdf`))![1]

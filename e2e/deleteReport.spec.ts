@@ -4,7 +4,9 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { logIn, observeShareAndViewer, registerObservation, shares, shotsInto, storedFiles, storedSession, today } from './support'
+import {
+  closeShift, logIn, observeShareAndViewer, registerObservation, shares, shotsInto, storedFiles, storedSession, today,
+} from './support'
 
 const FIRST_PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SECOND_PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Portrait_6.jpg', import.meta.url))
@@ -14,12 +16,8 @@ const shot = shotsInto(process.env.DELETE_SHOTS)
 async function shiftWithPhoto(page: Page, text: string, photo: string, closed: number): Promise<string> {
   await registerObservation(page, 'Evento #01', text, photo)
   const [{ imagePath }] = JSON.parse((await storedSession(page)).observations_list) as { imagePath: string }[]
-  await page.getByTestId('shift-button').click()
-  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
-  await page.getByRole('button', { name: 'NO', exact: true }).click()
+  await closeShift(page, { review: false })
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(closed)
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
   return imagePath
 }
 

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
-import { bytesAt, logIn, observeShareAndViewer, opened, registerObservation, storedSession } from './support'
+import { bytesAt, closeShift, logIn, observeShareAndViewer, opened, registerObservation, storedSession } from './support'
 
 const SHOTS = process.env.SHOTS
 const MAP = 'https://www.openstreetmap.org/?mlat=-12.04637&mlon=-77.04279#map=18/-12.04637/-77.04279'
@@ -14,11 +14,8 @@ const HERE = '-12.04637, -77.04279 (±12 m)'
 
 /** Closes the shift with a review and reads back the final report the viewer was given. */
 async function closeAndReview(page: Page): Promise<Uint8Array> {
-  await page.getByTestId('shift-button').click()
-  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await page.getByRole('button', { name: 'SÍ, REVISAR' }).click({ timeout: 15_000 })
+  await closeShift(page, { review: true })
   await expect.poll(async () => (await opened(page)).length, { timeout: 15_000 }).toBe(1)
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
   return bytesAt(page, (await opened(page))[0])
 }
 

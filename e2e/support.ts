@@ -168,6 +168,18 @@ export async function registerObservation(
 }
 
 /**
+ * Closes the open shift: the shift button, «SÍ, FINALIZAR», then the report
+ * reviewed or not, until the screen shows the shift closed.
+ */
+export async function closeShift(page: Page, { review }: { review: boolean }): Promise<void> {
+  await page.getByTestId('shift-button').click()
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
+  await page.getByRole('button', review ? { name: 'SÍ, REVISAR', exact: true } : { name: 'NO', exact: true }).click()
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+}
+
+/**
  * A picture-taker for a journey: with a folder given it keeps a picture of each
  * step once its transition has settled, without one it does nothing.
  */

@@ -12,7 +12,7 @@ import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
-  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
+  bytesAt, closeShift, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
 } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -108,12 +108,8 @@ test('after one visit the app starts and runs a whole shift with the network off
   await page.getByRole('menuitem').getByText('📄 Ver Informe Actual').click()
   await expect.poll(async () => (await opened(page)).length).toBe(1)
   expect(await textOf(await bytesAt(page, (await opened(page))[0]))).toContain('REGISTRO DE OBSERVACIONES (1)')
-  await page.getByTestId('shift-button').click()
-  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
-  await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
+  await closeShift(page, { review: true })
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
 
   // The report as the browser keeps it: the whole shift, its photo placed
   // (from its report copy, made offline too and stored upright).
@@ -256,11 +252,7 @@ test('a full storage fails the step with its own error and loses nothing already
 
   // Room again: the shift closes with everything it recorded.
   await storageFull(false)
-  await page.getByTestId('shift-button').click()
-  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
-  await page.getByRole('button', { name: 'NO', exact: true }).click()
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+  await closeShift(page, { review: false })
   expect(await textOf(await storedReport(page, name))).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (2)', 'Ronda perimetral sin novedad', 'Puerta trasera abierta', 'FIN DE TURNO',
   ]))

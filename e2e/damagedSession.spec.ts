@@ -3,10 +3,10 @@
 // DAMAGE_SHOTS=<folder> keeps a picture of each step.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible, expectAccessibleScreen } from './axe'
 import {
-  closeShift, logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedSession, today,
+  closeShift, logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedReport,
+  storedSession, textOf, today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_1.jpg', import.meta.url))
@@ -29,8 +29,7 @@ async function closeAndShare(page: Page): Promise<string[]> {
   await closeShift(page, { review: false })
   const [shared] = await shares(page)
   expect(shared.files.map((f) => f.name)).toEqual([`${today()} - Marta Gil.pdf`])
-  const pdf = [...(await storedFiles(page))].find(([path]) => path.endsWith(`/${today()} - Marta Gil.pdf`))![1]
-  return (await readPdf(pdf)).flatMap(linesOf)
+  return textOf(await storedReport(page, 'Marta Gil'))
 }
 
 test('a list cut short: the error screen keeps a copy, and the next shift runs to its close', async ({ page }) => {

@@ -8,9 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../tools/chromium'
 import { argumentsOf, descendants } from '../tools/processes'
-import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessibleScreen } from './axe'
-import { logIn, registerObservation, storedFiles, storedSession, today } from './support'
+import { logIn, registerObservation, storedFiles, storedReport, storedSession, textOf, today } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const OTHER_TAB = 'TALVIR ya está abierto en otra pestaña.'
@@ -18,10 +17,7 @@ const VIEWPORT = { width: 412, height: 915 }
 
 /** The number in the report's "REGISTRO DE OBSERVACIONES (n)", read from the stored PDF. */
 async function reportCount(page: Page, name: string): Promise<number> {
-  const files = await storedFiles(page)
-  const path = [...files.keys()].find((p) => p.endsWith(`/${today()} - ${name}.pdf`))
-  expect(path, `report of ${name} among ${[...files.keys()].join(', ')}`).toBeDefined()
-  const lines = (await readPdf(files.get(path!)!)).flatMap(linesOf)
+  const lines = await textOf(await storedReport(page, name))
   const title = lines.find((l) => l.startsWith('REGISTRO DE OBSERVACIONES ('))!
   return Number(/\((\d+)\)/.exec(title)![1])
 }

@@ -6,17 +6,14 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
-import { linesOf, readPdf } from '../test/report/pdfRead'
 import {
-  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, shotsInto, storedFiles, storedSession,
-  today,
+  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, shotsInto, storedFiles, storedReport,
+  storedSession, textOf, today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SHOTS = process.env.SHOTS
 const shot = shotsInto(SHOTS, 700)
-
-const textOf = async (pdf: Uint8Array) => (await readPdf(pdf)).flatMap(linesOf)
 
 test('a whole shift: log in, observe, restart, review, close and share, new shift, forced logout', async ({ page }) => {
   test.setTimeout(180_000)
@@ -118,13 +115,12 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   const files = await storedFiles(page)
   const reports = [...files.keys()].filter((p) => p.endsWith('.pdf')).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort()
   expect(reports).toEqual([`${today()} - ${name} (1).pdf`, report])
-  const byName = (n: string) => files.get([...files.keys()].find((p) => p.endsWith(`/${n}`))!)!
-  const first = await textOf(byName(`${today()} - ${name} (1).pdf`))
+  const first = await textOf(await storedReport(page, `${name} (1)`))
   expect(first).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (2)', 'Ronda perimetral sin novedad', 'Puerta trasera abierta', 'Se cierra con llave',
     'FIN DE TURNO',
   ]))
-  const second = await textOf(byName(report))
+  const second = await textOf(await storedReport(page, name))
   expect(second).toContain('REGISTRO DE OBSERVACIONES (0)')
   expect(second).not.toContain('FIN DE TURNO')
   // The one photo; its report copy went with the close, the final report holding it.

@@ -3,6 +3,7 @@
 // stored state read back out of the browser, and pictures of the steps.
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
+import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible, expectAccessibleScreen } from './axe'
 
 export function today(): string {
@@ -123,6 +124,21 @@ export async function storedFiles(page: Page): Promise<Map<string, Uint8Array>> 
   }))
   return new Map(entries.map(([path, b64]) => [path, new Uint8Array(Buffer.from(b64, 'base64'))]))
 }
+
+/**
+ * Today's report as stored in the browser: `name` is what its file name holds
+ * after the date, the agent's name (with " (1)" for the one a later report of
+ * the day pushed aside).
+ */
+export async function storedReport(page: Page, name: string): Promise<Uint8Array> {
+  const files = await storedFiles(page)
+  const path = [...files.keys()].find((p) => p.endsWith(`/${today()} - ${name}.pdf`))
+  expect(path, `report of ${name} among ${[...files.keys()].join(', ')}`).toBeDefined()
+  return files.get(path!)!
+}
+
+/** The report's lines of text, page after page. */
+export const textOf = async (pdf: Uint8Array): Promise<string[]> => (await readPdf(pdf)).flatMap(linesOf)
 
 /** From the login page: types the name, confirms it and waits for the work screen. */
 export async function logIn(page: Page, name: string): Promise<void> {

@@ -12,7 +12,8 @@ import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
-  bytesAt, closeShift, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedSession, today,
+  bytesAt, closeShift, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedReport,
+  storedSession, textOf,
 } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -24,8 +25,6 @@ const APP_VERSION = `v${version}`
 const NEXT_VERSION = 'v9.9.9'
 const STORAGE_FULL = 'Error: No queda espacio para guardar. Comparte y borra informes antiguos.'
 
-const textOf = async (pdf: Uint8Array) => (await readPdf(pdf)).flatMap(linesOf)
-
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
@@ -36,14 +35,6 @@ function pngSize(bytes: Buffer): [number, number] {
 async function workerInCharge(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
-}
-
-/** The report file of the day for that agent, as stored in the browser. */
-async function storedReport(page: Page, name: string): Promise<Uint8Array> {
-  const files = await storedFiles(page)
-  const path = [...files.keys()].find((p) => p.endsWith(`/${today()} - ${name}.pdf`))
-  expect(path, 'report stored').toBeDefined()
-  return files.get(path!)!
 }
 
 test('the page offers an installable app: manifest, icons and home-screen tags', async ({ page, request }) => {

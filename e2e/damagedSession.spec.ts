@@ -5,18 +5,13 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
 import {
-  closeShift, logIn, observeShareAndViewer, registerObservation, shares, shotsInto, seedSession, storedFiles, storedReport,
-  storedSession, textOf, today,
+  closeShift, logIn, observeShareAndViewer, openShift, registerObservation, shares, shotsInto, seedSession, storedFiles,
+  storedReport, storedSession, textOf, today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_1.jpg', import.meta.url))
 const NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
 const shot = shotsInto(process.env.DAMAGE_SHOTS)
-
-const shift = (list: string) => ({
-  app_state: 'WORKING', session_date: today(), user_name: 'Marta Gil', start_time: '07:45', start_loc: 'No disponible',
-  observations_list: list,
-})
 
 /** The one session copy the app kept in the browser, as the values it holds. */
 async function sessionCopy(page: Page): Promise<Record<string, string | null>> {
@@ -33,7 +28,7 @@ async function closeAndShare(page: Page): Promise<string[]> {
 }
 
 test('a list cut short: the error screen keeps a copy, and the next shift runs to its close', async ({ page }) => {
-  const values = shift('[{"id":1,"time":"08:00","text":"Ronda sin nov')
+  const values = openShift({ observations_list: '[{"id":1,"time":"08:00","text":"Ronda sin nov' })
   await observeShareAndViewer(page)
   await seedSession(page, values)
 
@@ -59,7 +54,7 @@ test('a list cut short: the error screen keeps a copy, and the next shift runs t
 
 test('a list with a null entry: photos that cannot be read are refused, the shift records and closes', async ({ page }) => {
   await observeShareAndViewer(page)
-  await seedSession(page, shift('[null]'))
+  await seedSession(page, openShift({ observations_list: '[null]' }))
   await expect(page.getByTestId('status-count')).toHaveText('0', { timeout: 10_000 })
 
   await page.getByRole('button', { name: 'Registrar observación' }).click()

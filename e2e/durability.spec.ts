@@ -9,7 +9,7 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { findChromium } from '../tools/chromium'
 import { argumentsOf, descendants } from '../tools/processes'
 import { expectAccessibleScreen } from './axe'
-import { logIn, registerObservation, storedFiles, storedReport, storedSession, textOf, today } from './support'
+import { logIn, openShift, registerObservation, storedFiles, storedList, storedReport, storedSession, textOf } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const OTHER_TAB = 'TALVIR ya está abierto en otra pestaña.'
@@ -115,10 +115,7 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
 })
 
 test('an open shift that the earlier version kept in localStorage carries on after the update', async ({ page }) => {
-  const shift = {
-    app_state: 'WORKING', session_date: today(), user_name: 'Marta Gil', start_time: '07:45', start_loc: 'No disponible',
-    observations_list: JSON.stringify([1, 2].map((id) => ({ id, time: '08:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }))),
-  }
+  const shift = openShift({ observations_list: storedList(['08:01', 'Ronda 1'], ['08:02', 'Ronda 2']) })
   // Left by the earlier version, which had never opened the new store.
   await page.goto('/assets/images/logo.png')
   await page.evaluate((kv) => {

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessibleScreen, settled } from './axe'
-import { seedSession, storedSession, today } from './support'
+import { openShift, seedSession, storedList, storedSession, today } from './support'
 
-const shift = (date: string) => ({
-  app_state: 'WORKING',
-  session_date: date,
-  user_name: 'Marta Gil',
-  start_time: '07:45',
-  start_loc: 'No disponible',
-  observations_list: JSON.stringify([1, 2].map((id) => ({ id, time: '08:00', text: `r${id}`, location: null, imagePath: null }))),
-})
+const shift = (date: string) => openShift({ session_date: date, observations_list: storedList(['08:00', 'r1'], ['08:00', 'r2']) })
 
 /** Keeps the start-up screen up, at its camera request, until the returned function is called. */
 async function holdStartUp(page: Page): Promise<() => Promise<void>> {

@@ -76,6 +76,22 @@ export function storedSession(page: Page): Promise<Record<string, string>> {
 }
 
 /**
+ * The stored values of a shift Marta Gil opened today at 07:45 with the
+ * position refused, with no records, or with what is given instead.
+ */
+export function openShift(values: Record<string, string> = {}): Record<string, string> {
+  return {
+    app_state: 'WORKING', session_date: today(), user_name: 'Marta Gil', start_time: '07:45', start_loc: 'No disponible',
+    observations_list: '[]', ...values,
+  }
+}
+
+/** A stored observations list of these times and texts, numbered from 1, without position or photo. */
+export function storedList(...records: [time: string, text: string][]): string {
+  return JSON.stringify(records.map(([time, text], i) => ({ id: i + 1, time, text, location: null, imagePath: null })))
+}
+
+/**
  * Leaves exactly these values in the app's store, as an earlier run would
  * have, then starts the app. Written from a page of the same origin that
  * is not the app, so no running app reads or writes meanwhile.

@@ -1,16 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
-import { observeShareAndViewer, opened, seedSession, shares, storedSession, today } from './support'
+import { observeShareAndViewer, opened, openShift, seedSession, shares, storedList, storedSession, today } from './support'
 
 const button = (page: Page) => page.getByTestId('shift-button')
 
 test('closing the shift, reviewing and sharing its report, then opening a new one', async ({ page }) => {
   await observeShareAndViewer(page)
-  const observations = [1, 2].map((id) => ({ id, time: '09:1' + id, text: `Ronda ${id}`, location: null, imagePath: null }))
-  await seedSession(page, {
-    app_state: 'WORKING', session_date: today(), user_name: 'Ana Ruiz', start_time: '07:45',
-    start_loc: 'No disponible', observations_list: JSON.stringify(observations),
-  })
+  await seedSession(page, openShift({
+    user_name: 'Ana Ruiz', observations_list: storedList(['09:11', 'Ronda 1'], ['09:12', 'Ronda 2']),
+  }))
 
   // The restored shift, as the start-up hands it over.
   await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })

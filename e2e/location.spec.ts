@@ -1,12 +1,11 @@
 // Where the agent was, as the report shows it: the browser's position at the
 // start, at each observation and at the close, each a link to the map; and,
 // with the position refused, "No disponible" and records without one.
-import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
-import { bytesAt, closeShift, logIn, observeShareAndViewer, opened, registerObservation, storedSession } from './support'
+import {
+  bytesAt, closeShift, keepReport, logIn, observeShareAndViewer, opened, registerObservation, storedSession,
+} from './support'
 
 const SHOTS = process.env.SHOTS
 const MAP = 'https://www.openstreetmap.org/?mlat=-12.04637&mlon=-77.04279#map=18/-12.04637/-77.04279'
@@ -36,11 +35,7 @@ test.describe('with the position allowed', () => {
       `GPS Inicio: ${HERE}`, `GPS: ${HERE}`, `Ubicación Salida: ${HERE}`,
     ]))
     expect(first.links.map((l) => l.url)).toEqual([MAP, MAP, MAP])
-    if (SHOTS) {
-      const file = join(SHOTS, 'report-located.pdf')
-      writeFileSync(file, pdf)
-      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, join(SHOTS, 'report-located')])
-    }
+    keepReport(SHOTS, pdf, 'report-located')
   })
 })
 

@@ -1,13 +1,10 @@
 // The whole shift, as an agent goes through it in the built app. With
 // SHOTS=<folder> it also keeps a picture of each screen and of the report's
 // first page (rendered with pdftoppm).
-import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import {
-  bytesAt, logIn, observeShareAndViewer, opened, registerObservation, shares, shotsInto, storedFiles, storedReport,
+  bytesAt, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shares, shotsInto, storedFiles, storedReport,
   storedSession, textOf, today,
 } from './support'
 
@@ -91,11 +88,7 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await shot(page, 'closed')
   const finalReport = await bytesAt(page, (await opened(page))[1])
   expect(await textOf(finalReport)).toContain('FIN DE TURNO')
-  if (SHOTS) {
-    const pdf = join(SHOTS, 'report.pdf')
-    writeFileSync(pdf, finalReport)
-    execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', pdf, join(SHOTS, 'report-page-1')])
-  }
+  keepReport(SHOTS, finalReport, 'report')
 
   // A new shift on the same screen.
   await page.getByTestId('shift-button').click()

@@ -1,6 +1,9 @@
 // What the journeys share: the clock's date, the browser's share sheet and
 // new tabs recorded instead of shown, the agent's usual steps, the app's
-// stored state read back out of the browser, and pictures of the steps.
+// stored state read back out of the browser (and put into it), the report's
+// text, and pictures of the steps and of the report.
+import { execFileSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
@@ -221,4 +224,12 @@ export function shotsInto(folder: string | undefined, settleMs = 600): (page: Pa
     await page.waitForTimeout(settleMs)
     await page.screenshot({ path: join(folder, `${name}.png`) })
   }
+}
+
+/** With a folder given, keeps the report there as `<name>.pdf` and its first page as `<name>-page-1.png`. */
+export function keepReport(folder: string | undefined, pdf: Uint8Array, name: string): void {
+  if (!folder) return
+  const file = join(folder, `${name}.pdf`)
+  writeFileSync(file, pdf)
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, join(folder, `${name}-page-1`)])
 }

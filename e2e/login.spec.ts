@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
-import { seedSession, storedSession, today } from './support'
+import { seedSession, shotsInto, storedSession, today } from './support'
+
+// LOGIN_SHOTS=<folder> keeps a picture of the low-space note.
+const shot = shotsInto(process.env.LOGIN_SHOTS)
 
 test('a first start logs the agent in, opens the shift and writes today\'s report', async ({ page }) => {
   await page.goto('/')
@@ -64,5 +67,5 @@ test('a phone short of space is told so at the login, before a shift is opened',
     'Queda poco espacio en el teléfono. Elimina informes antiguos desde «Abrir Carpeta de Informes».',
   )
   await expectAccessible(page, 'the low-space note')
-  if (process.env.LOGIN_SHOTS) await page.screenshot({ path: `${process.env.LOGIN_SHOTS}/low-space.png` })
+  await shot(page, 'low-space')
 })

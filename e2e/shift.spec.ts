@@ -10,7 +10,7 @@ import {
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SHOTS = process.env.SHOTS
-const shot = shotsInto(SHOTS, 700)
+const shot = shotsInto(SHOTS)
 
 test('a whole shift: log in, observe, restart, review, close and share, new shift, forced logout', async ({ page }) => {
   test.setTimeout(180_000)

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
+import { settled } from './axe'
 import { logIn } from './support'
 
 // The app loads Vuetify's core styles and only the utility classes it names
@@ -69,7 +70,7 @@ test('every Vuetify utility class on the screens is one the app keeps', async ({
     await look(page)
     await page.getByRole('menuitem').getByText(entry).click()
     await expect(page.locator('.v-overlay--active').last()).toBeVisible()
-    await page.waitForTimeout(400)
+    await settled(page)
     await look(page)
     await page.keyboard.press('Escape')
     await expect(page.locator('.v-overlay--active')).toHaveCount(0)

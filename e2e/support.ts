@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
-import { expectAccessible, expectAccessibleScreen } from './axe'
+import { expectAccessible, expectAccessibleScreen, settled } from './axe'
 
 export function today(): string {
   const d = new Date()
@@ -218,10 +218,10 @@ export async function closeShift(page: Page, { review }: { review: boolean }): P
  * A picture-taker for a journey: with a folder given it keeps a picture of each
  * step once its transition has settled, without one it does nothing.
  */
-export function shotsInto(folder: string | undefined, settleMs = 600): (page: Page, name: string) => Promise<void> {
+export function shotsInto(folder: string | undefined): (page: Page, name: string) => Promise<void> {
   return async (page, name) => {
     if (!folder) return
-    await page.waitForTimeout(settleMs)
+    await settled(page)
     await page.screenshot({ path: join(folder, `${name}.png`) })
   }
 }

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
 import { VBtn } from 'vuetify/components'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { renderScreen } from '../ui/harness'
+import { renderScreen, tapOutside } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { resetEvictionNote } from '../../src/store/reports'
@@ -217,7 +217,7 @@ describe('deleting a report', () => {
 
   it.each([
     ['Cancelar', () => question().getByRole('button', { name: 'Cancelar' }).click()],
-    ['a tap outside', () => page.elementLocator(document.body).click({ position: { x: 10, y: 10 } })],
+    ['a tap outside', tapOutside],
     ['the back action', () => p.app.back()],
   ])('asks first with the file\'s name; %s keeps the report and the sheet', async (_, answer) => {
     await openSheet()

@@ -1,6 +1,8 @@
 // Mounts a screen inside the app's theme, as MyApp would show it, for
 // browser-mode component tests.
 import '../../src/vuetifyStyles'
+import { expect } from 'vitest'
+import { page } from 'vitest/browser'
 import { defineComponent, h, type Component } from 'vue'
 import { config, render } from 'vitest-browser-vue'
 import { VApp } from 'vuetify/components'
@@ -36,4 +38,20 @@ export function renderScreen(screen: Component, props: Record<string, unknown> =
 /** Mounts the whole app, which shows whatever page the page host holds. */
 export function renderApp() {
   return render(MyApp, mountOptions())
+}
+
+/**
+ * The veil of the dialog or sheet on top, once those on their way out have
+ * gone: a locator finds its element by its place among them.
+ */
+async function topScrim(): Promise<HTMLElement> {
+  await expect.poll(() => document.querySelectorAll('.v-overlay:not(.v-overlay--active)').length).toBe(0)
+  const scrim = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-overlay__scrim')].pop()
+  if (!scrim) throw new Error('no dialog is up')
+  return scrim
+}
+
+/** A tap on the dimmed screen beside the dialog that is up. */
+export async function tapOutside(): Promise<void> {
+  await page.elementLocator(await topScrim()).click({ position: { x: 8, y: 8 }, force: true })
 }

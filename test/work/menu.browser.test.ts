@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { defineComponent, h, reactive } from 'vue'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { renderScreen } from '../ui/harness'
+import { renderScreen, tapOutside } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { currentPage, installBackAction, replace, resetNavigation } from '../../src/navigation'
 import { DONATION_URL, PRODUCT_FULL_NAME } from '../../src/work/about'
 import WorkMenu from '../../src/work/WorkMenu.vue'
 import { ANAS_SHIFT, openAnasShift } from './session'
-import { topScrim } from './support'
 
 const { folder: FOLDER, report: REPORT, session: SESSION } = ANAS_SHIFT
 
@@ -126,7 +125,7 @@ describe('the about sheet', () => {
   }
 
   it.each([
-    ['a tap outside', async () => page.elementLocator(await topScrim()).click({ position: { x: 10, y: 10 } })],
+    ['a tap outside', tapOutside],
     ['a drag down', async () => dragDown(page.getByTestId('about-sheet').element())],
     ['the back action', async () => p.app.back()],
   ])('closes with %s', async (_how, close) => {
@@ -158,7 +157,7 @@ describe('the forced logout', () => {
 
   it.each([
     ['CANCELAR', () => dialog().getByRole('button', { name: 'CANCELAR' }).click()],
-    ['a tap outside', async () => page.elementLocator(await topScrim()).click({ position: { x: 10, y: 10 } })],
+    ['a tap outside', tapOutside],
     ['the back action', async () => p.app.back()],
   ])('answered with %s keeps the session, the report and the work screen', async (_how, answer) => {
     await askLogout()

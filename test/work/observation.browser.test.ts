@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { renderScreen } from '../ui/harness'
-import { topScrim } from './support'
+import { renderScreen, tapOutside } from '../ui/harness'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -87,11 +86,6 @@ async function gone(l: Locator): Promise<void> {
     const el = l.query()
     return el === null || !el.checkVisibility()
   }).toBe(true)
-}
-
-/** A tap on the dimmed screen beside the topmost dialog. */
-async function tapOutside(): Promise<void> {
-  await userEvent.click(page.elementLocator(await topScrim()), { position: { x: 8, y: 8 } })
 }
 
 async function start(counterAt = 0): Promise<void> {

@@ -7,6 +7,7 @@ import type { ObservationRecord } from '../../src/store/session'
 import WorkScreen from '../../src/work/WorkScreen.vue'
 
 export { openShift, record, reportFiles } from './session'
+export { tapOutside } from '../ui/harness'
 
 /** Resolves once the screen is mounted. */
 export function showWork(props: { userName?: string; observations?: ObservationRecord[]; startTime?: string } = {}) {
@@ -43,22 +44,6 @@ export const shiftButton = () => page.getByTestId('shift-button')
 
 export function tapButton(name: string) {
   return page.getByRole('button', { name, exact: true }).click()
-}
-
-/**
- * The veil of the dialog or sheet on top, once those on their way out have
- * gone: a locator finds its element by its place among them.
- */
-export async function topScrim(): Promise<HTMLElement> {
-  await expect.poll(() => document.querySelectorAll('.v-overlay:not(.v-overlay--active)').length).toBe(0)
-  const scrim = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-overlay__scrim')].pop()
-  if (!scrim) throw new Error('no dialog is up')
-  return scrim
-}
-
-/** A tap on the dimmed screen beside the dialog that is up. */
-export async function tapOutside(): Promise<void> {
-  await page.elementLocator(await topScrim()).click({ position: { x: 8, y: 8 }, force: true })
 }
 
 export async function dialogShown(title: string): Promise<void> {

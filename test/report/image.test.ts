@@ -1,34 +1,26 @@
 import { describe, expect, test } from 'vitest'
 import { joinParts } from '../../src/platform/bytes'
 import { isPlaceableImage, readJpeg } from '../../src/report/image'
+import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise, noise } from './brokenPhotos'
 import { withOrientation } from './exif'
 import { fixture, greyPng, quartersJpeg } from './images'
 
 const camera = fixture('Landscape_6.jpg')
 const jpg = quartersJpeg(64, 48)
 const png = greyPng(20, 10)
-const concat = (...parts: ArrayLike<number>[]) => joinParts(parts.map((p) => Uint8Array.from(p)))
-/** Where the first scan's data starts in a JPEG: just after its SOS header. */
-const scanData = (b: Uint8Array) => {
-  for (let i = 2; i < b.length - 3; i++) {
-    if (b[i] === 0xff && b[i + 1] === 0xda) return i + 2 + ((b[i + 2] << 8) | b[i + 3])
-  }
-  throw new Error('no scan')
-}
-const noise = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7919 + 13) % 251)
 
 describe('what the report can place', () => {
   test.each<[string, Uint8Array, boolean]>([
     ['a camera JPEG', camera, true],
     ['a small JPEG', jpg, true],
-    ['a JPEG with something after its end', concat(jpg, noise(300)), true],
+    ['a JPEG with something after its end', joinParts([jpg, noise(300)]), true],
     ['a PNG', png, true],
     ['no bytes at all', new Uint8Array(0), false],
-    ['a JPEG start marker, then noise', concat([0xff, 0xd8, 0xff, 0xe0], noise(4000)), false],
-    ['a JPEG cut right after its header', camera.subarray(0, scanData(camera)), false],
+    ['a JPEG start marker, then noise', jpegHeaderThenNoise(), false],
+    ['a JPEG cut right after its header', cutAfterHeader(camera), false],
     ['a JPEG cut half-way through its data', camera.subarray(0, camera.length >> 1), false],
     ['a JPEG without its last byte', camera.subarray(0, camera.length - 1), false],
-    ['a HEIC photo', concat([0, 0, 0, 0x18], new TextEncoder().encode('ftypheic'), noise(2000)), false],
+    ['a HEIC photo', heicPhoto(), false],
     ['a PNG without its end chunk', png.subarray(0, png.length - 12), false],
     ['text', new TextEncoder().encode('not a photo'), false],
   ])('%s: %s', (_, bytes, placeable) => {

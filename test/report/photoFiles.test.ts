@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { isPlaceablePhoto } from '../../src/store/photos'
+import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise } from './brokenPhotos'
 import { fixture, greyPng } from './images'
 import { boxesOf, onFixedClock, rec, writeReport } from './support'
 
@@ -12,14 +13,6 @@ import { boxesOf, onFixedClock, rec, writeReport } from './support'
 // placed (or not) as the report places it; the PDF stays sound either way.
 const PHOTO = '/data/talvir/cache/IMG_1.jpg'
 const camera = fixture('Landscape_1.jpg')
-const scanData = (b: Uint8Array) => {
-  for (let i = 2; i < b.length - 3; i++) {
-    if (b[i] === 0xff && b[i + 1] === 0xda) return i + 2 + ((b[i + 2] << 8) | b[i + 3])
-  }
-  throw new Error('no scan')
-}
-const junk = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7919 + 13) % 251)
-const join2 = (a: ArrayLike<number>, b: ArrayLike<number>) => Uint8Array.from([...Array.from(a), ...Array.from(b)])
 
 let p: MemoryPlatform
 let dir: string
@@ -50,9 +43,9 @@ describe('a photo file, at capture and in the report', () => {
     ['a camera JPEG', () => p.files.put(PHOTO, camera), true],
     ['a PNG', () => p.files.put(PHOTO, greyPng(60, 30)), true],
     ['no bytes at all', () => p.files.put(PHOTO, new Uint8Array(0)), false],
-    ['junk after a JPEG header', () => p.files.put(PHOTO, join2([0xff, 0xd8, 0xff, 0xe0], junk(4000))), false],
-    ['a HEIC photo', () => p.files.put(PHOTO, join2([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic')], junk(2000))), false],
-    ['a JPEG cut short after its header', () => p.files.put(PHOTO, camera.subarray(0, scanData(camera))), false],
+    ['junk after a JPEG header', () => p.files.put(PHOTO, jpegHeaderThenNoise()), false],
+    ['a HEIC photo', () => p.files.put(PHOTO, heicPhoto()), false],
+    ['a JPEG cut short after its header', () => p.files.put(PHOTO, cutAfterHeader(camera)), false],
     ['a folder', () => p.files.dirs.add(PHOTO), false],
   ])('%s', async (name, arrange, placed) => {
     arrange()

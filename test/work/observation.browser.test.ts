@@ -3,6 +3,7 @@ import { page, userEvent, type Locator } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
+import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise } from '../report/brokenPhotos'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -291,20 +292,11 @@ describe('the photo button', () => {
 
 describe('a photo the report could not place', () => {
   const UNREADABLE = 'No se pudo leer la foto. Vuelve a tomarla.'
-  const junk = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7919 + 13) % 251)
-  const bytes = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((x) => Array.from(x)))
-  /** A JPEG cut right after its header, where its picture data starts. */
-  const cutAfterHeader = (b: Uint8Array) => {
-    for (let i = 2; i < b.length - 3; i++) {
-      if (b[i] === 0xff && b[i + 1] === 0xda) return b.subarray(0, i + 2 + ((b[i + 2] << 8) | b[i + 3]))
-    }
-    throw new Error('no scan')
-  }
 
   it.each<[string, () => Promise<Uint8Array | 'folder'>, boolean]>([
     ['no bytes at all', async () => new Uint8Array(0), false],
-    ['junk after a JPEG header', async () => bytes([0xff, 0xd8, 0xff, 0xe0], junk(4000)), false],
-    ['a HEIC photo', async () => bytes([0, 0, 0, 0x18], new TextEncoder().encode('ftypheic'), junk(2000)), false],
+    ['junk after a JPEG header', async () => jpegHeaderThenNoise(), false],
+    ['a HEIC photo', async () => heicPhoto(), false],
     ['a JPEG cut short after its header', async () => cutAfterHeader(await jpeg()), false],
     ['a folder', async () => 'folder', false],
     ['a PNG', async () => jpeg('image/png'), true],

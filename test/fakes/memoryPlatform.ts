@@ -11,6 +11,9 @@ import { bindPlatform } from '../../src/platform/registry'
 /** Returns an error to make the named operation fail, or undefined to let it run. */
 export type FailHook = (op: string, arg?: string) => Error | undefined
 
+/** Fails every `op` with `text`, and lets the rest run. */
+export const failing = (op: string, text: string): FailHook => (o) => (o === op ? new Error(text) : undefined)
+
 function check(hook: FailHook | null, op: string, arg?: string): void {
   const err = hook?.(op, arg)
   if (err) throw err

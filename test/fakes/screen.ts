@@ -4,6 +4,9 @@
 import { effectScope, type EffectScope } from 'vue'
 import { vi } from 'vitest'
 
+/** A question's answer: given, or what a function run while it is up returns. */
+export type Answer = boolean | (() => boolean | Promise<boolean>)
+
 export interface FakeScreen {
   shown: boolean
   /** Every text its message bars showed, in order. */
@@ -16,7 +19,7 @@ export interface FakeScreen {
    * A question that answers `answer`; a function is run while the question is
    * up (the test acting meanwhile) and answers what it returns.
    */
-  question(name: string, answer: boolean | (() => boolean | Promise<boolean>)): () => Promise<boolean>
+  question(name: string, answer: Answer): () => Promise<boolean>
 }
 
 export function fakeScreen(): FakeScreen {

@@ -3,15 +3,13 @@
 // the shift and the hand-over, its failures and the screen gone meanwhile.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA } from '../fakes/fixes'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { BLANK_NAME_WARNING, LOW_SPACE_NOTE, useLogin } from '../../src/login/useLogin'
 import { LOW_SPACE_BYTES, resetLowSpaceNote } from '../../src/store/reports'
 import { SESSION_COPY_NOTICE, takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { StorageService } from '../../src/store/StorageService'
-
-type Answer = boolean | (() => boolean | Promise<boolean>)
 
 let p: MemoryPlatform
 let screen: FakeScreen
@@ -45,7 +43,6 @@ function login(name: string, identity: Answer = true) {
   }))
 }
 
-const failing = (op: string, text: string) => (o: string) => (o === op ? new Error(text) : undefined)
 const reports = () => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
 
 describe('the blank check', () => {

@@ -3,8 +3,8 @@
 // point where the screen may be gone, the guards and the location waits.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type FakeScreen } from '../fakes/screen'
+import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { useShiftControl } from '../../src/work/useShiftControl'
@@ -12,8 +12,6 @@ import { openShift, record, reportFiles } from './session'
 
 const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
   + '.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.'
-
-type Answer = boolean | (() => boolean | Promise<boolean>)
 
 let p: MemoryPlatform
 let screen: FakeScreen
@@ -63,8 +61,6 @@ function state(c: Control) {
     count: c.obsCounter.value,
   }
 }
-
-const failing = (op: string, text: string) => (o: string) => (o === op ? new Error(text) : undefined)
 
 /** Completes once no shift operation is under way. */
 const untilIdle = (c: Control) => until(() => !c._isProcessing.value)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from '../ui/harness'
 import LoginScreen from '../../src/login/LoginScreen.vue'
 import { currentPage, dispatchBack, resetNavigation } from '../../src/navigation'
@@ -143,7 +143,7 @@ describe('the identity confirmation', () => {
 // here, what the agent sees of it.
 describe('a failing start', () => {
   it('shows the error and leaves the screen usable', async () => {
-    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    p.files.failWith = failing('write', 'disco lleno')
     await askIdentity('Ana')
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
 

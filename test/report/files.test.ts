@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from './pdfRead'
 import { FOLDER, onFixedClock, readReport, rec, writeReport } from './support'
@@ -38,10 +38,10 @@ describe('the report file', () => {
 
   it.each([
     ['neither folder exists', () => { p.directories.external = null; p.directories.documents = null }, /carpeta/],
-    ['the external folder query fails', () => { p.directories.failWith = (op) => (op === 'externalAppDir' ? new Error('sin almacenamiento') : undefined) }, 'sin almacenamiento'],
+    ['the external folder query fails', () => { p.directories.failWith = failing('externalAppDir', 'sin almacenamiento') }, 'sin almacenamiento'],
     ['the documents folder query fails', () => {
       p.directories.external = null
-      p.directories.failWith = (op) => (op === 'documentsDir' ? new Error('sin documentos') : undefined)
+      p.directories.failWith = failing('documentsDir', 'sin documentos')
     }, 'sin documentos'],
   ])('is not written when %s', async (_name, arrange, error) => {
     arrange()

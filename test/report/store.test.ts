@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf, type PageContent } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, readReport, rec } from './support'
@@ -65,7 +65,7 @@ describe('the store writes the report', () => {
 
 describe('when the report cannot be written', () => {
   const failWrites = () => {
-    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    p.files.failWith = failing('write', 'disco lleno')
   }
 
   it('endWork fails and leaves the session as it was, and the last report whole', async () => {

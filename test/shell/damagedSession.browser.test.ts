@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderApp } from '../ui/harness'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { formatDate } from '../../src/store/clock'
@@ -129,7 +129,7 @@ describe('a stored session the start-up cannot go on with', () => {
 
   it('says a copy was kept on the error screen when the start-up failed after keeping it', async () => {
     const values = stored({ session_date: '2001-01-01', observations_list: '[{"id":1}]' })
-    p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacén bloqueado') : undefined)
+    p.keyValue.failWith = failing('clear', 'almacén bloqueado')
     await startUp(values)
     await expect.element(page.getByText('almacén bloqueado')).toBeVisible()
     await expect.element(page.getByText(NOTICE)).toBeVisible()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { TestClock } from '../fakes/clock'
 import { clock, renderScreen } from '../ui/harness'
 import LoadingScreen from '../../src/shell/LoadingScreen.vue'
@@ -75,7 +75,7 @@ describe('reports left by a cut-short rewrite', () => {
 
   it('that cannot be put right are only logged', async () => {
     for (const [k, v] of Object.entries(working())) p.keyValue.data.set(k, v)
-    p.files.failWith = (op) => (op === 'list' ? new Error('carpeta ilegible') : undefined)
+    p.files.failWith = failing('list', 'carpeta ilegible')
     await startUp()
     await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
     expect(p.debug.lines.some((l) => l.includes('carpeta ilegible'))).toBe(true)

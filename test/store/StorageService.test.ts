@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
@@ -117,7 +117,7 @@ describe('startWork', () => {
     const earlier = '/storage/talvir/2026-03-14 - Ana.pdf'
     p.files.put(earlier, new Uint8Array([7, 7, 7]))
     // Stopped while the report is moved: nothing of the new shift is stored yet.
-    p.files.failWith = (op) => (op === 'rename' ? new Error('interrumpido') : undefined)
+    p.files.failWith = failing('rename', 'interrumpido')
     await expect(StorageService.startWork('Ana', '12:00')).rejects.toThrow('interrumpido')
     expect(p.keyValue.snapshot()).toEqual({})
     expect(p.files.files.get(earlier)!.data).toEqual(new Uint8Array([7, 7, 7]))
@@ -241,7 +241,7 @@ describe('the start and end locations', () => {
 })
 
 it('lets every error of the store reach the caller', async () => {
-  p.keyValue.failWith = (op) => (op === 'obtain' ? new Error('no store') : undefined)
+  p.keyValue.failWith = failing('obtain', 'no store')
   for (const run of [
     () => StorageService.checkSession(),
     () => StorageService.clearSession(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../../src/report/copies'
 import { REPORT_COPY_WAIT_MS, dropPhoto, keepPhoto, reportCopyDone } from '../../src/store/photos'
 
@@ -53,7 +53,7 @@ describe('keepPhoto', () => {
   })
 
   it('fails when the copy fails, leaving nothing in the folder and the capture where it was', async () => {
-    p.files.failWith = (op) => (op === 'copy' ? new Error('sin espacio') : undefined)
+    p.files.failWith = failing('copy', 'sin espacio')
     await expect(keepPhoto(CAMERA_FILE)).rejects.toThrow('sin espacio')
     expect(inFotos()).toEqual([])
     expect(p.files.files.get(CAMERA_FILE)!.data).toEqual(bytes)

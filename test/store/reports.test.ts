@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import {
   LOW_SPACE_BYTES, askToKeepReports, evictionNoteDue, formatReportSize, formatSpaceUsed, listReports, lowSpaceNoteDue,
@@ -73,7 +73,7 @@ describe('listReports', () => {
   it('fails with the error of the folder query or of the listing', async () => {
     vi.mocked(StorageService._getFolderPath).mockRejectedValueOnce(new Error('sin almacenamiento'))
     await expect(listReports()).rejects.toThrow('sin almacenamiento')
-    p.files.failWith = (op) => (op === 'list' ? new Error('lectura denegada') : undefined)
+    p.files.failWith = failing('list', 'lectura denegada')
     await expect(listReports()).rejects.toThrow('lectura denegada')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { SESSION_COPY_NOTICE, takeSessionCopyNotice, withSessionCopyNotice } from '../../src/store/sessionCopy'
 
@@ -94,7 +94,7 @@ describe('the copy kept before an overwrite', () => {
 
   it('that cannot be written stops the step before it writes anything, in Spanish', async () => {
     const stored = seed(open)
-    p.files.failWith = (op) => (op === 'write' ? new Error('ENOSPC: no space left on device') : undefined)
+    p.files.failWith = failing('write', 'ENOSPC: no space left on device')
     await expect(StorageService.startWork('Luis', '12:00')).rejects.toThrow('No se pudo guardar una copia de la sesión anterior.')
     expect(p.keyValue.log).toEqual([])
     expect(Object.fromEntries(SIX.map((k) => [k, p.keyValue.get(k)]))).toEqual(stored)

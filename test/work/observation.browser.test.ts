@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
 import { defineComponent, h, ref } from 'vue'
-import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
 import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise } from '../report/brokenPhotos'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
@@ -273,7 +273,7 @@ describe('the photo button', () => {
     ['the camera fails', () => { p.camera.answers.push(new Error('Camera unavailable')) }],
     ['the photo cannot be kept', async () => {
       await cameraAnswers('photo')
-      p.files.failWith = (op) => (op === 'copy' ? new Error('sin espacio') : undefined)
+      p.files.failWith = failing('copy', 'sin espacio')
     }],
   ])('stays at Adjuntar Foto when %s', async (_name, breakIt) => {
     await start()

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
@@ -180,7 +180,7 @@ describe('recording', () => {
       p.keyValue.failWith = (op, key) => (op === 'set' && key === 'observations_list' ? new Error('almacén lleno') : undefined)
     }, 'Error: almacén lleno', false],
     ['the report cannot be written', () => {
-      p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+      p.files.failWith = failing('write', 'disco lleno')
     }, 'Error: disco lleno', true],
   ])('when %s: the progress closes, the error is told, the counter stays advanced', async (_name, breakIt, error, kept) => {
     breakIt()
@@ -210,7 +210,7 @@ describe('recording', () => {
   })
 
   it('with the screen gone, a failure shows nothing either', async () => {
-    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    p.files.failWith = failing('write', 'disco lleno')
     const o = observation()
     const saving = o._saveData('Falla', null)
     screen.shown = false

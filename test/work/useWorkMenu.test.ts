@@ -1,7 +1,7 @@
 // The work menu's routines on the in-memory platform: what each entry does,
 // and the forced logout's answers and failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeScreen, finish, settle, type FakeScreen } from '../fakes/screen'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -93,7 +93,7 @@ describe('the forced logout', () => {
   })
 
   it('stays on the work screen without a word when the session cannot be erased', async () => {
-    p.keyValue.failWith = (op) => (op === 'clear' ? new Error('almacenamiento bloqueado') : undefined)
+    p.keyValue.failWith = failing('clear', 'almacenamiento bloqueado')
     await finish(menu()._forceLogout())
     expect(currentPage.value.name).toBe('work')
     expect(p.keyValue.snapshot()).toEqual(SESSION)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
 import { clock } from '../ui/harness'
 import {
@@ -248,7 +248,7 @@ describe('how it looks', () => {
   })
 
   it('keeps the observation button clear of an error bar', async () => {
-    p.files.failWith = (op) => (op === 'write' ? new Error('disco lleno') : undefined)
+    p.files.failWith = failing('write', 'disco lleno')
     await showWork()
     await shiftButton().click()
     await tapButton('SÍ, FINALIZAR')

@@ -10,6 +10,7 @@ import { BLANK_NAME_WARNING, LOW_SPACE_NOTE, useLogin } from '../../src/login/us
 import { LOW_SPACE_BYTES, resetLowSpaceNote } from '../../src/store/reports'
 import { SESSION_COPY_NOTICE, takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { StorageService } from '../../src/store/StorageService'
+import { reportFiles } from '../work/session'
 
 let p: MemoryPlatform
 let screen: FakeScreen
@@ -42,8 +43,6 @@ function login(name: string, identity: Answer = true) {
     stillShown: screen.stillShown,
   }))
 }
-
-const reports = () => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
 
 describe('the blank check', () => {
   it.each([['empty', ''], ['blanks only', '   ']])('%s: warns, asks nothing and stores nothing', async (_case, name) => {
@@ -80,8 +79,8 @@ describe('the identity question', () => {
     expect(p.keyValue.snapshot()).toMatchObject({
       app_state: 'WORKING', user_name: name, start_time: time, session_date: day, observations_list: '[]',
     })
-    expect(reports()).toHaveLength(1)
-    expect(reports()[0]).toContain(day)
+    expect(reportFiles(p)).toHaveLength(1)
+    expect(reportFiles(p)[0]).toContain(day)
     expect(l._isLoading.value).toBe(true)
     expect(screen.messages).toEqual([])
   })

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HERE, LIMA } from '../fakes/fixes'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import {
   FIX_MAX_AGE_MS, FIX_WAIT_MS, currentLocation, locationLink, locationText, lookForLocation,
 } from '../../src/store/location'
 
-const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 12 }
-const LIMA_TEXT = '-12.04637, -77.04279 (±12 m)'
 
 describe('the location text', () => {
   it.each([
@@ -24,11 +23,11 @@ describe('the location text', () => {
   })
 
   it('links to the point on the map; any other text links nowhere', () => {
-    expect(locationLink(LIMA_TEXT)).toBe(
+    expect(locationLink(HERE)).toBe(
       'https://www.openstreetmap.org/?mlat=-12.04637&mlon=-77.04279#map=18/-12.04637/-77.04279')
     expect(locationLink('0.00000, 180.00000 (±2500 m)')).toBe(
       'https://www.openstreetmap.org/?mlat=0.00000&mlon=180.00000#map=18/0.00000/180.00000')
-    for (const other of ['No disponible', '-', '', 'javascript:alert(1)', `${LIMA_TEXT} `, '1, 2 (±3 m)', null]) {
+    for (const other of ['No disponible', '-', '', 'javascript:alert(1)', `${HERE} `, '1, 2 (±3 m)', null]) {
       expect(locationLink(other)).toBeNull()
     }
   })
@@ -74,7 +73,7 @@ describe('looking for the position', () => {
     vi.advanceTimersByTime(FIX_MAX_AGE_MS)
     const answer = track(currentLocation())
     await flush()
-    expect(answer.value).toBe(LIMA_TEXT)
+    expect(answer.value).toBe(HERE)
     // It asked for no watch of its own.
     expect(p.location.started).toBe(1)
   })
@@ -107,7 +106,7 @@ describe('looking for the position', () => {
       p.location.deliver(LIMA)
       await flush()
     }
-    expect(answer.value).toBe(fixAt === null ? null : LIMA_TEXT)
+    expect(answer.value).toBe(fixAt === null ? null : HERE)
     // The watch it started for itself is stopped once it has its answer.
     expect(p.location.watching).toBe(0)
   })
@@ -175,7 +174,7 @@ describe('looking for the position', () => {
   it('a new platform starts with no fix held', async () => {
     lookForLocation()
     p.location.deliver(LIMA)
-    expect(await currentLocation()).toBe(LIMA_TEXT)
+    expect(await currentLocation()).toBe(HERE)
     bindMemoryPlatform()
     expect(await currentLocation()).toBeNull()
   })

@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
 import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise } from '../report/brokenPhotos'
+import { jpeg } from './support'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -44,18 +45,6 @@ function openShift(list = '[]'): void {
     start_time: '08:00', start_loc: 'No disponible', observations_list: list,
   }
   for (const [k, v] of Object.entries(keys)) p.keyValue.data.set(k, v)
-}
-
-// A real small JPEG (or PNG), as the camera would leave it in its cache.
-async function jpeg(type = 'image/jpeg'): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas')
-  canvas.width = 64
-  canvas.height = 48
-  const g = canvas.getContext('2d')!
-  g.fillStyle = '#3a7'
-  g.fillRect(0, 0, 64, 48)
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.5))
-  return new Uint8Array(await blob.arrayBuffer())
 }
 
 let shots = 0

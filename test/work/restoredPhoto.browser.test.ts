@@ -6,21 +6,11 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { keepRestoredPhotos } from '../../src/store/photos'
 import { REPORT_COPY_SUFFIX } from '../../src/report/copies'
-import { dialogShown, openShift, record, showWork, tapButton } from './support'
+import { dialogShown, jpeg, openShift, record, showWork, tapButton } from './support'
 
 const FOTOS = '/storage/talvir/fotos/'
 const PICTURE = '/storage/talvir/Pictures/JPEG_restored.jpg'
 let JPEG: Uint8Array
-
-/** A real small JPEG, as the camera leaves it. */
-async function jpeg(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas')
-  canvas.width = 32
-  canvas.height = 24
-  canvas.getContext('2d')!.fillRect(0, 0, 32, 24)
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.5))
-  return new Uint8Array(await blob.arrayBuffer())
-}
 
 let p: MemoryPlatform
 let stopKeeping: () => void

@@ -1,5 +1,5 @@
 // What the work screen's tests share: a seeded open shift, the screen
-// mounted in the theme, and a look at what the agent sees.
+// mounted in the theme, a photo as the camera leaves it, and a look at what the agent sees.
 import { expect } from 'vitest'
 import { page } from 'vitest/browser'
 import { renderScreen } from '../ui/harness'
@@ -44,6 +44,18 @@ export const shiftButton = () => page.getByTestId('shift-button')
 
 export function tapButton(name: string) {
   return page.getByRole('button', { name, exact: true }).click()
+}
+
+/** A real small JPEG (or PNG), as the camera would leave it in its cache. */
+export async function jpeg(type = 'image/jpeg'): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas')
+  canvas.width = 64
+  canvas.height = 48
+  const g = canvas.getContext('2d')!
+  g.fillStyle = '#3a7'
+  g.fillRect(0, 0, 64, 48)
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.5))
+  return new Uint8Array(await blob.arrayBuffer())
 }
 
 export async function dialogShown(title: string): Promise<void> {

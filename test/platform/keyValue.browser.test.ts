@@ -2,15 +2,16 @@
 // session that the earlier version kept in localStorage.
 import { afterEach, expect, test } from 'vitest'
 import { KV_STORE, LEGACY_PREFIX, indexedDbKeyValue } from '../../src/platform/keyValue'
+import { shiftValues } from '../work/session'
 
 let databases = 0
 /** A database of its own, so other test files' stores are left alone. */
 const freshName = () => `talvir-test-${Date.now()}-${++databases}`
 
-const OPEN_SHIFT = {
-  app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana Ruiz', start_time: '08:00',
-  start_loc: 'No disponible', observations_list: JSON.stringify([{ id: 1, time: '08:30', text: 'Ronda\n"sin" novedad', location: null, imagePath: null }]),
-}
+const OPEN_SHIFT = shiftValues({
+  session_date: '2026-03-14', user_name: 'Ana Ruiz',
+  observations_list: JSON.stringify([{ id: 1, time: '08:30', text: 'Ronda\n"sin" novedad', location: null, imagePath: null }]),
+})
 
 function legacyKeys(): string[] {
   return Object.keys(localStorage).filter((k) => k.startsWith(LEGACY_PREFIX)).sort()

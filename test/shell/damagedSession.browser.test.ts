@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderApp } from '../ui/harness'
+import { shiftValues } from '../work/session'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { formatDate } from '../../src/store/clock'
+import { KEYS } from '../../src/store/session'
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 
 // A damaged stored session, as the agent meets it: from the start-up screen
@@ -14,17 +16,11 @@ const COPY = `/storage/talvir/${today} - Ana - sesión recuperada.json`
 
 let p: MemoryPlatform
 
-const stored = (extra: Record<string, string | undefined>) => Object.fromEntries(Object.entries({
-  app_state: 'WORKING', session_date: today, user_name: 'Ana', start_time: '08:00', start_loc: 'No disponible',
-  ...extra,
-}).filter(([, v]) => v !== undefined)) as Record<string, string>
-
 const button = (name: string) => page.getByRole('button', { name, exact: true })
 const bar = () => document.querySelector('.message-bar .v-snackbar__content')?.textContent?.trim() ?? ''
 const copies = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json'))
 const copied = () => JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data)) as Record<string, string | null>
-const six = (values: Record<string, string>) => Object.fromEntries(
-  ['app_state', 'session_date', 'user_name', 'start_time', 'start_loc', 'observations_list'].map((k) => [k, values[k] ?? null]))
+const six = (values: Record<string, string>) => Object.fromEntries(Object.values(KEYS).map((k) => [k, values[k] ?? null]))
 
 beforeEach(() => {
   resetNavigation()
@@ -69,7 +65,7 @@ describe('a stored list with entries the report cannot print', () => {
     ['[{"id":"x"}]', 1],
     ['[{"id":1,"time":905,"text":["a"],"location":5,"imagePath":{}}]', 1],
   ])('%s: the work screen counts %i, records the next, and the close keeps a copy', async (list, count) => {
-    const values = stored({ observations_list: list })
+    const values = shiftValues({ observations_list: list })
     await startUp(values)
     await expect.element(page.getByTestId('status-count')).toHaveTextContent(String(count))
     expect(copies()).toEqual([])
@@ -92,12 +88,12 @@ describe('a stored list with entries the report cannot print', () => {
 
 describe('a stored session the start-up cannot go on with', () => {
   it.each([
-    ['truncated JSON', stored({ observations_list: '[{"id":1,"time":"09:0' }), true],
-    ['null', stored({ observations_list: 'null' }), true],
-    ['{}', stored({ observations_list: '{}' }), true],
-    ['an unknown state', stored({ app_state: 'PAUSED', observations_list: '[{"id":1}]' }), false],
-    ['no state', stored({ app_state: undefined, observations_list: '[{"id":1}]' }), false],
-    ['no name', stored({ user_name: undefined, observations_list: '[{"id":1}]' }), false],
+    ['truncated JSON', shiftValues({ observations_list: '[{"id":1,"time":"09:0' }), true],
+    ['null', shiftValues({ observations_list: 'null' }), true],
+    ['{}', shiftValues({ observations_list: '{}' }), true],
+    ['an unknown state', shiftValues({ app_state: 'PAUSED', observations_list: '[{"id":1}]' }), false],
+    ['no state', shiftValues({ app_state: undefined, observations_list: '[{"id":1}]' }), false],
+    ['no name', shiftValues({ user_name: undefined, observations_list: '[{"id":1}]' }), false],
   ])('%s: nothing of it is lost when the next login writes over it', async (_name, values, errorScreen) => {
     await startUp(values)
     if (errorScreen) {
@@ -128,7 +124,7 @@ describe('a stored session the start-up cannot go on with', () => {
   })
 
   it('says a copy was kept on the error screen when the start-up failed after keeping it', async () => {
-    const values = stored({ session_date: '2001-01-01', observations_list: '[{"id":1}]' })
+    const values = shiftValues({ session_date: '2001-01-01', observations_list: '[{"id":1}]' })
     p.keyValue.failWith = failing('clear', 'almacén bloqueado')
     await startUp(values)
     await expect.element(page.getByText('almacén bloqueado')).toBeVisible()

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { TestClock } from '../fakes/clock'
 import { clock, renderScreen } from '../ui/harness'
+import { shiftValues } from '../work/session'
 import LoadingScreen from '../../src/shell/LoadingScreen.vue'
 import SplashScreen from '../../src/shell/SplashScreen.vue'
 import { currentPage, resetNavigation } from '../../src/navigation'
@@ -11,13 +12,8 @@ import type { PermissionStatus } from '../../src/platform/ports'
 
 let p: MemoryPlatform
 const today = formatDate(new Date())
-const working = (extra: Record<string, string | undefined> = {}) => {
-  const all: Record<string, string | undefined> = {
-    app_state: 'WORKING', session_date: today, user_name: 'Ana Ruiz', start_time: '08:15', start_loc: 'No disponible',
-    ...extra,
-  }
-  return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined)) as Record<string, string>
-}
+const working = (extra: Record<string, string | undefined> = {}) =>
+  shiftValues({ session_date: today, user_name: 'Ana Ruiz', start_time: '08:15', observations_list: undefined, ...extra })
 const three = JSON.stringify([1, 2, 3].map((id) => ({ id, time: '09:00', text: `t${id}`, location: null, imagePath: null })))
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memor
 import { StorageService } from '../../src/store/StorageService'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
+import { shiftValues } from '../work/session'
 
 // The report itself has tests of its own; here the writer only records what it was given.
 let p: MemoryPlatform
@@ -21,14 +22,7 @@ function seed(values: Record<string, string>): void {
   for (const [k, v] of Object.entries(values)) p.keyValue.data.set(k, v)
 }
 
-const openSession = {
-  app_state: 'WORKING',
-  session_date: '2026-03-14',
-  user_name: 'Ana',
-  start_time: '08:00',
-  start_loc: 'No disponible',
-  observations_list: '[]',
-}
+const openSession = shiftValues({ session_date: '2026-03-14' })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })

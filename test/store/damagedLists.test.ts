@@ -5,16 +5,14 @@ import { decodeObservations, type ObservationRecord } from '../../src/store/sess
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, TODAY, boxesOf, onFixedClock, readReport } from '../report/support'
+import { shiftValues } from '../work/session'
 
 // Stored lists a hostile tester leaves behind, each through what the start-up
 // reads, one new observation and the close: what is stored, what the reports
 // print, and what is kept aside.
 const REPORT = `${FOLDER}/${TODAY} - Ana.pdf`
 const COPY = `${FOLDER}/${TODAY} - Ana - sesión recuperada.json`
-const session = (list: string) => ({
-  app_state: 'WORKING', session_date: TODAY, user_name: 'Ana', start_time: '08:00', start_loc: 'No disponible',
-  observations_list: list,
-})
+const session = (list: string) => shiftValues({ session_date: TODAY, observations_list: list })
 const fresh = (id: number): ObservationRecord => ({ id, time: '10:30', text: `Nueva ${id}`, location: null, imagePath: null })
 
 let p: MemoryPlatform

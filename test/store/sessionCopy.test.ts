@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { shiftValues } from '../work/session'
 import { StorageService } from '../../src/store/StorageService'
+import { KEYS } from '../../src/store/session'
 import { SESSION_COPY_NOTICE, takeSessionCopyNotice, withSessionCopyNotice } from '../../src/store/sessionCopy'
 
 // Before the store writes over a session it would lose, the six values go into
@@ -8,11 +10,8 @@ import { SESSION_COPY_NOTICE, takeSessionCopyNotice, withSessionCopyNotice } fro
 const FOLDER = '/storage/talvir'
 const COPY = `${FOLDER}/2026-03-14 - Ana - sesión recuperada.json`
 const LIST = '[{"id":1,"time":"09:05","text":"Puerta \\"B\\"\\nabierta","location":null,"imagePath":null}]'
-const open = {
-  app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
-  start_time: '08:00', start_loc: 'No disponible', observations_list: LIST,
-}
-const SIX = ['app_state', 'session_date', 'user_name', 'start_time', 'start_loc', 'observations_list']
+const open = shiftValues({ session_date: '2026-03-14', observations_list: LIST })
+const SIX = Object.values(KEYS)
 
 let p: MemoryPlatform
 

@@ -6,9 +6,9 @@ import { page, userEvent } from 'vitest/browser'
 import { defineComponent, h, ref, watch, type Component, type Ref, type VNode } from 'vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from './harness'
+import { shiftValues } from '../work/session'
 import { installBackAction, replace, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
-import { formatDate } from '../../src/store/clock'
 import { NOT_DISMISSIBLE, TAP_DISMISSIBLE, useOverlay, useQuestion, type Overlay } from '../../src/ui/overlay'
 import ConfirmDialog from '../../src/ui/ConfirmDialog.vue'
 import IdentityDialog from '../../src/login/IdentityDialog.vue'
@@ -146,11 +146,7 @@ describe('dialogs and sheets', () => {
 
 describe('where the focus goes back', () => {
   it('after a chain of dialogs (entry, progress, success), to the control that began it', async () => {
-    const keys = {
-      app_state: 'WORKING', session_date: formatDate(new Date()), user_name: 'Ana', start_time: '08:00',
-      start_loc: 'No disponible', observations_list: '[]',
-    }
-    for (const [k, v] of Object.entries(keys)) p.keyValue.data.set(k, v)
+    for (const [k, v] of Object.entries(shiftValues())) p.keyValue.data.set(k, v)
     const Host = defineComponent({
       setup() {
         const counter = ref(0)

@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
 import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise } from '../report/brokenPhotos'
+import { shiftValues } from './session'
 import { jpeg } from './support'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
@@ -40,11 +41,7 @@ const Host = (start: number) => defineComponent({
 })
 
 function openShift(list = '[]'): void {
-  const keys = {
-    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: 'Ana Ruiz',
-    start_time: '08:00', start_loc: 'No disponible', observations_list: list,
-  }
-  for (const [k, v] of Object.entries(keys)) p.keyValue.data.set(k, v)
+  for (const [k, v] of Object.entries(shiftValues({ user_name: 'Ana Ruiz', observations_list: list }))) p.keyValue.data.set(k, v)
 }
 
 let shots = 0

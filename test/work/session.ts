@@ -7,13 +7,22 @@ export function record(id: number): ObservationRecord {
   return { id, time: '09:0' + id, text: `Ronda ${id}`, location: null, imagePath: null }
 }
 
+/**
+ * The six values an open shift stores: Ana's of today, from 08:00, without
+ * observations, but for `changes`; a value changed to undefined is left out.
+ */
+export function shiftValues(changes: Record<string, string | undefined> = {}): Record<string, string> {
+  const all = {
+    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: 'Ana',
+    start_time: '08:00', start_loc: 'No disponible', observations_list: '[]', ...changes,
+  }
+  return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined)) as Record<string, string>
+}
+
 /** A fresh platform holding an open shift of today. */
 export function openShift(userName = 'Juan Perez', observations: ObservationRecord[] = []): MemoryPlatform {
   const p = bindMemoryPlatform()
-  const stored = {
-    app_state: 'WORKING', session_date: formatDate(new Date()), user_name: userName,
-    start_time: '08:15', start_loc: 'No disponible', observations_list: JSON.stringify(observations),
-  }
+  const stored = shiftValues({ user_name: userName, start_time: '08:15', observations_list: JSON.stringify(observations) })
   for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
   return p
 }
@@ -26,10 +35,7 @@ export const ANAS_SHIFT = {
   folder: '/storage/talvir',
   report: '/storage/talvir/2026-03-14 - Ana.pdf',
   reportText: '%PDF-1.7 turno abierto',
-  session: {
-    app_state: 'WORKING', session_date: '2026-03-14', user_name: 'Ana',
-    start_time: '08:00', start_loc: 'No disponible', observations_list: '[]',
-  },
+  session: shiftValues({ session_date: '2026-03-14' }),
 }
 
 /** A fresh platform holding Ana's open shift. */

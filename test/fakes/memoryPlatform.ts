@@ -7,6 +7,7 @@ import type {
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
 import { bindPlatform } from '../../src/platform/registry'
+import { gate } from './gate'
 
 /** Returns an error to make the named operation fail, or undefined to let it run. */
 export type FailHook = (op: string, arg?: string) => Error | undefined
@@ -28,8 +29,8 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
 
   /** Holds every write from now on until the returned release is called. */
   holdWrites(): () => void {
-    let release!: () => void
-    this.held = new Promise((resolve) => { release = resolve })
+    const { passed, release } = gate()
+    this.held = passed
     return () => {
       this.held = null
       release()
@@ -250,21 +251,19 @@ export class MemoryLocation implements LocationPort {
 export class MemoryImages implements ImagesPort {
   answer: ((photo: Uint8Array, maxSide: number) => Uint8Array | Error) | null = null
   asked: number[] = []
-  private gate: Promise<void> | null = null
+  private held: Promise<void> | null = null
   /** Holds every report copy until the returned function is called. */
   hold(): () => void {
-    let release!: () => void
-    this.gate = new Promise((resolve) => {
-      release = resolve
-    })
+    const { passed, release } = gate()
+    this.held = passed
     return () => {
-      this.gate = null
+      this.held = null
       release()
     }
   }
   async reportCopy(photo: Uint8Array, maxSide: number): Promise<Uint8Array> {
     this.asked.push(maxSide)
-    if (this.gate) await this.gate
+    if (this.held) await this.held
     const a = this.answer?.(photo, maxSide) ?? photo.slice()
     if (a instanceof Error) throw a
     return a

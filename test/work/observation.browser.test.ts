@@ -4,11 +4,10 @@ import { defineComponent, h, ref } from 'vue'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
 import { cutAfterHeader, heicPhoto, jpegHeaderThenNoise } from '../report/brokenPhotos'
-import { shiftValues } from './session'
+import { holdStore, shiftValues } from './session'
 import { jpeg } from './support'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
-import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
 import { REPORT_COPY_SUFFIX, reportCopyPath } from '../../src/report/copies'
 
@@ -383,13 +382,7 @@ describe('recording', () => {
   })
 
   it('raises the counter at once, behind the progress dialog, then says it is done', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((resolve) => { release = resolve })
-    const store = StorageService.addObservation.bind(StorageService)
-    vi.spyOn(StorageService, 'addObservation').mockImplementation(async (record) => {
-      await gate
-      return store(record)
-    })
+    const { release } = holdStore()
     await start(4)
     await field().fill('Ronda sin novedad')
     await button('REGISTRAR').click()
@@ -421,13 +414,7 @@ describe('recording', () => {
 
 describe('the back action', () => {
   it('does nothing while the entry, the discard question, the progress or the success message is up', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((resolve) => { release = resolve })
-    const store = StorageService.addObservation.bind(StorageService)
-    vi.spyOn(StorageService, 'addObservation').mockImplementation(async (record) => {
-      await gate
-      return store(record)
-    })
+    const { release } = holdStore()
     await start()
     await field().fill('Atrás')
     p.app.back()

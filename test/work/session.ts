@@ -1,5 +1,9 @@
-// An open shift of today in the in-memory platform, as login or start-up leaves it.
+// An open shift of today in the in-memory platform, as login or start-up leaves
+// it, and a store held while a test looks at what waits on it.
+import { vi, type Mock } from 'vitest'
+import { gate } from '../fakes/gate'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
 import type { ObservationRecord } from '../../src/store/session'
 
@@ -25,6 +29,19 @@ export function openShift(userName = 'Juan Perez', observations: ObservationReco
   const stored = shiftValues({ user_name: userName, start_time: '08:15', observations_list: JSON.stringify(observations) })
   for (const [k, v] of Object.entries(stored)) p.keyValue.data.set(k, v)
   return p
+}
+
+/** Holds every addObservation until `release`; the real one runs then, and `done` is called after it. */
+export function holdStore(): { release: () => void; done: Mock } {
+  const { passed, release } = gate()
+  const store = StorageService.addObservation.bind(StorageService)
+  const done = vi.fn()
+  vi.spyOn(StorageService, 'addObservation').mockImplementation(async (r) => {
+    await passed
+    await store(r)
+    done()
+  })
+  return { release, done }
 }
 
 /** The report files written, by path. */

@@ -13,7 +13,7 @@ import { reportCopyPath } from '../../src/report/copies'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
 import { useObservation, type ObservationEntryAnswer } from '../../src/work/useObservation'
-import { openShift } from './session'
+import { holdStore, openShift } from './session'
 
 const FIRST: ObservationRecord = { id: 1, time: '08:30', text: 'Primera', location: null, imagePath: null }
 
@@ -55,20 +55,6 @@ function observation(counter = 1) {
 }
 
 const storedList = () => JSON.parse(p.keyValue.get('observations_list')!) as ObservationRecord[]
-
-/** Holds every addObservation until `release`; the real one runs then. */
-function holdStore() {
-  let release!: () => void
-  const gate = new Promise<void>((resolve) => { release = resolve })
-  const store = StorageService.addObservation.bind(StorageService)
-  const done = vi.fn()
-  vi.spyOn(StorageService, 'addObservation').mockImplementation(async (r) => {
-    await gate
-    await store(r)
-    done()
-  })
-  return { release, done }
-}
 
 describe('the entry', () => {
   it('cancelled stores nothing and leaves the counter', async () => {

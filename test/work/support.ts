@@ -34,7 +34,7 @@ export const STATES = {
   Opening: { chip: 'INACTIVO', start: '--:--', count: '-', button: 'PROCESANDO...', observationButton: false },
 } as const
 
-export type StateName = keyof typeof STATES
+type StateName = keyof typeof STATES
 
 export async function expectState(name: StateName, extra: Partial<ReturnType<typeof seen>> = {}): Promise<void> {
   await expect.poll(() => seen()).toMatchObject({ ...STATES[name], ...extra })

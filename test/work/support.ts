@@ -27,7 +27,7 @@ export function seen() {
   }
 }
 
-export const STATES = {
+const STATES = {
   Open: { chip: 'ACTIVO', button: 'FINALIZAR\nTURNO', observationButton: true },
   Closing: { chip: 'ACTIVO', button: 'PROCESANDO...', observationButton: false },
   Closed: { chip: 'INACTIVO', start: '--:--', count: '-', button: 'INICIAR\nJORNADA', observationButton: false },

@@ -7,7 +7,7 @@ import type {
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
 import { bindPlatform } from '../../src/platform/registry'
-import { gate } from './gate'
+import { Hold } from './gate'
 
 /** Returns an error to make the named operation fail, or undefined to let it run. */
 export type FailHook = (op: string, arg?: string) => Error | undefined
@@ -25,16 +25,11 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   /** Every completed write, in order; "clear" entries mark an erase. */
   log: string[] = []
   failWith: FailHook | null = null
-  private held: Promise<void> | null = null
+  private writes = new Hold()
 
   /** Holds every write from now on until the returned release is called. */
   holdWrites(): () => void {
-    const { passed, release } = gate()
-    this.held = passed
-    return () => {
-      this.held = null
-      release()
-    }
+    return this.writes.start()
   }
 
   async obtain(): Promise<KeyValueStore> {
@@ -45,7 +40,7 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
     return this.data.has(key) ? this.data.get(key)! : null
   }
   async set(key: string, value: string): Promise<void> {
-    if (this.held) await this.held
+    if (this.writes.held) await this.writes.held
     check(this.failWith, 'set', key)
     this.data.set(key, value)
     this.log.push(`set ${key}`)
@@ -251,19 +246,14 @@ export class MemoryLocation implements LocationPort {
 export class MemoryImages implements ImagesPort {
   answer: ((photo: Uint8Array, maxSide: number) => Uint8Array | Error) | null = null
   asked: number[] = []
-  private held: Promise<void> | null = null
+  private copies = new Hold()
   /** Holds every report copy until the returned function is called. */
   hold(): () => void {
-    const { passed, release } = gate()
-    this.held = passed
-    return () => {
-      this.held = null
-      release()
-    }
+    return this.copies.start()
   }
   async reportCopy(photo: Uint8Array, maxSide: number): Promise<Uint8Array> {
     this.asked.push(maxSide)
-    if (this.held) await this.held
+    if (this.copies.held) await this.copies.held
     const a = this.answer?.(photo, maxSide) ?? photo.slice()
     if (a instanceof Error) throw a
     return a

@@ -130,10 +130,12 @@ export async function storedFiles(page: Page): Promise<Map<string, Uint8Array>> 
       const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll()
       all.onerror = () => reject(all.error)
       all.onsuccess = async () => {
-        const files = (all.result as { path: string; type: string; content?: Blob | string }[])
+        const files = (all.result as { path: string; type: string; content?: ArrayBuffer | Blob | string }[])
           .filter((e) => e.type === 'file')
         resolve(await Promise.all(files.map(async (e): Promise<[string, string]> => {
-          const data = e.content instanceof Blob ? new Uint8Array(await e.content.arrayBuffer()) : new Uint8Array()
+          // Kept as an ArrayBuffer; as a Blob by earlier versions.
+          const data = e.content instanceof ArrayBuffer ? new Uint8Array(e.content)
+            : e.content instanceof Blob ? new Uint8Array(await e.content.arrayBuffer()) : new Uint8Array()
           let binary = ''
           for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
           return [e.path, btoa(binary)]

@@ -22,7 +22,7 @@ import type {
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from './ports'
 import { asStorageFull } from './storageFull'
-import { CommittedFilesystemWeb } from './webFilesystem'
+import { CommittedFilesystemWeb, bytesOf } from './webFilesystem'
 
 /**
  * Bytes per bridge call when writing on Android. A multiple of 3, so every
@@ -132,13 +132,6 @@ export async function base64Of(parts: ByteParts): Promise<string> {
   return url.slice(url.indexOf(',') + 1)
 }
 
-function bytesOfBase64(text: string): Uint8Array {
-  const binary = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text)
-  const out = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
-  return out
-}
-
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
@@ -218,7 +211,7 @@ function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
     atomicWrite: !native,
     async write(path, parts) {
       if (!native) {
-        // The web plugin stores a Blob as it is; a base64 string would be kept as text.
+        // Handed over as a Blob, stored as its bytes; a base64 string would be kept as text.
         await storing(fsys.writeFile({ ...at(path), data: asBlob(parts, ''), recursive: true }))
         return
       }
@@ -245,8 +238,7 @@ function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
         if (!response.ok) throw new Error(`File does not exist: ${path}`)
         return new Uint8Array(await response.arrayBuffer())
       }
-      const { data } = await fsys.readFile(at(path))
-      return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : bytesOfBase64(data)
+      return bytesOf((await fsys.readFile(at(path))).data)
     },
     async rename(from, to) {
       // The filesystem library deletes the target, then renames (or copies and

@@ -3,6 +3,11 @@
 // request itself succeeds, before its transaction commits; a browser whose
 // storage is full refuses the write only at the commit, so that write would
 // pass as done and the file would be missing or old.
+//
+// A file's bytes are kept as an ArrayBuffer, never as the Blob the plugin is
+// handed: WebKit refuses Blob values in IndexedDB in some sessions (private
+// browsing, and at times in ordinary use). Entries that earlier versions kept
+// as Blobs still read, and are stored anew in the new form when next written.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
 import type { Directory, RenameOptions } from '@capacitor/filesystem'
 import { asStorageFull } from './storageFull'
@@ -20,8 +25,36 @@ interface Entry {
 
 type Store = Record<string, (...args: unknown[]) => IDBRequest>
 
+/** A file's stored content as bytes, whichever form it was kept in. */
+export async function bytesOf(content: unknown): Promise<Uint8Array> {
+  if (content instanceof ArrayBuffer) return new Uint8Array(content)
+  if (content instanceof Blob) return new Uint8Array(await content.arrayBuffer())
+  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength)
+  // The plugin's own form for text it is given: base64, maybe as a data URL.
+  if (typeof content === 'string' && content !== '') {
+    const binary = atob(content.includes(',') ? content.slice(content.indexOf(',') + 1) : content)
+    const out = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+    return out
+  }
+  return new Uint8Array(0)
+}
+
+/** The entry in the form it is stored in: its bytes as an ArrayBuffer of their own, and their size. */
+async function storable(entry: Entry): Promise<Entry> {
+  const { content } = entry
+  if (entry.type !== 'file' || !(content instanceof Blob || ArrayBuffer.isView(content) || content instanceof ArrayBuffer)) {
+    return entry
+  }
+  const bytes = await bytesOf(content)
+  // A view would store the whole buffer behind it.
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer
+  return { ...entry, content: own, size: own.byteLength }
+}
+
 export class CommittedFilesystemWeb extends FilesystemWeb {
   override async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
+    if (cmd === 'put') args = [await storable(args[0] as Entry), ...args.slice(1)]
     const db = await this.initDb()
     return new Promise((resolve, reject) => {
       const tx = WRITES.has(cmd)

@@ -158,6 +158,125 @@ describe('a full storage', () => {
   })
 })
 
+/** The plugin's store, read and written past the adapter, as an earlier version or another engine would. */
+function fileStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('Disc')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction('FileStorage', mode)
+      const request = work(tx.objectStore('FileStorage'))
+      tx.oncomplete = () => {
+        open.result.close()
+        resolve(request.result)
+      }
+      tx.onabort = () => reject(tx.error)
+    }
+  })
+}
+
+interface StoredEntry { path: string; folder: string; type: string; size: number; ctime: number; mtime: number; content: unknown }
+
+const storedEntry = (path: string) => fileStore('readonly', (s) => s.get(path) as IDBRequest<StoredEntry | undefined>)
+
+/** The file as an entry of the given content, put straight into the store. */
+async function keptAs(path: string, content: unknown, size: number): Promise<void> {
+  const now = Date.now()
+  const folder = path.slice(0, path.lastIndexOf('/'))
+  await fileStore('readwrite', (s) => s.put({ path, folder, type: 'file', size, ctime: now, mtime: now, content }))
+}
+
+/** Expects the file stored as an ArrayBuffer of exactly these bytes, with their size. */
+async function expectStoredAsBytes(path: string, data: Uint8Array): Promise<void> {
+  const entry = (await storedEntry(path))!
+  expect(entry.content).toBeInstanceOf(ArrayBuffer)
+  expect(entry.size).toBe(data.length)
+  expectSameBytes(new Uint8Array(entry.content as ArrayBuffer), data)
+}
+
+/** As WebKit does in some sessions: an IndexedDB that refuses to store a Blob. */
+function refuseBlobs(): void {
+  const put = IDBObjectStore.prototype.put
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    if ((value as { content?: unknown } | null)?.content instanceof Blob) {
+      throw new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError')
+    }
+    return put.call(this, value, key)
+  })
+}
+
+describe('files in the store', () => {
+  const base64 = (data: Uint8Array) => btoa(String.fromCharCode(...data))
+  const forms: [string, (data: Uint8Array) => unknown][] = [
+    ['a Blob, as earlier versions kept them', (d) => new Blob([d as Uint8Array<ArrayBuffer>])],
+    ['an ArrayBuffer, as they are kept now', (d) => d.slice().buffer],
+  ]
+
+  test.each([...forms, ['base64 text, the plugin\'s form for text', base64] as const])('kept as %s: read, listed, viewed, shared and removed with the same bytes', async (_, form) => {
+    const { p, path } = await reportFile()
+    const data = noise(3000, 7)
+    await keptAs(path, form(data), data.length)
+    expectSameBytes(await p.files.read(path), data)
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    expect((await p.files.list(dir)).map((e) => [e.name, e.size])).toEqual([['2024-05-01 - Ana.pdf', data.length]])
+
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    await p.viewer.open(path, 'application/pdf')
+    expectSameBytes((await bytesAt(String(open.mock.calls[0][0]))).data, data)
+    const downloads = catchDownloads()
+    await p.share.share({ files: [path], subject: 's', text: 't' })
+    expectSameBytes((await bytesAt(downloads[0].url)).data, data)
+
+    await p.files.remove(path)
+    expect(await storedEntry(path)).toBeUndefined()
+  })
+
+  test.each(forms)('kept as %s: a copy, a move and a rewrite store it as an ArrayBuffer, and nothing else changes', async (_, form) => {
+    const { p, path } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const data = noise(2000, 8)
+    await keptAs(`${dir}/a.jpg`, form(data), data.length)
+    await keptAs(`${dir}/b.jpg`, form(data), data.length)
+    const times = await storedEntry(`${dir}/b.jpg`)
+    await p.files.copy(`${dir}/a.jpg`, `${dir}/copy.jpg`)
+    await p.files.rename(`${dir}/b.jpg`, `${dir}/moved.jpg`)
+    for (const file of ['a.jpg', 'copy.jpg', 'moved.jpg']) expectSameBytes(await p.files.read(`${dir}/${file}`), data)
+    await expectStoredAsBytes(`${dir}/copy.jpg`, data)
+    await expectStoredAsBytes(`${dir}/moved.jpg`, data)
+    const moved = (await storedEntry(`${dir}/moved.jpg`))!
+    expect([moved.ctime, moved.mtime]).toEqual([times!.ctime, times!.mtime])
+    // The source of the copy is left as it was kept.
+    expect(await storedEntry(`${dir}/a.jpg`)).toMatchObject({ size: data.length })
+
+    const next = noise(500, 9)
+    await p.files.write(`${dir}/a.jpg`, [next.subarray(0, 100), next.subarray(100)])
+    await expectStoredAsBytes(`${dir}/a.jpg`, next)
+  })
+
+  test('a store that refuses Blobs takes every write, copy, move and capture', async () => {
+    const { p, path, data } = await reportFile()
+    refuseBlobs()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    // A view into a larger array is stored as its own bytes only.
+    const whole = noise(9000, 3)
+    await p.files.write(`${dir}/fotos/obs.jpg`, [whole.subarray(10, 4010)])
+    await p.files.copy(path, `${dir}/copy.pdf`)
+    await p.files.rename(`${dir}/copy.pdf`, `${dir}/moved.pdf`)
+    await expectStoredAsBytes(`${dir}/fotos/obs.jpg`, whole.subarray(10, 4010))
+    await expectStoredAsBytes(`${dir}/moved.pdf`, data)
+    expectSameBytes(await p.files.read(path), data)
+
+    const choosers: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      choosers.push(this)
+    })
+    const shot = p.camera.takePhoto()
+    const input = await vi.waitFor(() => choosers[0] ?? Promise.reject(new Error('no file chooser yet')))
+    await userEvent.upload(input, new File([noise(600) as Uint8Array<ArrayBuffer>], 'shot.jpg', { type: 'image/jpeg' }))
+    await expectStoredAsBytes((await shot)!, noise(600))
+  })
+})
+
 describe('camera', () => {
   // Headless Chromium never closes a native chooser, and refuses every later one;
   // the tests play the agent's part with the chooser instead.

@@ -22,6 +22,12 @@ export const TAP_DISMISSIBLE: OverlayPolicy = { outside: 'answersNo', back: 'ign
 /** Only its own actions close it. */
 export const NOT_DISMISSIBLE: OverlayPolicy = { outside: 'ignored', back: 'ignored' }
 
+/**
+ * A tap on the veil this soon after the overlay opened is the tap that opened
+ * it, come twice (a gloved thumb): it does nothing.
+ */
+export const VEIL_GUARD_MS = 300
+
 export interface Overlay<A> {
   /** Whether it is up; the dialog or sheet shows this. */
   readonly open: Ref<boolean>
@@ -32,6 +38,8 @@ export interface Overlay<A> {
   answer(value: A): void
   /** Closes it with no answer. */
   dismiss(): void
+  /** A tap outside it: closes it with no answer, as its policy says, once it has been up a moment. */
+  outside(): void
 }
 
 /**
@@ -49,6 +57,7 @@ export function useOverlay<A>(noAnswer: A, policy: OverlayPolicy, open: Ref<bool
   const dismiss = () => {
     open.value = false
   }
+  let openedAt = -Infinity
 
   // Synchronous, so the overlay opened last holds the back action from the
   // moment it opens, whatever else the same tick opens or closes.
@@ -56,8 +65,12 @@ export function useOverlay<A>(noAnswer: A, policy: OverlayPolicy, open: Ref<bool
   watch(open, (isOpen) => {
     releaseBack?.()
     releaseBack = null
-    if (isOpen) releaseBack = pushBackHandler(policy.back === 'answersNo' ? dismiss : () => {})
-    else settle(noAnswer)
+    if (isOpen) {
+      openedAt = performance.now()
+      releaseBack = pushBackHandler(policy.back === 'answersNo' ? dismiss : () => {})
+    } else {
+      settle(noAnswer)
+    }
   }, { flush: 'sync', immediate: true })
   useFocusReturn(open)
 
@@ -85,6 +98,9 @@ export function useOverlay<A>(noAnswer: A, policy: OverlayPolicy, open: Ref<bool
       dismiss()
     },
     dismiss,
+    outside() {
+      if (policy.outside === 'answersNo' && performance.now() - openedAt >= VEIL_GUARD_MS) dismiss()
+    },
   }
 }
 

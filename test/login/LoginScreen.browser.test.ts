@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { renderScreen } from '../ui/harness'
+import { pastVeilGuard, renderScreen } from '../ui/harness'
 import LoginScreen from '../../src/login/LoginScreen.vue'
 import { currentPage, dispatchBack, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -120,7 +120,10 @@ describe('the identity confirmation', () => {
   it.each([
     ['"Cancelar"', () => dialog().getByRole('button', { name: 'Cancelar' }).click()],
     // The veil's corner: its middle is under the dialog.
-    ['a tap on the veil', () => page.getByTestId('identity-veil').click({ position: { x: 5, y: 5 } })],
+    ['a tap on the veil', async () => {
+      await pastVeilGuard()
+      await page.getByTestId('identity-veil').click({ position: { x: 5, y: 5 } })
+    }],
     ['the back action', async () => dispatchBack()],
   ])('%s leaves the name and stores nothing', async (_case, dismiss) => {
     await askIdentity('Ana')

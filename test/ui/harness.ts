@@ -9,6 +9,7 @@ import { VApp } from 'vuetify/components'
 import { createTheme } from '../../src/theme'
 import { SCREEN_CLOCK } from '../../src/navigation'
 import MyApp from '../../src/MyApp.vue'
+import { VEIL_GUARD_MS } from '../../src/ui/overlay'
 import { TestClock } from '../fakes/clock'
 
 // The report's layout code (with the PDF library) is loaded on the first
@@ -51,7 +52,14 @@ async function topScrim(): Promise<HTMLElement> {
   return scrim
 }
 
-/** A tap on the dimmed screen beside the dialog that is up. */
+/** Lets the moment pass in which a tap on a veil just shown does nothing. */
+export function pastVeilGuard(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, VEIL_GUARD_MS))
+}
+
+/** A tap on the dimmed screen beside the dialog that is up, once it has been up a moment. */
 export async function tapOutside(): Promise<void> {
-  await page.elementLocator(await topScrim()).click({ position: { x: 8, y: 8 }, force: true })
+  const scrim = await topScrim()
+  await pastVeilGuard()
+  await page.elementLocator(scrim).click({ position: { x: 8, y: 8 }, force: true })
 }

@@ -1,10 +1,12 @@
 // The one way the app's dialogs and sheets open, answer and close: what a
 // tap outside and the back action do is the overlay's policy, and the
 // overlay opened last holds the back action.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { dispatchBack, pushBackHandler, resetNavigation } from '../../src/navigation'
-import { DISMISSIBLE, NOT_DISMISSIBLE, TAP_DISMISSIBLE, useOverlay, useQuestion } from '../../src/ui/overlay'
+import {
+  DISMISSIBLE, NOT_DISMISSIBLE, TAP_DISMISSIBLE, VEIL_GUARD_MS, useOverlay, useQuestion, type OverlayPolicy,
+} from '../../src/ui/overlay'
 
 let pageBacks: number
 
@@ -105,5 +107,53 @@ describe('an overlay', () => {
     expect(model.value).toBe(false)
     expect(sheet.open.value).toBe(false)
     expect(pageBacks).toBe(0)
+  })
+})
+
+describe('a tap on the veil', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // The tap that opened it, come twice, lands on the veil: it must not answer for the agent.
+  it.each<[string, OverlayPolicy, number, boolean]>([
+    ['at once', DISMISSIBLE, 0, true],
+    ['half the moment on', TAP_DISMISSIBLE, VEIL_GUARD_MS / 2, true],
+    ['just before the moment is over', DISMISSIBLE, VEIL_GUARD_MS - 1, true],
+    ['once the moment is over', DISMISSIBLE, VEIL_GUARD_MS, false],
+    ['long after', TAP_DISMISSIBLE, 10 * VEIL_GUARD_MS, false],
+    ['long after, on one that ignores taps outside', NOT_DISMISSIBLE, 10 * VEIL_GUARD_MS, true],
+  ])('%s leaves it up: %s', async (_when, policy, after, stays) => {
+    const question = useOverlay<boolean>(false, policy)
+    const answer = watched(question.ask())
+    vi.advanceTimersByTime(after)
+    question.outside()
+    await nextTick()
+    expect(question.open.value).toBe(stays)
+    expect(answer).toEqual(stays ? { settled: false } : { settled: true, value: false })
+  })
+
+  it('counts from each opening, not the first', () => {
+    const question = useQuestion()
+    void question.ask()
+    vi.advanceTimersByTime(10 * VEIL_GUARD_MS)
+    question.answer(true)
+    void question.ask()
+    question.outside()
+    expect(question.open.value).toBe(true)
+  })
+
+  it('never holds back the back action or the dialog\'s own answers', async () => {
+    const question = useQuestion()
+    void question.ask()
+    dispatchBack()
+    expect(question.open.value).toBe(false)
+    const answer = watched(question.ask())
+    question.answer(true)
+    await nextTick()
+    expect(answer).toEqual({ settled: true, value: true })
   })
 })

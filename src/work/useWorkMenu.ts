@@ -1,5 +1,6 @@
 // The work menu's routines: what each entry does, and the forced logout,
-// which destroys the session without closing the shift.
+// which destroys the session without closing the shift (with no shift open,
+// it is only the way back to the login).
 import { replace } from '../navigation'
 import { errorText } from '../platform/errors'
 import { platform } from '../platform/registry'
@@ -49,8 +50,14 @@ export function useWorkMenu(inputs: WorkMenuInputs, deps: WorkMenuDeps) {
     deps.showAbout()
   }
 
+  /** Whether the screen or the store holds a shift the logout would destroy; yes when the store cannot tell. */
+  async function shiftOpen(): Promise<boolean> {
+    return inputs.isWorkActive || StorageService.isSessionOpen().catch(() => true)
+  }
+
   async function _forceLogout(): Promise<void> {
-    if (!(await deps.askLogout())) return
+    // After a close, the warning would be untrue: there is nothing left to destroy.
+    if ((await shiftOpen()) && !(await deps.askLogout())) return
     if (!stillShown()) return
     try {
       await StorageService.clearSession()

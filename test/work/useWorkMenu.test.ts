@@ -115,3 +115,27 @@ describe('the forced logout', () => {
     expect(currentPage.value.name).toBe('work')
   })
 })
+
+describe('the forced logout with no shift open', () => {
+  it.each<[string, boolean, () => void, boolean]>([
+    ['after the close (the store holds nothing)', false, () => p.keyValue.data.clear(), false],
+    ['while a new shift is being opened (stored already)', false, () => {}, true],
+    ['on a screen still showing the shift', true, () => p.keyValue.data.clear(), true],
+    ['when the store cannot be read', false, () => { p.keyValue.failWith = failing('obtain', 'bloqueado') }, true],
+  ])('%s: asks first: %s', async (_name, active, store, asks) => {
+    store()
+    // The agent would answer no: only without the question does the login follow.
+    await finish(menu(active, false)._forceLogout())
+    expect(screen.asked).toEqual(asks ? ['logout'] : [])
+    expect(currentPage.value.name).toBe(asks ? 'work' : 'login')
+  })
+
+  it('erases whatever is left and shows the login, the report untouched', async () => {
+    p.keyValue.data.clear()
+    p.keyValue.data.set('user_name', 'Ana')
+    await finish(menu(false, false)._forceLogout())
+    expect(p.keyValue.snapshot()).toEqual({})
+    expect(p.keyValue.log).toEqual(['clear'])
+    expect(new TextDecoder().decode(await p.files.read(REPORT))).toBe('%PDF-1.7 turno abierto')
+  })
+})

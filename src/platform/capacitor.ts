@@ -21,6 +21,7 @@ import type {
   AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from './ports'
+import { NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
 import { asStorageFull } from './storageFull'
 import { CommittedFilesystemWeb, bytesOf } from './webFilesystem'
 
@@ -42,6 +43,9 @@ const BLOB_URL_LIFETIME_MS = 60_000
  * return to wait for.
  */
 export const VIEWER_LAUNCH_TIMEOUT_MS = 5000
+
+/** The file opener's code for "Activity not found": nothing on the phone opens that type. */
+const NO_ACTIVITY = '8'
 
 /** The share sheet's title, which Android shows up to version 9. */
 export const SHARE_DIALOG_TITLE = 'Compartir'
@@ -673,7 +677,12 @@ function viewer(native: boolean, fs: FilesPort): ViewerPort {
       if (native) {
         // The plugin answers as soon as the viewer is launched, and the app runs on
         // behind it: the agent is done with the file when the app is back in front.
-        await untilBackInFront(() => FileOpener.open({ filePath: fileUrl(path), contentType: mimeType }))
+        try {
+          await untilBackInFront(() => FileOpener.open({ filePath: fileUrl(path), contentType: mimeType }))
+        } catch (err) {
+          if ((err as { code?: unknown } | null)?.code === NO_ACTIVITY) throw new PhoneRefusal(NO_VIEWER_TEXT, { cause: err })
+          throw err
+        }
         return
       }
       const url = blobUrl(asBlob([await fs.read(path)], mimeType))

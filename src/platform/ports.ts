@@ -136,6 +136,7 @@ export interface ViewerPort {
    * Opens a file in the app the platform picks for its type. On Android it
    * completes once the agent is back in this app (at once when no viewer
    * could be launched); in a browser, once the file has been handed over.
+   * Rejects with a `PhoneRefusal` when nothing on the phone opens that type.
    */
   open(path: string, mimeType: string): Promise<void>
 }

@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { exitApp } from '../navigation'
 import { errorText } from '../platform/errors'
+import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
@@ -106,6 +107,8 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
           await openReport(report)
         } catch (e) {
           platform().debug.log('Error PDF: ' + errorText(e))
+          // Asked to review and shown nothing: told why, then on to the share sheet.
+          if (isPhoneRefusal(e) && stillShown()) tell(e.message)
         }
         if (!stillShown()) return
       }

@@ -3,6 +3,7 @@
 // it is only the way back to the login).
 import { replace } from '../navigation'
 import { errorText } from '../platform/errors'
+import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 
@@ -19,6 +20,8 @@ export interface WorkMenuDeps {
   showFolder(): void
   /** The about sheet; not waited for. */
   showAbout(): void
+  /** The work screen's message bar. */
+  showMessage(text: string): void
   stillShown(): boolean
 }
 
@@ -31,6 +34,7 @@ export function useWorkMenu(inputs: WorkMenuInputs, deps: WorkMenuDeps) {
         if (inputs.isWorkActive) {
           StorageService.openCurrentPdf(inputs.userName).catch((e: unknown) => {
             platform().debug.log('Error PDF: ' + errorText(e))
+            if (isPhoneRefusal(e) && stillShown()) deps.showMessage(e.message)
           })
         }
         break

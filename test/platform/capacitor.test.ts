@@ -43,6 +43,7 @@ import {
   VIEWER_LAUNCH_TIMEOUT_MS, WATCH_RETRY_MS, WATCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
 } from '../../src/platform/capacitor'
 import type { Fix, PermissionStatus } from '../../src/platform/ports'
+import { NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
 import { expectSameBytes, noise, platformContract } from './contract'
 
 /** What android.net.Uri.parse(url).getPath() gives back. */
@@ -453,11 +454,14 @@ describe('the viewer on Android', () => {
   })
 
   test.each([
-    ['no app for PDF files', Object.assign(new Error('Activity not found: No Activity found to handle Intent'), { code: '8' })],
-    ['the file gone', Object.assign(new Error('File not found'), { code: '9' })],
-  ])('with %s the viewer fails at once', async (_, err) => {
+    ['no app for PDF files', Object.assign(new Error('Activity not found: No Activity found to handle Intent'), { code: '8' }), NO_VIEWER_TEXT],
+    ['the file gone', Object.assign(new Error('File not found'), { code: '9' }), 'File not found'],
+  ])('with %s the viewer fails at once, saying so', async (_, err, said) => {
     native.state.openError = err
-    await expect(capacitorPlatform().viewer.open(path, 'application/pdf')).rejects.toThrow(err.message)
+    const failure = await capacitorPlatform().viewer.open(path, 'application/pdf').catch((e: unknown) => e)
+    expect(failure).toMatchObject({ message: said })
+    // Only the refusal is the agent's to read; anything else is for the log.
+    expect(isPhoneRefusal(failure)).toBe(said === NO_VIEWER_TEXT)
     expect(listenerCount('pause') + listenerCount('resume')).toBe(0)
   })
 })

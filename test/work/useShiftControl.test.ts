@@ -6,6 +6,7 @@ import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
+import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
 import { StorageService } from '../../src/store/StorageService'
 import { useShiftControl } from '../../src/work/useShiftControl'
 import { openShift, record, reportFiles } from './session'
@@ -96,12 +97,14 @@ describe('closing the shift', () => {
     expect(p.files.ops).toEqual([])
   })
 
-  it.each([
-    ['no', false, null, false],
-    ['yes', true, null, true],
-    ['yes, with a viewer that fails', true, 'sin visor', false],
-  ])('with the review answered %s offers the report to share and ends Closed', async (_name, review, viewerError, viewed) => {
-    if (viewerError) p.viewer.failWith = failing('open', viewerError)
+  it.each<[string, boolean, Error | null, boolean, string[]]>([
+    ['no', false, null, false, []],
+    ['yes', true, null, true, []],
+    ['yes, with a viewer that fails', true, new Error('sin visor'), false, []],
+    // What the adapter makes of the file opener's "Activity not found" (code 8).
+    ['yes, with no PDF viewer on the phone', true, new PhoneRefusal(NO_VIEWER_TEXT), false, [NO_VIEWER_TEXT]],
+  ])('with the review answered %s offers the report to share and ends Closed', async (_name, review, viewerError, viewed, messages) => {
+    if (viewerError) p.viewer.failWith = (op) => (op === 'open' ? viewerError : undefined)
     let atReview: { state: ReturnType<typeof state>; stored: Record<string, string>; reports: string[] } | null = null
     const c = control({
       review: () => {
@@ -117,9 +120,9 @@ describe('closing the shift', () => {
     expect(report).toMatch(/ - Juan Perez\.pdf$/)
     expect(state(c)).toMatchObject(STATES.Closed)
     expect(p.viewer.opened).toEqual(viewed ? [{ path: report, mimeType: 'application/pdf' }] : [])
-    expect(p.debug.lines).toEqual(viewerError ? ['Error PDF: ' + viewerError] : [])
+    expect(p.debug.lines).toEqual(viewerError ? ['Error PDF: ' + viewerError.message] : [])
     expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])
-    expect(screen.messages).toEqual([])
+    expect(screen.messages).toEqual(messages)
   })
 
   it('waits 2 s before it closes the stored shift, PROCESANDO... meanwhile', async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeScreen, finish, settle, type FakeScreen } from '../fakes/screen'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
+import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
 import { StorageService } from '../../src/store/StorageService'
 import { useWorkMenu } from '../../src/work/useWorkMenu'
 import { ANAS_SHIFT, openAnasShift } from './session'
@@ -33,6 +34,7 @@ function menu(isWorkActive = true, logout: boolean | (() => boolean) = true) {
     askLogout: screen.question('logout', logout),
     showFolder: () => { shown.push('folder') },
     showAbout: () => { shown.push('about') },
+    showMessage: screen.showMessage,
     stillShown: screen.stillShown,
   })
 }
@@ -47,12 +49,16 @@ describe('the entries', () => {
     expect(p.viewer.opened).toEqual(opened)
   })
 
-  it('"ver_hoy" writes a failing viewer to the debug log only', async () => {
-    p.viewer.failWith = () => new Error('sin visor')
+  it.each([
+    ['a failing viewer', new Error('sin visor'), []],
+    // What the adapter makes of the file opener's "Activity not found" (code 8).
+    ['no PDF viewer on the phone', new PhoneRefusal(NO_VIEWER_TEXT), [NO_VIEWER_TEXT]],
+  ])('"ver_hoy" writes %s to the debug log, and tells the agent %j', async (_name, error, messages) => {
+    p.viewer.failWith = () => error
     menu()._onSelected('ver_hoy')
     await settle()
-    expect(p.debug.lines).toEqual(['Error PDF: sin visor'])
-    expect(screen.messages).toEqual([])
+    expect(p.debug.lines).toEqual([`Error PDF: ${error.message}`])
+    expect(screen.messages).toEqual(messages)
   })
 
   it('"ver_hoy" does nothing without today\'s report', async () => {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
+import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
+import { StorageService } from '../../src/store/StorageService'
+import { formatDate } from '../../src/store/clock'
 import { clock } from '../ui/harness'
 import {
   dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
@@ -259,5 +262,16 @@ describe('how it looks', () => {
     const barTop = bar.element().closest('.v-snackbar__wrapper')!.getBoundingClientRect().top
     expect(page.getByTestId('observation-button').element().getBoundingClientRect().bottom).toBeLessThan(barTop)
     await page.screenshot({ path: SHOTS + 'error.png' })
+  })
+})
+
+describe('the phone without a PDF viewer', () => {
+  it('is said in the message bar when the agent opens the current report from the menu', async () => {
+    p.files.put(await StorageService._reportPath(formatDate(new Date()), 'Juan Perez'), new TextEncoder().encode('%PDF-'))
+    p.viewer.failWith = () => new PhoneRefusal(NO_VIEWER_TEXT)
+    await showWork()
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.getByRole('menuitem').getByText('📄 Ver Informe Actual').click()
+    await expect.element(page.getByTestId('message-announcer')).toHaveTextContent(NO_VIEWER_TEXT)
   })
 })

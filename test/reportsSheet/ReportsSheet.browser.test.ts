@@ -1,31 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { defineComponent, h, ref } from 'vue'
-import { VBtn } from 'vuetify/components'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { resetEvictionNote } from '../../src/store/reports'
 import { formatDate } from '../../src/store/clock'
-import ReportsSheet from '../../src/reportsSheet/ReportsSheet.vue'
+import { SheetHost } from './host'
 
 const FOLDER = '/storage/talvir'
 let p: MemoryPlatform
 
-// The sheet as its callers hold it: a button that opens it.
-const Host = defineComponent({
-  setup() {
-    const open = ref(false)
-    return () => [
-      h(VBtn, { onClick: () => { open.value = true } }, () => 'Abrir Carpeta de Informes'),
-      h(ReportsSheet, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => { open.value = v } }),
-    ]
-  },
-})
-
 async function openSheet() {
-  await renderScreen(Host)
+  await renderScreen(SheetHost)
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
 }
 

@@ -3,31 +3,18 @@
 // stays for the agent to answer; afterwards the veil closes it as before.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
-import { defineComponent, h, ref } from 'vue'
-import { VBtn } from 'vuetify/components'
 import { bindMemoryPlatform } from '../fakes/memoryPlatform'
+import { SheetHost } from '../reportsSheet/host'
 import { openShift } from '../work/session'
 import { renderScreen } from './harness'
 import LoginScreen from '../../src/login/LoginScreen.vue'
 import { resetNavigation } from '../../src/navigation'
-import ReportsSheet from '../../src/reportsSheet/ReportsSheet.vue'
 import { StorageService } from '../../src/store/StorageService'
 import { resetEvictionNote } from '../../src/store/reports'
 import { VEIL_GUARD_MS } from '../../src/ui/overlay'
 import WorkScreen from '../../src/work/WorkScreen.vue'
 
 const FOLDER = '/storage/talvir'
-
-// The reports sheet as its callers hold it: a button that opens it.
-const SheetHost = defineComponent({
-  setup() {
-    const open = ref(false)
-    return () => [
-      h(VBtn, { onClick: () => { open.value = true } }, () => 'Abrir Carpeta de Informes'),
-      h(ReportsSheet, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => { open.value = v } }),
-    ]
-  },
-})
 
 // The clock the moment is measured on, standing still until the test moves it.
 let now = 0

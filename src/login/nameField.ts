@@ -1,14 +1,21 @@
-// The agent's name accepts only ASCII letters and white-space, at most
-// NAME_MAX_LENGTH of them once the rest is dropped.
+// The agent's name: letters of any alphabet with their accents, blanks, the
+// hyphen and the apostrophe, at most NAME_MAX_LENGTH of them once the rest is
+// dropped. Nothing that could not stand in a file name (slashes, colons,
+// quotes, control characters...) gets through, since the name names the report.
 
 export const NAME_MAX_LENGTH = 32
-const DISALLOWED = /[^a-zA-Z\s]/g
+// Letters and their combining marks, the space separators, the hyphen, and
+// the apostrophe as keyboards type it (plain, or curly on an iPhone).
+const DISALLOWED = /[^\p{L}\p{M}\p{Zs}'\u2019-]/gu
 
 export interface NameEdit {
   text: string
   /** Where the caret goes in `text`. */
   caret: number
 }
+
+/** What the field keeps of a text: composed (an accent typed apart joins its letter), the rest dropped. */
+const kept = (text: string): string => text.normalize('NFC').replace(DISALLOWED, '')
 
 /**
  * The field's text after an edit: `raw` is what the input holds now, `caret`
@@ -17,8 +24,8 @@ export interface NameEdit {
  * field refuses more and what was there stays.
  */
 export function applyNameEdit(previous: string, raw: string, caret: number): NameEdit {
-  const text = raw.replace(DISALLOWED, '')
-  const at = raw.slice(0, caret).replace(DISALLOWED, '').length
+  const text = kept(raw)
+  const at = Math.min(kept(raw.slice(0, caret)).length, text.length)
   if (text.length <= NAME_MAX_LENGTH) return { text, caret: at }
 
   let prefix = 0
@@ -32,9 +39,28 @@ export function applyNameEdit(previous: string, raw: string, caret: number): Nam
 
   const inserted = text.slice(prefix, text.length - suffix)
   const room = Math.max(0, NAME_MAX_LENGTH - prefix - suffix)
-  const kept = inserted.slice(0, room)
+  const taken = fitting(inserted, room)
   return {
-    text: text.slice(0, prefix) + kept + text.slice(text.length - suffix),
-    caret: prefix + kept.length,
+    text: text.slice(0, prefix) + taken + text.slice(text.length - suffix),
+    caret: prefix + taken.length,
   }
+}
+
+/** As much of the start of `text` as fits in `room`, never half a character outside the basic plane. */
+function fitting(text: string, room: number): string {
+  let out = ''
+  for (const ch of text) {
+    if (out.length + ch.length > room) break
+    out += ch
+  }
+  return out
+}
+
+/**
+ * The name as the shift keeps it: without blanks at either end, which a
+ * keyboard adds after a word picked from its suggestions and which would
+ * otherwise name a report apart from the same name without them.
+ */
+export function confirmedName(typed: string): string {
+  return typed.trim()
 }

@@ -9,6 +9,7 @@ import { formatTime, systemClock, type Clock } from '../store/clock'
 import { askToKeepReports, lowSpaceNoteDue } from '../store/reports'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
+import { confirmedName } from './nameField'
 
 export const BLANK_NAME_WARNING = '⚠ Debes ingresar tu nombre para continuar.'
 const ERROR_PREFIX = 'Error: '
@@ -48,8 +49,9 @@ export function useLogin(deps: LoginDeps) {
   }
 
   async function _start(): Promise<void> {
-    const name = deps.name()
-    if (name.trim() === '') {
+    // The question shows the name as typed; the shift is opened without blanks at its ends.
+    const name = confirmedName(deps.name())
+    if (name === '') {
       deps.showWarning(BLANK_NAME_WARNING)
       return
     }

@@ -11,8 +11,8 @@ const usableInFileName = (name: string): boolean => !/[/\\\0]/.test(name)
 
 /**
  * "<date> - <name>.pdf", the name exactly as given, spaces and all. The login
- * lets only letters and blanks through; a name that could lead the path out of
- * the report folder is refused here too, whatever hands it over.
+ * lets only letters, blanks, hyphens and apostrophes through; a name that could
+ * lead the path out of the report folder is refused here too, whatever hands it over.
  */
 export function reportFileName(date: string, userName: string, copy = 0): string {
   if (!usableInFileName(userName)) throw new Error('El nombre del agente no sirve como nombre de archivo')

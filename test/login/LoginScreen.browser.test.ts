@@ -52,12 +52,21 @@ async function askIdentity(name: string): Promise<void> {
 
 describe('the name field', () => {
   it.each([
-    ['typed', 'José', 'Jos'],
-    ['typed', 'Peña-Díaz 3', 'PeaDaz '],
+    ['typed', 'José Muñoz Peña-Ávila', 'José Muñoz Peña-Ávila'],
+    ['typed', "O'Connor D’Arcy", "O'Connor D’Arcy"],
+    ['typed', 'Łukasz Żółć Gökçe Ilıcalı', 'Łukasz Żółć Gökçe Ilıcalı'],
+    ['pasted', 'Ελένη Παπαδοπούλου', 'Ελένη Παπαδοπούλου'],
+    ['pasted', 'Сергей Иванов', 'Сергей Иванов'],
+    ['pasted', 'שרה כהן', 'שרה כהן'],
+    ['pasted', 'محمد علي', 'محمد علي'],
+    ['pasted', 'Jose\u0301 Nun\u0303ez', 'José Nuñez'],
+    ['typed', 'Peña-Díaz 3', 'Peña-Díaz '],
     ['typed', 'ana.ruiz@talvir', 'anaruiztalvir'],
-    ['pasted', 'Ana-María 2', 'AnaMara '],
-    ['pasted', '  Luis  Ñúñez ', '  Luis  ez '],
-  ])('keeps only ASCII letters and blanks of %s text %j', async (how, input, shown) => {
+    ['pasted', 'a/b\\c:d*e?f"g<h>i|j', 'abcdefghij'],
+    ['pasted', 'Ana\tMaría\u0007Ruiz', 'AnaMaríaRuiz'],
+    ['pasted', 'Ana\u202Eazul\u200F 👍🏽', 'Anaazul '],
+    ['pasted', '  Luis  Ñúñez ', '  Luis  Ñúñez '],
+  ])('keeps the letters of any alphabet, blanks, hyphens and apostrophes of %s text %j', async (how, input, shown) => {
     if (how === 'typed') await userEvent.type(field(), input)
     else await pasteInto(field(), input)
     await expect.element(field()).toHaveValue(shown)
@@ -77,8 +86,8 @@ describe('the name field', () => {
   })
 
   it('counts the limit after the filter and keeps what was there when a paste overflows', async () => {
-    // 32 letters among hyphens and digits all fit.
-    await pasteInto(field(), 'Abc-def-ghi-jkl-mno-pqr-stu-vwx-yzAB-CDEF-1234')
+    // 32 letters among dots and digits all fit.
+    await pasteInto(field(), 'Abc.def.ghi.jkl.mno.pqr.stu.vwx.yzAB.CDEF.1234')
     await expect.element(field()).toHaveValue('AbcdefghijklmnopqrstuvwxyzABCDEF')
 
     await userEvent.fill(field(), 'a'.repeat(30))
@@ -139,6 +148,28 @@ describe('the identity confirmation', () => {
     // Back to idle: the next tap asks again.
     await mainButton().click()
     await expect.element(dialog()).toBeVisible()
+  })
+})
+
+describe('a confirmed name', () => {
+  it.each([
+    ['typed', 'José Muñoz Peña-Ávila ', 'José Muñoz Peña-Ávila'],
+    ['typed', "O'Connor", "O'Connor"],
+    ['typed', 'Ana', 'Ana'],
+    ['pasted', ' Ελένη Παπαδοπούλου', 'Ελένη Παπαδοπούλου'],
+    ['pasted', 'محمد علي\u00a0', 'محمد علي'],
+  ])('%s as %j opens the shift, and names its report, as %j', async (how, input, kept) => {
+    if (how === 'typed') await userEvent.type(field(), input)
+    else await pasteInto(field(), input)
+    await mainButton().click()
+    expect(dialog().getByText(/Confirmas/).element().textContent).toBe(`¿Confirmas que eres ${input}?`)
+    await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
+    expect(p.keyValue.snapshot().user_name).toBe(kept)
+    expect(currentPage.value.props).toMatchObject({ userName: kept })
+    const reports = [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
+    expect(reports).toEqual([expect.stringMatching(/^\/storage\/talvir\/\d{4}-\d\d-\d\d - /)])
+    expect(reports[0].replace(/^.* - /, '')).toBe(`${kept}.pdf`)
   })
 })
 

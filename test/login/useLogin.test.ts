@@ -68,19 +68,18 @@ describe('the identity question', () => {
   })
 
   it.each([
-    ['  Ana ', '09:05', '2026-03-14', new Date(2026, 2, 14, 9, 5)],
-    ['Luis Gil', '21:40', '2026-11-02', new Date(2026, 10, 2, 21, 40)],
-  ])('answered yes opens the shift of %j at %s on %s and hands over to the work page, busy to the end', async (name, time, day, now) => {
+    ['  Ana ', 'Ana', '09:05', '2026-03-14', new Date(2026, 2, 14, 9, 5)],
+    ['Luis Gil', 'Luis Gil', '21:40', '2026-11-02', new Date(2026, 10, 2, 21, 40)],
+  ])('answered yes opens the shift of %j as %j at %s on %s and hands over to the work page, busy to the end', async (typed, name, time, day, now) => {
     vi.setSystemTime(now)
-    const l = login(name)
+    const l = login(typed)
     await finish(l._start())
     expect(currentPage.value.name).toBe('work')
     expect(currentPage.value.props).toEqual({ userName: name, observations: [], startTime: time })
     expect(p.keyValue.snapshot()).toMatchObject({
       app_state: 'WORKING', user_name: name, start_time: time, session_date: day, observations_list: '[]',
     })
-    expect(reportFiles(p)).toHaveLength(1)
-    expect(reportFiles(p)[0]).toContain(day)
+    expect(reportFiles(p)).toEqual([`/storage/talvir/${day} - ${name}.pdf`])
     expect(l._isLoading.value).toBe(true)
     expect(screen.messages).toEqual([])
   })

@@ -34,12 +34,16 @@ export function loadedOnce(load: () => Promise<KeyValueStore>): KeyValuePort {
  * refused one (a full storage, say) leaves reads on what is really kept.
  */
 export function cachedStore(
-  entries: Iterable<[string, string]>,
+  entries: Iterable<[string, unknown]>,
   persist: { put(key: string, value: string): Promise<void>; clear(): Promise<void> },
 ): KeyValueStore {
   const cache = new Map(entries)
   return {
-    get: (key) => cache.get(key) ?? null,
+    get: (key) => {
+      const value = cache.get(key)
+      return typeof value === 'string' ? value : null
+    },
+    stored: (key) => cache.get(key),
     async set(key, value) {
       await persist.put(key, value)
       cache.set(key, value)
@@ -111,7 +115,8 @@ export function indexedDbKeyValue(database = KV_DATABASE): KeyValuePort {
       requested(tx.objectStore(KV_STORE).getAllKeys()),
       requested(tx.objectStore(KV_STORE).getAll()),
     ])
-    return cachedStore(keys.map((key, i) => [String(key), String(values[i])]), {
+    // Values as they are: one put in by other hands need not be a text.
+    return cachedStore(keys.map((key, i) => [String(key), values[i]]), {
       put: (key, value) => committed(db, (store) => store.put(value, key)),
       clear: () => committed(db, (store) => store.clear()),
     })

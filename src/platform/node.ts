@@ -95,7 +95,7 @@ export class NodeDirectories implements DirectoriesPort {
 
 /** A key-value store kept in a JSON file, or only in memory without one. */
 export class NodeKeyValue implements KeyValuePort, KeyValueStore {
-  private data: Map<string, string> | null = null
+  private data: Map<string, unknown> | null = null
 
   constructor(private file: string | null = null) {}
 
@@ -103,14 +103,18 @@ export class NodeKeyValue implements KeyValuePort, KeyValueStore {
     if (this.data === null) {
       this.data = new Map()
       if (this.file !== null && (await new NodeFiles().exists(this.file))) {
-        const stored = JSON.parse(await readFile(this.file, 'utf8')) as Record<string, string>
+        const stored = JSON.parse(await readFile(this.file, 'utf8')) as Record<string, unknown>
         for (const [k, v] of Object.entries(stored)) this.data.set(k, v)
       }
     }
     return this
   }
   get(key: string): string | null {
-    return this.data?.get(key) ?? null
+    const value = this.data?.get(key)
+    return typeof value === 'string' ? value : null
+  }
+  stored(key: string): unknown {
+    return this.data?.get(key)
   }
   async set(key: string, value: string): Promise<void> {
     this.loaded().set(key, value)
@@ -120,7 +124,7 @@ export class NodeKeyValue implements KeyValuePort, KeyValueStore {
     this.loaded().clear()
     await this.save()
   }
-  private loaded(): Map<string, string> {
+  private loaded(): Map<string, unknown> {
     if (this.data === null) throw new Error('Key-value store used before obtain()')
     return this.data
   }

@@ -3,7 +3,14 @@
 
 /** An opened key-value store: reads are immediate, writes and erase are awaited. */
 export interface KeyValueStore {
+  /** The text kept under the key; null when there is none, or when what is kept there is not a text. */
   get(key: string): string | null
+  /**
+   * What is kept under the key as it is, undefined when nothing is: a text
+   * wherever the app wrote it, but a browser's store takes any value from
+   * other hands.
+   */
+  stored(key: string): unknown
   set(key: string, value: string): Promise<void>
   clear(): Promise<void>
 }

@@ -35,7 +35,10 @@ export function withSessionCopyNotice(text: string | null): string | null {
 
 /** Whether writing over or erasing the stored session would lose something. */
 export function worthKeeping(kv: KeyValueStore): boolean {
-  if (Object.values(KEYS).every((key) => kv.get(key) === null)) return false
+  const keys = Object.values(KEYS)
+  if (keys.every((key) => kv.stored(key) === undefined)) return false
+  // A value that is not a text means something the app cannot tell.
+  if (keys.some((key) => kv.get(key) === null && kv.stored(key) !== undefined)) return true
   const state = kv.get(KEYS.state)
   // A state this app never writes: the values mean something it cannot tell.
   if (state !== null && state !== WORKING) return true
@@ -44,12 +47,12 @@ export function worthKeeping(kv: KeyValueStore): boolean {
 }
 
 /**
- * Writes the six stored values into "<date> - <name> - sesión recuperada.json"
- * in `folder`, unless a copy of exactly these values is there already, and
- * leaves the notice for the agent either way.
+ * Writes the six stored values, as they are stored, into "<date> - <name> -
+ * sesión recuperada.json" in `folder`, unless a copy of exactly these values
+ * is there already, and leaves the notice for the agent either way.
  */
 export async function keepSessionCopy(files: FilesPort, folder: string, kv: KeyValueStore): Promise<void> {
-  const values = Object.fromEntries(Object.values(KEYS).map((key) => [key, kv.get(key)]))
+  const values = Object.fromEntries(Object.values(KEYS).map((key) => [key, kv.stored(key) ?? null]))
   const bytes = new TextEncoder().encode(JSON.stringify(values, null, 2) + '\n')
   const date = formatDate(new Date())
   try {

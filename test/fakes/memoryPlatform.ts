@@ -22,6 +22,8 @@ function check(hook: FailHook | null, op: string, arg?: string): void {
 
 export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   data = new Map<string, string>()
+  /** Values that are not texts, as other hands can leave them in a browser's store. */
+  odd = new Map<string, unknown>()
   /** Every completed write, in order; "clear" entries mark an erase. */
   log: string[] = []
   failWith: FailHook | null = null
@@ -39,15 +41,20 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   get(key: string): string | null {
     return this.data.has(key) ? this.data.get(key)! : null
   }
+  stored(key: string): unknown {
+    return this.data.has(key) ? this.data.get(key) : this.odd.get(key)
+  }
   async set(key: string, value: string): Promise<void> {
     if (this.writes.held) await this.writes.held
     check(this.failWith, 'set', key)
+    this.odd.delete(key)
     this.data.set(key, value)
     this.log.push(`set ${key}`)
   }
   async clear(): Promise<void> {
     check(this.failWith, 'clear')
     this.data.clear()
+    this.odd.clear()
     this.log.push('clear')
   }
   snapshot(): Record<string, string> {
@@ -383,4 +390,34 @@ export function bindMemoryPlatform(): MemoryPlatform {
   const p = memoryPlatform()
   bindPlatform(p)
   return p
+}
+
+/** The same storage seen by the app started again: a fresh platform, bound, holding `p`'s stored values and files. */
+export function restarted(p: MemoryPlatform): MemoryPlatform {
+  const next = bindMemoryPlatform()
+  next.keyValue.data = p.keyValue.data
+  next.keyValue.odd = p.keyValue.odd
+  next.files.files = p.files.files
+  next.files.dirs = p.files.dirs
+  return next
+}
+
+/** What a call fails with once the app has been ended. */
+export class Killed extends Error {
+  constructor() {
+    super('proceso terminado')
+  }
+}
+
+/**
+ * Ends the app at its `step`th call to the key-value store or the files
+ * (counted from 1): that call and every one after it fail, as they do once
+ * the process is gone. `killed` tells whether the kill came.
+ */
+export function killAtStep(p: MemoryPlatform, step: number): { readonly killed: boolean } {
+  let calls = 0
+  const hook: FailHook = () => (++calls >= step ? new Killed() : undefined)
+  p.keyValue.failWith = hook
+  p.files.failWith = hook
+  return { get killed() { return calls >= step } }
 }

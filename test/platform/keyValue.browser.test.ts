@@ -76,3 +76,27 @@ test('writes started together land in the order they were made', async () => {
   await Promise.all(['1', '2', '3'].map((v) => kv.set('observations_list', v)))
   expect(await onDisk(name)).toEqual({ observations_list: '3' })
 })
+
+test('a value other hands stored as something else than a text reads as none, and is there as it was stored', async () => {
+  const name = freshName()
+  await (await indexedDbKeyValue(name).obtain()).set('user_name', 'Ana')
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(name)
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(KV_STORE, 'readwrite')
+    tx.objectStore(KV_STORE).put([{ id: 1, text: 'Ronda' }], 'observations_list')
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  db.close()
+  const kv = await indexedDbKeyValue(name).obtain()
+  expect(kv.get('observations_list')).toBeNull()
+  expect(kv.stored('observations_list')).toEqual([{ id: 1, text: 'Ronda' }])
+  expect(kv.stored('user_name')).toBe('Ana')
+  expect(kv.stored('start_time')).toBeUndefined()
+  await kv.set('observations_list', '[]')
+  expect(kv.stored('observations_list')).toBe('[]')
+})

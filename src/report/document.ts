@@ -1,11 +1,12 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
-import { PDFDocument, PDFString, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
+import { PDFDict, PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
 import { locationLink } from '../store/location'
 import type { PrintedObservation } from '../store/session'
 import { flow, type Block, type FrameLine } from './flow'
 import { isPlaceableImage, readPlaceablePhoto } from './image'
 import { reportCopyPath } from './copies'
+import { MARK_KEY, contentMark } from './mark'
 import { BytesStream, saveAsParts } from './parts'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
 import { printableLine, widest, wrap, type Measure } from './text'
@@ -52,7 +53,7 @@ const BOX_INNER_WIDTH = CONTENT_WIDTH - 2 * (FRAME_LINE + BOX_PADDING)
 
 export interface ReportContent {
   userName: string
-  /** The date of writing, "yyyy-MM-dd". */
+  /** The day the shift was opened, "yyyy-MM-dd": it names the file and follows "FECHA: ". */
   date: string
   startTime: string
   startLoc: string
@@ -412,6 +413,7 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
   doc.setAuthor(content.userName)
   doc.setCreator('TALVIR')
   doc.setLanguage('es')
+  doc.context.lookup(doc.context.trailerInfo.Info, PDFDict).set(PDFName.of(MARK_KEY), PDFString.of(contentMark(content)))
 
   const blocks: Block<Draw>[] = [
     solid(lineHeight(BASE_SIZE) + HEADING_RULE_GAP + RULE + HEADING_SPACE, (c, top) => {

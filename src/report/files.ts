@@ -7,7 +7,7 @@ import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platfo
 export const PDF_MIME = 'application/pdf'
 
 /** Whether a name can stand in a file name without leading out of its folder. */
-const usableInFileName = (name: string): boolean => !/[/\\\0]/.test(name)
+export const usableInFileName = (name: string): boolean => !/[/\\\0]/.test(name)
 
 /**
  * "<date> - <name>.pdf", the name exactly as given, spaces and all. The login

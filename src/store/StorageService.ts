@@ -1,17 +1,35 @@
+import { errorText } from '../platform/errors'
 import type { KeyValueStore } from '../platform/ports'
 import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
+import type { ReportContent } from '../report/document'
 import {
   PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder,
 } from '../report/files'
+import { holdsContent } from '../report/mark'
 import { formatDate } from './clock'
 import { NO_LOCATION, currentLocation } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf } from './photoRecords'
 import {
-  IDLE, KEYS, WORKING, decodeObservations, readObservations,
+  IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, readObservations, sessionDamage,
   type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
+
+/** An open shift as the start-up hands it to the work screen. */
+export interface ResumedShift {
+  userName: string
+  observations: PrintedObservation[]
+  startTime: string
+  /** Why its report could not be brought up to date; null when it is. */
+  reportFailure: string | null
+}
+
+/** What the start-up goes on to: a damaged session (kept in a copy), an open shift, or neither. */
+export type ResumedSession =
+  | { kind: 'damaged'; reason: string }
+  | { kind: 'open'; shift: ResumedShift }
+  | { kind: 'none' }
 
 /**
  * The one open shift, kept in the key-value store, and its report. Static
@@ -23,12 +41,13 @@ import { keepSessionCopy, worthKeeping } from './sessionCopy'
 export class StorageService {
   static async checkSession(): Promise<SessionSnapshot> {
     const kv = await platform().keyValue.obtain()
-    const sessionDate = kv.get(KEYS.date)
-    const today = formatDate(new Date())
     const state = kv.get(KEYS.state) ?? IDLE
-    if (state === WORKING && sessionDate !== today) {
+    // A night shift is still open after midnight; one opened a day ago or more
+    // (or on no readable date) is over.
+    const opened = openedAt(kv.get(KEYS.date), kv.get(KEYS.startTime))
+    if (state === WORKING && (opened === null || Date.now() - opened.getTime() >= OPEN_SHIFT_LIFETIME_MS)) {
       if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
-      await StorageService.clearSession()
+      await kv.clear()
       return { state: IDLE }
     }
     return {
@@ -40,20 +59,55 @@ export class StorageService {
     }
   }
 
-  /** Keeps a copy of the stored session when writing over it would lose something. */
-  static async keepSessionCopy(): Promise<void> {
-    const kv = await platform().keyValue.obtain()
-    if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
-  }
-
   /** Whether a shift is open in the store; false once the session was erased. */
   static async isSessionOpen(): Promise<boolean> {
     const kv = await platform().keyValue.obtain()
     return kv.get(KEYS.state) === WORKING
   }
 
+  /**
+   * Start-up: the stored session read, and what comes of it. A damaged one is
+   * kept in a copy and said; an open shift whose report does not hold every
+   * stored record (or has none) has it written again first.
+   */
+  static async resumeSession(): Promise<ResumedSession> {
+    const snapshot = await StorageService.checkSession()
+    const kv = await platform().keyValue.obtain()
+    const damage = sessionDamage(kv)
+    if (damage !== null) {
+      // The way on from here, a new login, writes over the values: they are kept first.
+      await StorageService._keepSessionCopy(kv)
+      return { kind: 'damaged', reason: damage }
+    }
+    const content = StorageService._openShiftContent(kv)
+    // A session caught half-opened has no name to work under: the agent logs in again.
+    if (snapshot.state !== WORKING || content === null) return { kind: 'none' }
+    let reportFailure: string | null = null
+    try {
+      if (!(await StorageService._reportHolds(content))) {
+        await StorageService._generatePdfInternal(
+          content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date)
+      }
+    } catch (e) {
+      // The shift goes on: its records are stored, and the next rewrite puts the report right.
+      reportFailure = errorText(e)
+    }
+    return {
+      kind: 'open',
+      shift: { userName: content.userName, observations: content.observations, startTime: content.startTime, reportFailure },
+    }
+  }
+
+  /**
+   * Erases the session. A shift never closed whose report lacks some stored
+   * record (the forced logout) is kept in a copy first.
+   */
   static async clearSession(): Promise<void> {
     const kv = await platform().keyValue.obtain()
+    if (worthKeeping(kv)) {
+      const content = StorageService._openShiftContent(kv)
+      if (content === null || !(await StorageService._reportHolds(content))) await StorageService._keepSessionCopy(kv)
+    }
     await kv.clear()
   }
 
@@ -71,7 +125,7 @@ export class StorageService {
     await kv.set(KEYS.startLoc, startLoc)
     await kv.set(KEYS.date, today)
     await kv.set(KEYS.observations, '[]')
-    await StorageService._generatePdfInternal(userName, startTime, startLoc, [], null, null)
+    await StorageService._generatePdfInternal(userName, startTime, startLoc, [], null, null, today)
   }
 
   static async addObservation(record: ObservationRecord): Promise<void> {
@@ -90,7 +144,8 @@ export class StorageService {
     if (userName === null || startTime === null || startLoc === null) {
       throw new Error('No hay un turno abierto')
     }
-    await StorageService._generatePdfInternal(userName, startTime, startLoc, [...stored.printed, record], null, null)
+    await StorageService._generatePdfInternal(
+      userName, startTime, startLoc, [...stored.printed, record], null, null, StorageService._shiftDate(kv))
   }
 
   /**
@@ -107,14 +162,19 @@ export class StorageService {
     // What the final report cannot print would be gone with the session.
     if (stored === null || !stored.whole) await StorageService._keepSessionCopy(kv)
     const observations = stored?.printed ?? []
-    const file = await StorageService._generatePdfInternal(userName, startTime, startLoc, observations, endTime, location)
-    await StorageService.clearSession()
+    const file = await StorageService._generatePdfInternal(
+      userName, startTime, startLoc, observations, endTime, location, StorageService._shiftDate(kv))
+    await kv.clear()
     // The photo folder lies beside the report just written.
     await dropReportCopies(file.slice(0, file.lastIndexOf('/')), photoPathsOf(observations))
     return file
   }
 
-  /** Writes the whole report of a shift over its file; completes with the file's path. */
+  /**
+   * Writes the whole report of a shift over its file; completes with the
+   * file's path. `date` is the day the shift was opened: every report of a
+   * shift, past midnight too, goes to the one file of that day.
+   */
   static async _generatePdfInternal(
     userName: string,
     startTime: string,
@@ -122,10 +182,10 @@ export class StorageService {
     observations: PrintedObservation[],
     endTime: string | null,
     endLoc: string | null,
+    date: string = formatDate(new Date()),
   ): Promise<string> {
     // Loaded on the first report, so the PDF library stays out of the first screen.
     const { composeReport } = await import('../report/document')
-    const date = formatDate(new Date())
     const report = await composeReport(
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
@@ -146,6 +206,34 @@ export class StorageService {
     await finishPhotoRemovals(folder)
   }
 
+  /** The day the stored shift was opened; today when none is stored. */
+  static _shiftDate(kv: KeyValueStore): string {
+    return kv.get(KEYS.date) ?? formatDate(new Date())
+  }
+
+  /** What the report of the stored open shift holds while it is open; null when no shift it could be written for is open. */
+  static _openShiftContent(kv: KeyValueStore): ReportContent | null {
+    const userName = kv.get(KEYS.userName)
+    const startTime = kv.get(KEYS.startTime)
+    const startLoc = kv.get(KEYS.startLoc)
+    const date = kv.get(KEYS.date)
+    const stored = decodeObservations(kv.get(KEYS.observations))
+    if (kv.get(KEYS.state) !== WORKING || userName === null || startTime === null || startLoc === null
+      || date === null || stored === null || sessionDamage(kv) !== null) return null
+    return { userName, date, startTime, startLoc, observations: stored.printed, endTime: null, endLoc: null }
+  }
+
+  /** Whether the report on the phone is whole and was written from exactly `content`; false when it cannot be read. */
+  static async _reportHolds(content: ReportContent): Promise<boolean> {
+    const files = platform().files
+    try {
+      const path = await StorageService._reportPath(content.date, content.userName)
+      return (await files.isFile(path)) && holdsContent(await files.read(path), content)
+    } catch {
+      return false
+    }
+  }
+
   static async _keepSessionCopy(kv: KeyValueStore): Promise<void> {
     await keepSessionCopy(platform().files, await StorageService._getFolderPath(), kv)
   }
@@ -164,11 +252,13 @@ export class StorageService {
     const kv = await platform().keyValue.obtain()
     const userName = kv.get(KEYS.userName)
     if (kv.get(KEYS.state) !== WORKING || userName === null) return null
-    return StorageService._reportPath(formatDate(new Date()), userName)
+    return StorageService._reportPath(StorageService._shiftDate(kv), userName)
   }
 
+  /** Opens the open shift's report, named by the day the shift was opened. */
   static async openCurrentPdf(userName: string): Promise<void> {
-    const path = await StorageService._reportPath(formatDate(new Date()), userName)
+    const kv = await platform().keyValue.obtain()
+    const path = await StorageService._reportPath(StorageService._shiftDate(kv), userName)
     if (await platform().files.exists(path)) await platform().viewer.open(path, PDF_MIME)
   }
 }

@@ -1,4 +1,6 @@
 // What the session looks like in the key-value store and to the screens.
+import type { KeyValueStore } from '../platform/ports'
+import { usableInFileName } from '../report/files'
 
 export const KEYS = {
   state: 'app_state',
@@ -98,3 +100,52 @@ export function decodeObservations(json: string | null | undefined): StoredObser
 
 /** Why a stored list cannot be used, in the agent's words. */
 export const DAMAGED_LIST = 'La lista de observaciones guardada no es válida.'
+
+/** How long an open shift is kept across starts of the app, whatever the calendar says: a night shift goes on past midnight. */
+export const OPEN_SHIFT_LIFETIME_MS = 24 * 60 * 60 * 1000
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
+
+/**
+ * When a stored shift was opened: its date at its start time, or the end of
+ * that day when the start time cannot be read (so it is never taken for
+ * older than it can be); null without a readable date.
+ */
+export function openedAt(date: string | null, startTime: string | null): Date | null {
+  const d = date === null ? null : DATE.exec(date)
+  if (d === null) return null
+  const [year, month, day] = [Number(d[1]), Number(d[2]) - 1, Number(d[3])]
+  const t = startTime === null ? null : TIME.exec(startTime)
+  const at = t === null ? new Date(year, month, day + 1) : new Date(year, month, day, Number(t[1]), Number(t[2]))
+  // A date the calendar does not have (a 31 April) reads as none.
+  const check = t === null ? new Date(year, month, day) : at
+  return check.getFullYear() === year && check.getMonth() === month && check.getDate() === day ? at : null
+}
+
+/** Why a stored session cannot be worked on, in the agent's words. */
+export const SESSION_DAMAGE = {
+  notText: 'La sesión guardada tiene valores que no son texto.',
+  list: DAMAGED_LIST,
+  name: 'El nombre del agente guardado no sirve como nombre de archivo.',
+  startTime: 'Falta la hora de inicio del turno guardado.',
+  startLoc: 'Falta la ubicación de inicio del turno guardado.',
+} as const
+
+/**
+ * Why the stored session can be neither worked on nor closed as it is, or
+ * null when nothing stops it: a value that is not a text, or an open shift
+ * whose report could never be written (a list that is not one, a name that
+ * cannot stand in a file name, a start time or place missing). A shift caught
+ * half-opened, without a name, holds nothing yet and is not damaged.
+ */
+export function sessionDamage(kv: KeyValueStore): string | null {
+  if (Object.values(KEYS).some((key) => kv.stored(key) !== undefined && kv.get(key) === null)) return SESSION_DAMAGE.notText
+  const userName = kv.get(KEYS.userName)
+  if (kv.get(KEYS.state) !== WORKING || userName === null) return null
+  if (decodeObservations(kv.get(KEYS.observations)) === null) return SESSION_DAMAGE.list
+  if (!usableInFileName(userName)) return SESSION_DAMAGE.name
+  if (kv.get(KEYS.startTime) === null) return SESSION_DAMAGE.startTime
+  if (kv.get(KEYS.startLoc) === null) return SESSION_DAMAGE.startLoc
+  return null
+}

@@ -23,6 +23,8 @@ export interface WorkInputs {
   userName: string
   observations: PrintedObservation[]
   startTime: string
+  /** A message for the bar once the screen is shown (the start-up's). */
+  notice?: string | null
 }
 
 export interface ShiftControlDeps {

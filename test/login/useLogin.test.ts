@@ -180,7 +180,7 @@ describe('as the login is shown', () => {
   it('tells of little space and of a kept session copy in one bar', async () => {
     p.storage.free = 10 * 1024 * 1024
     p.keyValue.data.set('app_state', 'RARO')
-    await StorageService.keepSessionCopy()
+    await StorageService._keepSessionCopy(p.keyValue)
     await finish(login('Ana').tell())
     expect(screen.messages).toEqual([`${LOW_SPACE_NOTE}\n${SESSION_COPY_NOTICE}`])
   })

@@ -126,16 +126,15 @@ describe('several shifts of one agent on one day', () => {
     ])
   })
 
-  it('a shift still open after midnight writes into the new day\'s file, the old one keeps its last content', async () => {
+  it('a shift still open after midnight goes on writing the file of the day it was opened, dated that day', async () => {
     vi.setSystemTime(new Date(2026, 2, 14, 23, 50))
     await StorageService.startWork('Ana', '23:50')
     vi.setSystemTime(new Date(2026, 2, 15, 0, 5))
     await StorageService.addObservation(rec(1))
-    expect(names()).toEqual([`${FOLDER}/2026-03-14 - Ana.pdf`, `${FOLDER}/2026-03-15 - Ana.pdf`])
-    expect(await count(`${FOLDER}/2026-03-14 - Ana.pdf`)).toBe('REGISTRO DE OBSERVACIONES (0)')
-    const next = linesOf((await readReport(p, `${FOLDER}/2026-03-15 - Ana.pdf`))[0])
-    expect(next).toContain('FECHA: 2026-03-15')
-    expect(next).toContain('REGISTRO DE OBSERVACIONES (1)')
+    expect(names()).toEqual([`${FOLDER}/2026-03-14 - Ana.pdf`])
+    const lines = linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana.pdf`))[0])
+    expect(lines).toContain('FECHA: 2026-03-14')
+    expect(lines).toContain('REGISTRO DE OBSERVACIONES (1)')
   })
 })
 

@@ -4,22 +4,23 @@ import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memor
 import { renderApp } from '../ui/harness'
 import { shiftValues } from '../work/session'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
-import { formatDate } from '../../src/store/clock'
 import { KEYS } from '../../src/store/session'
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 
 // A damaged stored session, as the agent meets it: from the start-up screen
 // through one new observation and the close of the shift.
 const NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
-const today = formatDate(new Date())
-const COPY = `/storage/talvir/${today} - Ana - sesión recuperada.json`
 
 let p: MemoryPlatform
 
 const button = (name: string) => page.getByRole('button', { name, exact: true })
 const bar = () => document.querySelector('.message-bar .v-snackbar__content')?.textContent?.trim() ?? ''
 const copies = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json'))
-const copied = () => JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data)) as Record<string, string | null>
+/** The values in the one copy kept. */
+const copied = () => {
+  expect(copies()).toHaveLength(1)
+  return JSON.parse(new TextDecoder().decode(p.files.files.get(copies()[0])!.data)) as Record<string, unknown>
+}
 const six = (values: Record<string, string>) => Object.fromEntries(Object.values(KEYS).map((k) => [k, values[k] ?? null]))
 
 beforeEach(() => {
@@ -31,8 +32,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function startUp(values: Record<string, string>): Promise<void> {
+/** Starts the app on these stored values, `odd` ones put in as they are, not as texts. */
+async function startUp(values: Record<string, string>, odd: Record<string, unknown> = {}): Promise<void> {
   for (const [k, v] of Object.entries(values)) p.keyValue.data.set(k, v)
+  for (const [k, v] of Object.entries(odd)) p.keyValue.odd.set(k, v)
   replace('loading')
   await renderApp()
 }
@@ -87,22 +90,34 @@ describe('a stored list with entries the report cannot print', () => {
 })
 
 describe('a stored session the start-up cannot go on with', () => {
-  it.each([
-    ['truncated JSON', shiftValues({ observations_list: '[{"id":1,"time":"09:0' }), true],
-    ['null', shiftValues({ observations_list: 'null' }), true],
-    ['{}', shiftValues({ observations_list: '{}' }), true],
-    ['an unknown state', shiftValues({ app_state: 'PAUSED', observations_list: '[{"id":1}]' }), false],
-    ['no state', shiftValues({ app_state: undefined, observations_list: '[{"id":1}]' }), false],
-    ['no name', shiftValues({ user_name: undefined, observations_list: '[{"id":1}]' }), false],
-  ])('%s: nothing of it is lost when the next login writes over it', async (_name, values, errorScreen) => {
-    await startUp(values)
-    if (errorScreen) {
+  const LIST = 'La lista de observaciones guardada no es válida.'
+  const ONE = '[{"id":1,"time":"09:00","text":"Ronda","location":null,"imagePath":null}]'
+  it.each<[string, Record<string, string>, Record<string, unknown>, string | null]>([
+    ['truncated JSON', shiftValues({ observations_list: '[{"id":1,"time":"09:0' }), {}, LIST],
+    ['null', shiftValues({ observations_list: 'null' }), {}, LIST],
+    ['{}', shiftValues({ observations_list: '{}' }), {}, LIST],
+    ['a name that cannot be a file name', shiftValues({ user_name: 'Ana/Luis', observations_list: ONE }), {},
+      'El nombre del agente guardado no sirve como nombre de archivo.'],
+    ['no start time', shiftValues({ start_time: undefined, observations_list: ONE }), {},
+      'Falta la hora de inicio del turno guardado.'],
+    ['no start place', shiftValues({ start_loc: undefined, observations_list: ONE }), {},
+      'Falta la ubicación de inicio del turno guardado.'],
+    ['a list stored as an array, not as a text', shiftValues({ observations_list: undefined }),
+      { observations_list: [{ id: 1, text: 'Ronda' }] }, 'La sesión guardada tiene valores que no son texto.'],
+    ['a name stored as a number', shiftValues({ user_name: undefined, observations_list: ONE }), { user_name: 7 },
+      'La sesión guardada tiene valores que no son texto.'],
+    ['an unknown state', shiftValues({ app_state: 'PAUSED', observations_list: '[{"id":1}]' }), {}, null],
+    ['no state', shiftValues({ app_state: undefined, observations_list: '[{"id":1}]' }), {}, null],
+    ['no name', shiftValues({ user_name: undefined, observations_list: '[{"id":1}]' }), {}, null],
+  ])('%s: nothing of it is lost when the next login writes over it', async (_name, values, odd, reason) => {
+    await startUp(values, odd)
+    if (reason !== null) {
       await expect.element(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible()
-      await expect.element(page.getByText('La lista de observaciones guardada no es válida.')).toBeVisible()
-      // The copy is kept and said before the buttons that lead on.
+      await expect.element(page.getByText(reason)).toBeVisible()
+      // The copy is kept, with the values as they were stored, and said before the buttons that lead on.
       const notice = page.getByText(NOTICE).element()
       expect(notice.compareDocumentPosition(button('Ir al inicio de sesión').element()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
-      expect(copied()).toEqual(six(values))
+      expect(copied()).toEqual({ ...six(values), ...odd })
       await button('Ir al inicio de sesión').click()
     }
     await expect.element(page.getByLabelText('Identificación de Agente')).toBeVisible()
@@ -114,7 +129,7 @@ describe('a stored session the start-up cannot go on with', () => {
     await expect.poll(bar).toBe(NOTICE)
     const kept = copies()
     expect(kept).toHaveLength(1)
-    expect(JSON.parse(new TextDecoder().decode(p.files.files.get(kept[0])!.data))).toEqual(six(values))
+    expect(JSON.parse(new TextDecoder().decode(p.files.files.get(kept[0])!.data))).toEqual({ ...six(values), ...odd })
 
     await recordOne('Evento #01')
     expect(JSON.parse(p.keyValue.get('observations_list')!)).toMatchObject([{ id: 1, text: 'Ronda' }])

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { TestClock } from '../fakes/clock'
-import { clock, renderScreen } from '../ui/harness'
+import { clock, renderApp, renderScreen } from '../ui/harness'
 import { shiftValues } from '../work/session'
 import LoadingScreen from '../../src/shell/LoadingScreen.vue'
 import SplashScreen from '../../src/shell/SplashScreen.vue'
-import { currentPage, resetNavigation } from '../../src/navigation'
+import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { formatDate } from '../../src/store/clock'
 import type { PermissionStatus } from '../../src/platform/ports'
 
@@ -33,11 +33,9 @@ describe('the start-up screen hands over', () => {
   it.each([
     ['to login on a first start', {}, 'login', {}],
     ['to work for a shift of today, with its records in order', working({ observations_list: three }), 'work',
-      { userName: 'Ana Ruiz', startTime: '08:15', observations: JSON.parse(three) }],
-    ['to work with "--:--" when the start time is missing', working({ start_time: undefined, observations_list: '[]' }), 'work',
-      { userName: 'Ana Ruiz', startTime: '--:--', observations: [] }],
+      { userName: 'Ana Ruiz', startTime: '08:15', observations: JSON.parse(three), notice: null }],
     ['to work with an empty list when none is stored', working(), 'work',
-      { userName: 'Ana Ruiz', startTime: '08:15', observations: [] }],
+      { userName: 'Ana Ruiz', startTime: '08:15', observations: [], notice: null }],
     ['to login for a shift of an earlier day', working({ session_date: '2000-01-01' }), 'login', {}],
     ['to login for a state other than WORKING', { app_state: 'IDLE', user_name: 'Ana' }, 'login', {}],
     ['to login for a WORKING session without a name, erasing nothing', working({ user_name: undefined }), 'login', {}],
@@ -75,6 +73,27 @@ describe('reports left by a cut-short rewrite', () => {
     await startUp()
     await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
     expect(p.debug.lines.some((l) => l.includes('carpeta ilegible'))).toBe(true)
+  })
+})
+
+describe('the open shift\'s report', () => {
+  const REPORT = `/storage/talvir/${today} - Ana Ruiz.pdf`
+
+  it('missing is written before the work screen shows', async () => {
+    for (const [k, v] of Object.entries(working({ observations_list: three }))) p.keyValue.data.set(k, v)
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
+    expect(p.files.files.has(REPORT)).toBe(true)
+  })
+
+  it('that cannot be written opens the work screen all the same, which says why', async () => {
+    for (const [k, v] of Object.entries(working({ observations_list: three }))) p.keyValue.data.set(k, v)
+    p.files.failWith = failing('write', 'disco lleno')
+    replace('loading')
+    await renderApp()
+    await expect.element(page.getByTestId('status-count')).toHaveTextContent('3')
+    await expect.element(page.getByText('El informe no se pudo actualizar: disco lleno')).toBeVisible()
+    expect(p.keyValue.snapshot()).toEqual(working({ observations_list: three }))
   })
 })
 

@@ -22,7 +22,8 @@ function seed(values: Record<string, string>): void {
   for (const [k, v] of Object.entries(values)) p.keyValue.data.set(k, v)
 }
 
-const openSession = shiftValues({ session_date: '2026-03-14' })
+const DAY = '2026-03-14'
+const openSession = shiftValues({ session_date: DAY })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -89,7 +90,7 @@ describe('startWork', () => {
       app_state: 'WORKING', user_name: '  Ana ', start_time: '09:05', start_loc: 'No disponible',
       session_date: '2026-03-14', observations_list: '[]',
     })
-    expect(reports).toEqual([['  Ana ', '09:05', 'No disponible', [], null, null]])
+    expect(reports).toEqual([['  Ana ', '09:05', 'No disponible', [], null, null, DAY]])
   })
 
   it('starts over on an open session: the earlier observations are gone', async () => {
@@ -139,7 +140,7 @@ describe('addObservation', () => {
     else p.keyValue.data.set('observations_list', stored)
     await StorageService.addObservation(expected[expected.length - 1])
     expect(JSON.parse(p.keyValue.get('observations_list')!)).toEqual(expected)
-    expect(reports).toEqual([['Ana', '08:00', 'No disponible', expected, null, null]])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', expected, null, null, DAY]])
   })
 
   it('stores compact JSON in member order, with the id as a number and line breaks escaped', async () => {
@@ -157,7 +158,7 @@ describe('addObservation', () => {
     await expect(StorageService.addObservation(record(1))).rejects.toThrow('no space')
     writerFails = null
     await StorageService.addObservation(record(2))
-    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(1), record(2)], null, null]])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(1), record(2)], null, null, DAY]])
   })
 
   it.each(['user_name', 'start_time', 'start_loc'])('fails after storing the list when %s is absent', async (key) => {
@@ -174,7 +175,7 @@ describe('addObservation', () => {
     expect(copies()).toEqual([{ ...openSession, observations_list: '{"id":1}' }])
     expect(p.keyValue.log).toEqual(['set observations_list'])
     expect(JSON.parse(p.keyValue.get('observations_list')!)).toEqual([record(2)])
-    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(2)], null, null]])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(2)], null, null, DAY]])
   })
 })
 
@@ -182,14 +183,14 @@ describe('endWork', () => {
   it('writes the final report, then erases the session, and completes with the report file', async () => {
     seed({ ...openSession, observations_list: JSON.stringify([record(1)]) })
     const file = await StorageService.endWork('17:45')
-    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(1)], '17:45', 'No disponible']])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(1)], '17:45', 'No disponible', DAY]])
     expect(file).toBe('/storage/talvir/report-1.pdf')
     expect(p.keyValue.snapshot()).toEqual({})
   })
 
   it('writes a report of its defaults on an empty store', async () => {
     expect(await StorageService.endWork('17:45')).toBe('/storage/talvir/report-1.pdf')
-    expect(reports).toEqual([['Usuario', '-', '-', [], '17:45', 'No disponible']])
+    expect(reports).toEqual([['Usuario', '-', '-', [], '17:45', 'No disponible', DAY]])
   })
 
   it('leaves all six keys as they were when the report fails', async () => {
@@ -203,7 +204,7 @@ describe('endWork', () => {
     seed({ ...openSession, observations_list: '"text"' })
     await StorageService.endWork('17:45')
     expect(copies()).toEqual([{ ...openSession, observations_list: '"text"' }])
-    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', 'No disponible']])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', 'No disponible', DAY]])
     expect(p.keyValue.snapshot()).toEqual({})
   })
 })
@@ -218,7 +219,7 @@ describe('the start and end locations', () => {
     await StorageService.startWork('Ana', '08:00')
     expect(p.keyValue.get('start_loc')).toBe(HERE)
     await StorageService.endWork('17:45')
-    expect(reports).toEqual([['Ana', '08:00', HERE, [], null, null], ['Ana', '08:00', HERE, [], '17:45', HERE]])
+    expect(reports).toEqual([['Ana', '08:00', HERE, [], null, null, DAY], ['Ana', '08:00', HERE, [], '17:45', HERE, DAY]])
   })
 
   it.each([
@@ -228,7 +229,7 @@ describe('the start and end locations', () => {
     p.location.available = true
     seed(openSession)
     await StorageService.endWork('17:45', given)
-    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', printed]])
+    expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', printed, DAY]])
     // Nothing more was looked for.
     expect(p.location.started).toBe(0)
   })

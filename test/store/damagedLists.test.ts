@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
-import { decodeObservations, type ObservationRecord } from '../../src/store/session'
+import { DAMAGED_LIST, decodeObservations, type ObservationRecord } from '../../src/store/session'
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, TODAY, boxesOf, onFixedClock, readReport } from '../report/support'
@@ -74,9 +74,7 @@ describe('a stored list that cannot be read at all', () => {
     p.files.put(REPORT, new TextEncoder().encode('%PDF-1.7 the report so far'))
 
     // The start-up cannot go on with it: it keeps the copy, then says so.
-    const snapshot = await StorageService.checkSession()
-    expect(decodeObservations(snapshot.observations)).toBeNull()
-    await StorageService.keepSessionCopy()
+    expect(await StorageService.resumeSession()).toEqual({ kind: 'damaged', reason: DAMAGED_LIST })
     expect(takeSessionCopyNotice()).not.toBeNull()
 
     // The login opens a new shift: the copy is there already, the report so far moves aside.

@@ -109,31 +109,14 @@ describe('a delete', () => {
       fotos: ['first.jpg'],
     },
     {
-      case: 'yesterday\'s report of a shift still open after midnight: the open shift names its photo',
+      case: 'a shift closed after midnight: its one report placed the photos of both sides of it',
       arrange: async () => {
-        at(14, 23, 50)
-        await StorageService.startWork('Ana', '23:50')
-        await StorageService.addObservation(rec(1, { imagePath: photo('night') }))
-        // Past midnight, before the next rewrite.
-        at(15, 0, 5)
+        await shiftPastMidnight()
+        await shift(15, 'Ana', [photo('next')])
       },
       remove: report(14, 'Ana'),
-      reports: [],
-      fotos: ['night.informe.jpg', 'night.jpg'],
-    },
-    {
-      case: 'the first day of a shift closed after midnight: the second day\'s report names its photo',
-      arrange: shiftPastMidnight,
-      remove: report(14, 'Ana'),
       reports: ['2026-03-15 - Ana.pdf'],
-      fotos: ['after.jpg', 'before.jpg'],
-    },
-    {
-      case: 'the second day of that shift: only the photo the first day did not place goes',
-      arrange: shiftPastMidnight,
-      remove: report(15, 'Ana'),
-      reports: ['2026-03-14 - Ana.pdf'],
-      fotos: ['before.jpg'],
+      fotos: ['next.jpg'],
     },
     {
       case: 'a report naming a photo outside the photo folder, beside a photo no record names',
@@ -158,12 +141,20 @@ describe('a delete', () => {
     for (const path of untouched ?? []) expect(p.files.files.has(path)).toBe(true)
   })
 
-  it('refuses the report of the shift open now, and leaves it as it was', async () => {
-    await shift(14, 'Ana', [photo('a1')], 'open')
+  it.each([
+    ['opened today', () => shift(14, 'Ana', [photo('a1')], 'open'), report(14, 'Ana')],
+    ['opened yesterday night, still open after midnight', async () => {
+      at(13, 23, 50)
+      await StorageService.startWork('Ana', '23:50')
+      await StorageService.addObservation(rec(1, { imagePath: photo('night') }))
+      at(14, 0, 5)
+    }, report(13, 'Ana')],
+  ])('refuses the report of the shift open now (%s), and leaves it as it was', async (_name, arrange, opened) => {
+    await arrange()
     const before = new Map(p.files.files)
     const { openShiftReport } = await listReports()
-    expect(openShiftReport).toBe(report(14, 'Ana'))
-    await expect(deleteReport(report(14, 'Ana'))).rejects.toThrow('Es el informe del turno abierto')
+    expect(openShiftReport).toBe(opened)
+    await expect(deleteReport(opened)).rejects.toThrow('Es el informe del turno abierto')
     expect(new Map(p.files.files)).toEqual(before)
   })
 

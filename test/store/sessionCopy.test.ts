@@ -81,12 +81,12 @@ describe('the copy kept before an overwrite', () => {
 
   it('is not written twice for the same values, and a new one gets its own name', async () => {
     seed(open)
-    await StorageService.keepSessionCopy()
-    await StorageService.keepSessionCopy()
+    await StorageService._keepSessionCopy(p.keyValue)
+    await StorageService._keepSessionCopy(p.keyValue)
     expect(jsonFiles()).toEqual([COPY])
     expect(takeSessionCopyNotice()).toBe(SESSION_COPY_NOTICE)
     seed({ ...open, observations_list: '[1]' })
-    await StorageService.keepSessionCopy()
+    await StorageService._keepSessionCopy(p.keyValue)
     expect(jsonFiles()).toEqual([`${FOLDER}/2026-03-14 - Ana - sesión recuperada (1).json`, COPY])
     expect(read(COPY)).toMatchObject({ observations_list: LIST })
   })
@@ -103,7 +103,7 @@ describe('the copy kept before an overwrite', () => {
   it('is told after a message of the same bar, on its own line', async () => {
     expect(withSessionCopyNotice('Error: disco lleno')).toBe('Error: disco lleno')
     seed(open)
-    await StorageService.keepSessionCopy()
+    await StorageService._keepSessionCopy(p.keyValue)
     expect(withSessionCopyNotice('Error: disco lleno')).toBe(`Error: disco lleno\n${SESSION_COPY_NOTICE}`)
     expect(withSessionCopyNotice(null)).toBeNull()
   })

@@ -1,0 +1,119 @@
+// The phone may end the app at any moment of a shift: between the list's
+// write and the report's, or right after CONFIRMAR. At the next start the
+// open shift's report holds every stored record before the work screen shows.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { StorageService } from '../../src/store/StorageService'
+import { linesOf } from '../report/pdfRead'
+import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
+
+const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
+let p: MemoryPlatform
+
+beforeAll(() => import('../../src/report/document'))
+beforeEach(() => {
+  p = onFixedClock()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const storedCount = () => (JSON.parse(p.keyValue.get('observations_list') ?? '[]') as unknown[]).length
+const reportLines = async () => (await readReport(p, REPORT)).flatMap(linesOf)
+
+/** Runs the steps, the app ended at `step`; true when they ran to their end. */
+async function runKilledAt(step: number, steps: () => Promise<void>): Promise<boolean> {
+  const kill = killAtStep(p, step)
+  try {
+    await steps()
+  } catch (e) {
+    if (!(e instanceof Killed)) throw e
+  }
+  return !kill.killed
+}
+
+describe('a shift ended by the phone at any step', () => {
+  it.each<[string, string[], () => Promise<void>, (() => Promise<void>) | undefined]>([
+    ['of the login', ['none', 'open with 0'], async () => {
+      await StorageService.startWork('Ana', '08:00')
+    }, undefined],
+    ['of a record, over a report of two', ['open with 2', 'open with 3'], async () => {
+      await StorageService.addObservation(rec(3))
+    }, async () => {
+      await StorageService.startWork('Ana', '08:00')
+      await StorageService.addObservation(rec(1))
+      await StorageService.addObservation(rec(2))
+    }],
+  ])('%s: at the next start the open shift\'s report holds every stored record', async (_name, seen, steps, before) => {
+    const outcomes = new Set<string>()
+    for (let step = 1; ; step++) {
+      p = onFixedClock()
+      await before?.()
+      const finished = await runKilledAt(step, steps)
+      p = restarted(p)
+      await StorageService.recoverReports()
+      const resumed = await StorageService.resumeSession()
+      if (resumed.kind === 'open') {
+        expect(resumed.shift.reportFailure, `killed at step ${step}`).toBeNull()
+        expect(resumed.shift.observations).toHaveLength(storedCount())
+        const report = await reportLines()
+        expect(report, `killed at step ${step}`).toContain(`REGISTRO DE OBSERVACIONES (${storedCount()})`)
+        expect(report).not.toContain('FIN DE TURNO')
+        // Nothing but the report is left in the folder.
+        expect([...p.files.files.keys()], `killed at step ${step}`).toEqual([REPORT])
+        outcomes.add(`open with ${storedCount()}`)
+      } else {
+        outcomes.add(resumed.kind)
+      }
+      if (finished) break
+    }
+    // The kills fell on either side of each write.
+    expect([...outcomes].sort()).toEqual(seen)
+  })
+
+  /** Ana's shift of today with two records, its report as written after the first only. */
+  async function behindByOne(): Promise<void> {
+    await StorageService.startWork('Ana', '08:00')
+    await StorageService.addObservation(rec(1))
+    p.keyValue.data.set('observations_list', JSON.stringify([rec(1), rec(2)]))
+  }
+
+  it.each([
+    ['missing', async () => {
+      await behindByOne()
+      p.files.files.delete(REPORT)
+    }, true],
+    ['one record behind', behindByOne, true],
+    ['cut short', async () => {
+      await behindByOne()
+      await StorageService.addObservation(rec(3))
+      p.keyValue.data.set('observations_list', JSON.stringify([rec(1), rec(2), rec(3)]))
+      const whole = p.files.files.get(REPORT)!.data
+      p.files.put(REPORT, whole.subarray(0, whole.length - 200))
+    }, true],
+    ['whole and up to date', async () => {
+      await behindByOne()
+      await StorageService.addObservation(rec(3))
+      p.keyValue.data.set('observations_list', JSON.stringify([rec(1), rec(2), rec(3)]))
+      await StorageService.resumeSession()
+    }, false],
+  ])('a report %s is written again at the start, and only then', async (_name, arrange, rewritten) => {
+    await arrange()
+    p.files.ops = []
+    const resumed = await StorageService.resumeSession()
+    expect(resumed).toMatchObject({ kind: 'open', shift: { reportFailure: null } })
+    expect(p.files.ops.some((op) => op.startsWith('write ')), 'written').toBe(rewritten)
+    expect(await reportLines()).toContain(`REGISTRO DE OBSERVACIONES (${storedCount()})`)
+  })
+
+  it('that cannot be written again opens the shift all the same, saying why', async () => {
+    await behindByOne()
+    p.files.failWith = (op) => (op === 'write' ? new Error('No queda espacio para guardar. Comparte y borra informes antiguos.') : undefined)
+    expect(await StorageService.resumeSession()).toMatchObject({
+      kind: 'open',
+      shift: { observations: [rec(1), rec(2)], reportFailure: 'No queda espacio para guardar. Comparte y borra informes antiguos.' },
+    })
+    expect(storedCount()).toBe(2)
+    expect(await reportLines()).toContain('REGISTRO DE OBSERVACIONES (1)')
+  })
+})

@@ -10,11 +10,20 @@ export default defineConfig({
   timeout: 120_000,
   fullyParallel: true,
   reporter: [['list']],
-  use: {
-    baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 412, height: 915 },
-    launchOptions: { executablePath: findChromium() },
-  },
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: 'engines/**',
+      use: {
+        baseURL: `http://127.0.0.1:${port}`,
+        viewport: { width: 412, height: 915 },
+        launchOptions: { executablePath: findChromium() },
+      },
+    },
+    // Debian's WebKit and Firefox, driven over WebDriver by e2e/engines itself.
+    { name: 'webkit', testMatch: 'engines/*.spec.ts' },
+    { name: 'gecko', testMatch: 'engines/*.spec.ts' },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir "${dist}"`,
     url: `http://127.0.0.1:${port}`,

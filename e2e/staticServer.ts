@@ -23,7 +23,11 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-export async function serveFolder(folder: string): Promise<StaticServer> {
+/**
+ * Serves the folder; `firstScript`, when given, runs in every page it serves
+ * before the app's own (for drivers that cannot add a script to a page themselves).
+ */
+export async function serveFolder(folder: string, firstScript?: string): Promise<StaticServer> {
   let root = folder
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
@@ -33,7 +37,12 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
       return
     }
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body),
+      (read) => {
+        const body = firstScript && extname(file) === '.html'
+          ? read.toString('utf8').replace('<head>', `<head><script>${firstScript}</script>`)
+          : read
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body)
+      },
       () => res.writeHead(404).end(),
     )
   })

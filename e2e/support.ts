@@ -22,41 +22,58 @@ export interface ShareCall { title?: string; text?: string; files: SharedFile[] 
 interface Recorded { talvirShares: ShareCall[]; talvirOpened: string[] }
 
 export async function observeShareAndViewer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const rec = window as unknown as Recorded
-    rec.talvirShares = []
-    rec.talvirOpened = []
-    navigator.canShare = () => true
-    navigator.share = async (data?: ShareData) => {
-      const files = await Promise.all((data?.files ?? []).map(async (f) => ({
-        name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
-      })))
-      rec.talvirShares.push({ title: data?.title, text: data?.text, files })
-    }
-    window.open = (url?: string | URL) => {
-      rec.talvirOpened.push(String(url))
-      return {} as Window
-    }
-  })
+  await page.addInitScript(recordShareAndViewer)
 }
 
-export const shares = (page: Page) => page.evaluate(() => (window as unknown as Recorded).talvirShares)
-export const opened = (page: Page) => page.evaluate(() => (window as unknown as Recorded).talvirOpened)
+/** In the page, before the app: the share sheet and new tabs record what they are given. */
+export function recordShareAndViewer(): void {
+  const rec = window as unknown as Recorded
+  rec.talvirShares = []
+  rec.talvirOpened = []
+  navigator.canShare = () => true
+  navigator.share = async (data?: ShareData) => {
+    const files = await Promise.all((data?.files ?? []).map(async (f) => ({
+      name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
+    })))
+    rec.talvirShares.push({ title: data?.title, text: data?.text, files })
+  }
+  window.open = (url?: string | URL) => {
+    rec.talvirOpened.push(String(url))
+    return {} as Window
+  }
+}
+
+/** In the page: what the share sheet and new tabs were given. */
+export const recordedShares = () => (window as unknown as Recorded).talvirShares
+export const recordedOpened = () => (window as unknown as Recorded).talvirOpened
+
+export const shares = (page: Page) => page.evaluate(recordedShares)
+export const opened = (page: Page) => page.evaluate(recordedOpened)
 
 /** The bytes behind a URL the page opened (the viewer hands reports over as Blob URLs). */
 export async function bytesAt(page: Page, url: string): Promise<Uint8Array> {
-  const b64 = await page.evaluate(async (u) => {
-    const data = new Uint8Array(await (await fetch(u)).arrayBuffer())
-    let binary = ''
-    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
-    return btoa(binary)
-  }, url)
-  return new Uint8Array(Buffer.from(b64, 'base64'))
+  return new Uint8Array(Buffer.from(await page.evaluate(base64At, url), 'base64'))
+}
+
+// The in-page halves of the helpers here, each self-contained: any engine's
+// driver hands them to the page as their source.
+
+/** In the page: the bytes behind a URL, as base64. */
+export async function base64At(url: string): Promise<string> {
+  const data = new Uint8Array(await (await fetch(url)).arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+  return btoa(binary)
 }
 
 /** The session as the app stored it: IndexedDB "talvir", store "keyvalue", key → text. */
 export function storedSession(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => new Promise<Record<string, string>>((resolve, reject) => {
+  return page.evaluate(readSession)
+}
+
+/** In the page: the stored session, key → text. */
+export function readSession(): Promise<Record<string, string>> {
+  return new Promise<Record<string, string>>((resolve, reject) => {
     const open = indexedDB.open('talvir')
     open.onerror = () => reject(open.error)
     // No store yet: the app has not opened its database, so nothing is stored.
@@ -75,7 +92,7 @@ export function storedSession(page: Page): Promise<Record<string, string>> {
   }).catch((err: unknown) => {
     if ((err as DOMException | null)?.name === 'AbortError') return {}
     throw err
-  }))
+  })
 }
 
 /**
@@ -101,7 +118,13 @@ export function storedList(...records: [time: string, text: string][]): string {
  */
 export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
   await page.goto('/assets/images/logo.png')
-  await page.evaluate((kv) => new Promise<void>((resolve, reject) => {
+  await page.evaluate(writeSession, values)
+  await page.goto('/')
+}
+
+/** In the page: leaves exactly these values in the app's store. */
+export function writeSession(kv: Record<string, string>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const open = indexedDB.open('talvir', 1)
     open.onupgradeneeded = () => open.result.createObjectStore('keyvalue')
     open.onerror = () => reject(open.error)
@@ -117,13 +140,22 @@ export async function seedSession(page: Page, values: Record<string, string>): P
       }
       tx.onabort = () => reject(tx.error)
     }
-  }), values)
-  await page.goto('/')
+  })
 }
 
 /** Every file the app keeps in the browser, by path, with its bytes. */
 export async function storedFiles(page: Page): Promise<Map<string, Uint8Array>> {
-  const entries = await page.evaluate(() => new Promise<[string, string][]>((resolve, reject) => {
+  return filesOf(await page.evaluate(readFiles))
+}
+
+/** The files `readFiles` gave, by path, with their bytes. */
+export function filesOf(entries: [string, string][]): Map<string, Uint8Array> {
+  return new Map(entries.map(([path, b64]) => [path, new Uint8Array(Buffer.from(b64, 'base64'))]))
+}
+
+/** In the page: every file the app keeps, as path and base64 bytes. */
+export function readFiles(): Promise<[string, string][]> {
+  return new Promise<[string, string][]>((resolve, reject) => {
     const open = indexedDB.open('Disc')
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
@@ -142,8 +174,7 @@ export async function storedFiles(page: Page): Promise<Map<string, Uint8Array>> 
         })))
       }
     }
-  }))
-  return new Map(entries.map(([path, b64]) => [path, new Uint8Array(Buffer.from(b64, 'base64'))]))
+  })
 }
 
 /**

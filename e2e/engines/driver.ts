@@ -42,10 +42,10 @@ export interface Engine {
 export type Action = { click: true } | { type: string } | { file: string }
 
 /**
- * The first element that matches the target and is shown, or null. Runs in
- * the page, so it holds everything it needs.
+ * The elements that match the target and are shown, in document order. Runs
+ * in the page, so it holds everything it needs.
  */
-export function locate(t: Target): Element | null {
+export function locate(t: Target): Element[] {
   const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
   const shown = (el: Element): boolean => {
     if (el.getClientRects().length === 0) return false
@@ -68,10 +68,10 @@ export function locate(t: Target): Element | null {
     listitem: 'li, [role="listitem"]',
     textbox: 'input:not([type]), input[type="text"], textarea, [role="textbox"]',
   }
-  const find = (target: Target, root: ParentNode): Element | null => {
+  const find = (target: Target, root: ParentNode): Element[] => {
     if (target.within) {
-      const inner = find(target.within, root)
-      return inner ? find({ ...target, within: undefined }, inner) : null
+      const [inner] = find(target.within, root)
+      return inner ? find({ ...target, within: undefined }, inner) : []
     }
     let found: Element[]
     if (target.label !== undefined) {
@@ -93,7 +93,7 @@ export function locate(t: Target): Element | null {
       found = [...root.querySelectorAll(selector)]
       if (target.name !== undefined) found = found.filter((el) => matches(nameOf(el), target.name!, target.exact))
     }
-    return found.find((el) => target.hidden || shown(el)) ?? null
+    return found.filter((el) => target.hidden || shown(el))
   }
   return find(t, document)
 }
@@ -103,8 +103,8 @@ export function locate(t: Target): Element | null {
  * when it can: its centre is its own and it has stood still since the last look.
  */
 export function notReady(t: Target, locateSource: string): string | null {
-  const find = (0, eval)(`(${locateSource})`) as (t: Target) => Element | null
-  const el = find(t)
+  const find = (0, eval)(`(${locateSource})`) as (t: Target) => Element[]
+  const [el] = find(t)
   if (!el) return 'not found'
   el.scrollIntoView({ block: 'center', inline: 'center' })
   const r = el.getBoundingClientRect()
@@ -159,18 +159,28 @@ export class Page {
     return this.engine.run(fn, ...args)
   }
 
-  has(t: Target): Promise<boolean> {
+  /** How many elements match the target, shown. */
+  count(t: Target): Promise<number> {
     return this.engine.run((target: Target, source: string) => {
-      const find = (0, eval)(`(${source})`) as (t: Target) => Element | null
-      return find(target) !== null
+      const find = (0, eval)(`(${source})`) as (t: Target) => Element[]
+      return find(target).length
     }, t, locate.toString())
+  }
+
+  async has(t: Target): Promise<boolean> {
+    return (await this.count(t)) > 0
+  }
+
+  /** Waits until this many elements match the target. */
+  async hasCount(t: Target, n: number, options?: PollOptions): Promise<void> {
+    await until(async () => ((await this.count(t)) === n ? true : undefined), { message: `${n} of ${describe(t)}`, ...options })
   }
 
   /** The target's text once it is shown. */
   async text(t: Target, options?: PollOptions): Promise<string> {
     return until(() => this.engine.run((target: Target, source: string) => {
-      const find = (0, eval)(`(${source})`) as (t: Target) => Element | null
-      return find(target)?.textContent?.replace(/\s+/g, ' ').trim()
+      const find = (0, eval)(`(${source})`) as (t: Target) => Element[]
+      return find(target)[0]?.textContent?.replace(/\s+/g, ' ').trim()
     }, t, locate.toString()), { message: `text of ${describe(t)}`, ...options })
   }
 

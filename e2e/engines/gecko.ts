@@ -6,16 +6,27 @@ import { locate, type Action, type Engine, type Target } from './driver'
 export const FIREFOX = '/usr/bin/firefox-esr'
 const VIEWPORT = { width: 412, height: 915 }
 
+/** The tab in front: a tab behind it runs no transitions, so what the agent taps must be in front. */
+interface Front { page: Page }
+
 class GeckoTab implements Engine {
   readonly name = 'gecko'
 
-  constructor(private readonly browser: Browser, private readonly page: Page) {}
+  constructor(private readonly browser: Browser, private readonly page: Page, private readonly front: Front) {}
+
+  private async toFront(): Promise<void> {
+    if (this.front.page === this.page) return
+    await this.page.bringToFront()
+    this.front.page = this.page
+  }
 
   async goto(url: string): Promise<void> {
+    await this.toFront()
     await this.page.goto(url)
   }
 
   async reload(): Promise<void> {
+    await this.toFront()
     await this.page.reload()
   }
 
@@ -25,9 +36,10 @@ class GeckoTab implements Engine {
   }
 
   async act(target: Target, action: Action): Promise<boolean> {
+    await this.toFront()
     const handle = await this.page.evaluateHandle((t: Target, source: string) => {
-      const find = (0, eval)(`(${source})`) as (t: Target) => Element | null
-      return find(t)
+      const find = (0, eval)(`(${source})`) as (t: Target) => Element[]
+      return find(t)[0] ?? null
     }, target, locate.toString())
     const el = handle.asElement() as ElementHandle<Element> | null
     if (!el) {
@@ -46,8 +58,9 @@ class GeckoTab implements Engine {
 
   async openTab(): Promise<Engine> {
     const page = await this.browser.newPage()
+    this.front.page = page
     await page.setViewport(VIEWPORT)
-    return new GeckoTab(this.browser, page)
+    return new GeckoTab(this.browser, page, this.front)
   }
 
   async closeTab(): Promise<void> {
@@ -68,5 +81,5 @@ export async function launchGecko(prefs: Record<string, unknown> = {}): Promise<
   const browser = await puppeteer.launch({ browser: 'firefox', executablePath: FIREFOX, headless: true, extraPrefsFirefox: prefs })
   const page = (await browser.pages())[0] ?? (await browser.newPage())
   await page.setViewport(VIEWPORT)
-  return new GeckoTab(browser, page)
+  return new GeckoTab(browser, page, { page })
 }

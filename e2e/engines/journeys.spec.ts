@@ -44,3 +44,104 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
   expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
   expect(await storedSession(page)).toEqual({})
 })
+
+test('the reports sheet: a report opened, and the older one deleted with the photo only it placed', async ({ app }) => {
+  const { page } = app
+  const first = `${today()} - Ana Ruiz (1).pdf`
+  const second = `${today()} - Ana Ruiz.pdf`
+  await page.goto(app.url)
+  await logIn(page, 'Ana Ruiz')
+  const photoOf = async () => (JSON.parse((await storedSession(page)).observations_list) as { imagePath: string }[])[0].imagePath
+  await registerObservation(page, 'Evento #01', 'Portón norte forzado', PHOTO)
+  const firstPhoto = await photoOf()
+  await closeShift(page, { review: false })
+  await page.click({ testId: 'shift-button' })
+  await page.hasText({ testId: 'status-chip' }, 'ACTIVO', { timeout: 20_000 })
+  await registerObservation(page, 'Evento #01', 'Luz del pasillo fundida', SECOND_PHOTO)
+  const secondPhoto = await photoOf()
+  await closeShift(page, { review: false })
+
+  await page.click({ role: 'button', name: 'Menú' })
+  await page.click({ role: 'menuitem', name: 'Abrir Carpeta' })
+  const sheet = { testId: 'reports-sheet' }
+  await page.hasCount({ within: sheet, role: 'listitem' }, 2)
+  await page.hasText({ within: sheet, testId: 'reports-space' }, /^2 informes · \d+,\d MB$/)
+  // Where the browser has not promised to keep the site's storage (WebKit cannot even be asked), the sheet says so.
+  if (page.name === 'webkit') await page.shown({ text: 'El navegador puede borrar los informes si falta espacio.' })
+
+  await page.click({ within: sheet, role: 'button', name: second })
+  await expect.poll(async () => (await opened(page)).length).toBe(1)
+  expect(await textOf(await bytesAt(page, (await opened(page))[0]))).toContain('Luz del pasillo fundida')
+
+  await page.click({ within: sheet, role: 'button', name: `Eliminar ${first}` })
+  const question = { role: 'dialog', name: '¿Eliminar este informe?' }
+  await page.shown({ within: question, text: first })
+  await page.click({ within: question, role: 'button', name: 'Eliminar', exact: true })
+  await page.hasCount({ within: sheet, role: 'listitem' }, 1)
+  await page.hasText({ within: sheet, testId: 'reports-space' }, /^1 informe · /)
+
+  const files = [...(await storedFiles(page)).keys()]
+  expect(files.filter((p) => p.includes('/fotos/'))).toEqual([secondPhoto])
+  expect(files).not.toContain(firstPhoto)
+  expect(files.filter((p) => p.endsWith('.pdf')).map((p) => p.slice(p.lastIndexOf('/') + 1))).toEqual([second])
+})
+
+test('a damaged session is copied aside; the agent gets through to a new shift and closes it', async ({ app }) => {
+  const { page } = app
+  const values = openShift({ observations_list: '[{"id":1,"time":"08:00","text":"Ronda sin nov' })
+  const notice = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
+  await seedSession(app, values)
+  await page.shown({ text: 'No se pudo leer la sesión guardada.' }, { timeout: 20_000 })
+  await page.shown({ text: notice })
+  const copies = [...(await storedFiles(page))].filter(([path]) => path.endsWith(' - sesión recuperada.json'))
+  expect(copies.map(([path]) => path.slice(path.lastIndexOf('/') + 1))).toEqual([`${today()} - Marta Gil - sesión recuperada.json`])
+  expect(JSON.parse(new TextDecoder().decode(copies[0][1]))).toEqual(values)
+
+  await page.click({ role: 'button', name: 'Ir al inicio de sesión' })
+  await logIn(page, 'Marta Gil')
+  await registerObservation(page, 'Evento #01', 'Ronda de nuevo')
+  await closeShift(page, { review: false })
+  expect(await textOf(await storedReport(page, 'Marta Gil'))).toEqual(expect.arrayContaining([
+    'REGISTRO DE OBSERVACIONES (1)', 'Ronda de nuevo', 'FIN DE TURNO',
+  ]))
+})
+
+test('a second tab says the app is open in another one, and goes on once that one is closed', async ({ app }) => {
+  const first = app.page
+  await first.goto(app.url)
+  await logIn(first, 'Ana Ruiz')
+  const second = await first.openTab()
+  await second.goto(app.url)
+  await second.shown({ text: 'TALVIR ya está abierto en otra pestaña.' }, { timeout: 20_000 })
+
+  await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')
+  await second.shown({ text: 'TALVIR ya está abierto en otra pestaña.' })
+  await first.closeTab()
+  await second.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: 20_000 })
+  await second.hasText({ testId: 'status-count' }, '1')
+  await registerObservation(second, 'Evento #02', 'Puerta trasera abierta')
+  const list = JSON.parse((await storedSession(second)).observations_list) as { text: string }[]
+  expect(list.map((r) => r.text)).toEqual(['Ronda perimetral sin novedad', 'Puerta trasera abierta'])
+})
+
+test('after one visit the app starts and runs a shift with its server gone', async ({ app }) => {
+  const { page } = app
+  await page.goto(app.url)
+  await page.shown({ label: 'Identificación de Agente' }, { timeout: 20_000 })
+  await expect.poll(() => page.run(async () => {
+    await navigator.serviceWorker.ready
+    return navigator.serviceWorker.controller !== null
+  }), { timeout: 30_000 }).toBe(true)
+
+  await app.server.close()
+  // Truly offline: what the app did not keep cannot be had.
+  expect(await page.run(() => fetch('./not-kept.txt').then(() => 'fetched', () => 'failed'))).toBe('failed')
+  await page.reload()
+  await logIn(page, 'Ana Ruiz')
+  await registerObservation(page, 'Evento #01', 'Puerta trasera abierta', PHOTO)
+  await closeShift(page, { review: true })
+  await expect.poll(async () => (await shares(page)).length, { timeout: 20_000 }).toBe(1)
+  const pages = await readPdf(await storedReport(page, 'Ana Ruiz'))
+  expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining(['REGISTRO DE OBSERVACIONES (1)', 'FIN DE TURNO']))
+  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
+})

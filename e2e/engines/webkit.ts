@@ -79,8 +79,8 @@ class WebKitTab implements Engine {
 
   async act(target: Target, action: Action): Promise<boolean> {
     const el = await this.run((t: Target, source: string) => {
-      const find = (0, eval)(`(${source})`) as (t: Target) => Element | null
-      return find(t)
+      const find = (0, eval)(`(${source})`) as (t: Target) => Element[]
+      return find(t)[0] ?? null
     }, target, locate.toString()) as unknown as Record<string, string> | null
     if (!el) return false
     const id = el[ELEMENT]

@@ -43,6 +43,30 @@ export function recordShareAndViewer(): void {
   }
 }
 
+/**
+ * In the page, before the app: the browser's file store behaves as a full
+ * IndexedDB does in Chromium while `talvirStorageFull` is set: each write
+ * request succeeds, then its transaction aborts with a QuotaExceededError at
+ * the commit.
+ */
+export function fileStoreFillsUp(): void {
+  const put = IDBObjectStore.prototype.put
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    const request = put.apply(this, args)
+    if ((window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull && this.name === 'FileStorage') {
+      const tx = this.transaction
+      Object.defineProperty(tx, 'error', { value: new DOMException('The quota has been exceeded.', 'QuotaExceededError') })
+      request.addEventListener('success', () => tx.abort())
+    }
+    return request
+  }
+}
+
+/** In the page: the file store full, or not, from now on (see `fileStoreFillsUp`). */
+export function setStorageFull(full: boolean): void {
+  (window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull = full
+}
+
 /** In the page: what the share sheet and new tabs were given. */
 export const recordedShares = () => (window as unknown as Recorded).talvirShares
 export const recordedOpened = () => (window as unknown as Recorded).talvirOpened

@@ -12,8 +12,8 @@ import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
-  bytesAt, closeShift, logIn, observeShareAndViewer, opened, registerObservation, shares, storedFiles, storedReport,
-  storedSession, textOf,
+  bytesAt, closeShift, fileStoreFillsUp, logIn, observeShareAndViewer, opened, registerObservation, shares, setStorageFull, storedFiles,
+  storedReport, storedSession, textOf,
 } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -188,34 +188,17 @@ test.describe('a new version', () => {
   })
 })
 
-/**
- * Makes the browser's file store behave as a full IndexedDB does in Chromium
- * while `talvirStorageFull` is set: each write request succeeds, then its
- * transaction aborts with a QuotaExceededError at the commit.
- */
-async function fileStoreFillsUp(page: Page): Promise<(full: boolean) => Promise<void>> {
-  await page.addInitScript(() => {
-    const put = IDBObjectStore.prototype.put
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      const request = put.apply(this, args)
-      if ((window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull && this.name === 'FileStorage') {
-        const tx = this.transaction
-        Object.defineProperty(tx, 'error', { value: new DOMException('The quota has been exceeded.', 'QuotaExceededError') })
-        request.addEventListener('success', () => tx.abort())
-      }
-      return request
-    }
-  })
-  return (full) => page.evaluate((f) => {
-    (window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull = f
-  }, full)
+/** The file store made to fill up as Chromium's does; see `fileStoreFillsUp`. */
+async function fileStoreFull(page: Page): Promise<(full: boolean) => Promise<void>> {
+  await page.addInitScript(fileStoreFillsUp)
+  return (full) => page.evaluate(setStorageFull, full)
 }
 
 test('a full storage fails the step with its own error and loses nothing already stored', async ({ page }) => {
   test.setTimeout(180_000)
   const name = 'Ana Ruiz'
   await observeShareAndViewer(page)
-  const storageFull = await fileStoreFillsUp(page)
+  const storageFull = await fileStoreFull(page)
   await page.goto('/')
   await logIn(page, name)
   await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')

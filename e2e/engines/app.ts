@@ -1,6 +1,7 @@
 // The app on one engine for one journey: the built app served on an origin
 // of its own (with the share sheet, new tabs and the file chooser recorded
 // instead of shown), a fresh browser, and the agent's usual steps.
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
@@ -37,18 +38,23 @@ export interface App {
 export interface AppOptions {
   /** Firefox preferences for the journey's browser. */
   geckoPrefs: Record<string, unknown>
+  /** In-page functions run before the app, after the recorders. */
+  pageScripts: (() => void)[]
 }
 
 export const test = base.extend<AppOptions & { app: App }>({
   geckoPrefs: [{}, { option: true }],
-  app: async ({ geckoPrefs }, use, testInfo) => {
-    const server = await serveFolder(DIST, FIRST_SCRIPT)
+  pageScripts: [[], { option: true }],
+  app: async ({ geckoPrefs, pageScripts }, use, testInfo) => {
+    const server = await serveFolder(DIST, FIRST_SCRIPT + pageScripts.map((f) => `(${f})();`).join(''))
     const engine = testInfo.project.name === 'webkit' ? await launchWebKit() : await launchGecko(geckoPrefs)
     const page = new Page(engine)
     try {
       await use({ page, server, url: server.url })
       if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('screen', { body: await engine.screenshot().catch(() => Buffer.alloc(0)), contentType: 'image/png' })
+        const path = testInfo.outputPath('screen.png')
+        writeFileSync(path, await engine.screenshot().catch(() => Buffer.alloc(0)))
+        await testInfo.attach('screen', { path, contentType: 'image/png' })
       }
     } finally {
       await engine.quit().catch(() => {})

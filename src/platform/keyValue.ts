@@ -2,7 +2,7 @@
 // a write is reported done only once it is on disk. (localStorage, which the
 // browser writes out only seconds later, lost a shift killed meanwhile.)
 import type { KeyValuePort, KeyValueStore } from './ports'
-import { asStorageFull } from './storageFull'
+import { Connection, refusal } from './idbConnection'
 
 /** Where support tools find the session in a browser: key → value text. */
 export const KV_DATABASE = 'talvir'
@@ -76,13 +76,15 @@ function requested<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Runs `work` in one read-write transaction; resolves once it is committed to disk. */
-function committed(db: IDBDatabase, work: (store: IDBObjectStore) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(KV_STORE, 'readwrite', { durability: 'strict' })
-    tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(asStorageFull(tx.error ?? new Error('IndexedDB transaction aborted')))
-    work(tx.objectStore(KV_STORE))
-  })
+async function committed(db: Connection, work: (store: IDBObjectStore) => void): Promise<void> {
+  try {
+    await db.run(KV_STORE, 'readwrite', { durability: 'strict' }, (tx) => {
+      work(tx.objectStore(KV_STORE))
+      return () => undefined
+    })
+  } catch (err) {
+    throw refusal(err, 'El navegador no guardó la sesión')
+  }
 }
 
 /**
@@ -102,21 +104,34 @@ async function openDatabase(name: string): Promise<{ db: IDBDatabase; moved: [st
   return { db: await requested(request), moved }
 }
 
+/** What the store holds, key → value; values as they are: one put in by other hands need not be a text. */
+function readAll(db: Connection): Promise<[string, unknown][]> {
+  return db.run(KV_STORE, 'readonly', undefined, (tx) => {
+    const keys = tx.objectStore(KV_STORE).getAllKeys()
+    const values = tx.objectStore(KV_STORE).getAll()
+    return () => keys.result.map((key, i): [string, unknown] => [String(key), values.result[i]])
+  })
+}
+
+async function reading<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read
+  } catch (err) {
+    throw refusal(err, 'El navegador no pudo leer la sesión guardada')
+  }
+}
+
 export function indexedDbKeyValue(database = KV_DATABASE): KeyValuePort {
   return loadedOnce(async () => {
-    const { db, moved } = await openDatabase(database)
+    const { db: first, moved } = await reading(openDatabase(database))
+    const db = new Connection(async () => (await openDatabase(database)).db, first)
     // Written again with strict durability before the old copy goes, in
     // case the upgrade's own commit was not yet on disk.
     if (moved.length > 0) await committed(db, (store) => moved.forEach(([key, value]) => store.put(value, key)))
     // Also what a kill kept from being removed after an earlier move.
     removeLegacy()
-    const tx = db.transaction(KV_STORE, 'readonly')
-    const [keys, values] = await Promise.all([
-      requested(tx.objectStore(KV_STORE).getAllKeys()),
-      requested(tx.objectStore(KV_STORE).getAll()),
-    ])
-    // Values as they are: one put in by other hands need not be a text.
-    return cachedStore(keys.map((key, i) => [String(key), values[i]]), {
+    const entries = await reading(readAll(db))
+    return cachedStore(entries, {
       put: (key, value) => committed(db, (store) => store.put(value, key)),
       clear: () => committed(db, (store) => store.clear()),
     })

@@ -10,7 +10,7 @@
 // as Blobs still read, and are stored anew in the new form when next written.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
 import type { Directory, RenameOptions } from '@capacitor/filesystem'
-import { asStorageFull } from './storageFull'
+import { Connection, refusal } from './idbConnection'
 
 const STORE = 'FileStorage'
 const WRITES = new Set(['add', 'put', 'delete'])
@@ -53,17 +53,36 @@ async function storable(entry: Entry): Promise<Entry> {
 }
 
 export class CommittedFilesystemWeb extends FilesystemWeb {
+  private readonly connection = new Connection(() => new Promise((resolve, reject) => {
+    const request = indexedDB.open(this.DB_NAME, this.DB_VERSION)
+    request.onupgradeneeded = FilesystemWeb.doUpgrade
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  }))
+
+  override initDb(): Promise<IDBDatabase> {
+    return this.connection.get()
+  }
+
   override async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
     if (cmd === 'put') args = [await storable(args[0] as Entry), ...args.slice(1)]
-    const db = await this.initDb()
-    return new Promise((resolve, reject) => {
-      const tx = WRITES.has(cmd)
-        ? db.transaction([STORE], 'readwrite', { durability: 'strict' })
-        : db.transaction([STORE], 'readonly')
-      const req = (tx.objectStore(STORE) as unknown as Store)[cmd](...args)
-      tx.oncomplete = () => resolve(req.result)
-      tx.onabort = () => reject(asStorageFull(tx.error ?? req.error ?? new Error('El navegador no guardó el archivo')))
-    })
+    return this.request(WRITES.has(cmd), (store) => (store as unknown as Store)[cmd](...args))
+  }
+
+  override dbIndexRequest(indexName: string, cmd: string, args: [unknown]): Promise<unknown> {
+    return this.request(WRITES.has(cmd), (store) => (store.index(indexName) as unknown as Store)[cmd](...args))
+  }
+
+  /** One request in a transaction of its own, settled once that is committed. */
+  private async request(write: boolean, make: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+    try {
+      return await this.connection.run([STORE], write ? 'readwrite' : 'readonly', write ? { durability: 'strict' } : undefined, (tx) => {
+        const req = make(tx.objectStore(STORE))
+        return () => req.result as unknown
+      })
+    } catch (err) {
+      throw refusal(err, write ? 'El navegador no guardó el archivo' : 'El navegador no pudo leer el archivo')
+    }
   }
 
   // The plugin moves a file by deleting it first and writing it anew: a

@@ -277,6 +277,82 @@ describe('files in the store', () => {
   })
 })
 
+describe('a store the browser closed or refused', () => {
+  /** The connections the app opens from here on, as the browser hands them out. */
+  function openedConnections(): IDBDatabase[] {
+    const opened: IDBDatabase[] = []
+    const open = indexedDB.open.bind(indexedDB)
+    vi.spyOn(indexedDB, 'open').mockImplementation((...args: Parameters<IDBFactory['open']>) => {
+      const request = open(...args)
+      request.addEventListener('success', () => opened.push(request.result))
+      return request
+    })
+    return opened
+  }
+
+  // As Gecko does when a site reaches its quota: every connection it has is closed under it.
+  test('a connection closed under the app is opened anew, for files and for the session', async () => {
+    const connections = openedConnections()
+    const { p, path } = await reportFile()
+    const kv = await p.keyValue.obtain()
+    await kv.set('user_name', 'Ana')
+    expect(connections.length).toBeGreaterThanOrEqual(2)
+    for (const db of connections.splice(0)) db.close()
+
+    const next = noise(800, 5)
+    await p.files.write(path, [next])
+    await kv.set('user_name', 'Ana María')
+    expectSameBytes(await p.files.read(path), next)
+    expect(connections).toHaveLength(2)
+    expect((await capacitorPlatform().keyValue.obtain()).get('user_name')).toBe('Ana María')
+  })
+
+  test('after a write went past the quota, the next one goes through once there is room', async () => {
+    const { p, path } = await reportFile()
+    const kv = await p.keyValue.obtain()
+    // As Gecko does: the transaction aborts at the commit, and its connection is closed.
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args)
+      const tx = this.transaction
+      Object.defineProperty(tx, 'error', { value: new DOMException('The quota has been exceeded.', 'QuotaExceededError') })
+      request.addEventListener('success', () => {
+        tx.abort()
+        tx.db.close()
+      })
+      return request
+    })
+    await expect(p.files.write(path, [noise(10)])).rejects.toThrow(STORAGE_FULL_TEXT)
+    await expect(kv.set('user_name', 'Ana')).rejects.toThrow(STORAGE_FULL_TEXT)
+    vi.restoreAllMocks()
+    await p.files.write(path, [noise(20, 3)])
+    await kv.set('user_name', 'Ana')
+    expectSameBytes(await p.files.read(path), noise(20, 3))
+    expect((await capacitorPlatform().keyValue.obtain()).get('user_name')).toBe('Ana')
+  })
+
+  test.each([
+    ['says why, in Spanish, with the browser\'s words after', new DOMException('Error preparing Blob/File data', 'UnknownError'),
+      'El navegador no guardó el archivo (UnknownError: Error preparing Blob/File data)'],
+    ['says so, in Spanish, when the browser gives no reason', null, 'El navegador no guardó el archivo'],
+  ])('a file write the browser refuses for another reason than room %s', async (_, error, text) => {
+    const { p, path, data } = await reportFile()
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args)
+      const tx = this.transaction
+      Object.defineProperty(tx, 'error', { value: error })
+      request.addEventListener('success', () => tx.abort())
+      return request
+    })
+    await expect(p.files.write(path, [noise(10)])).rejects.toThrow(new Error(text))
+    const kv = await p.keyValue.obtain()
+    await expect(kv.set('user_name', 'Ana')).rejects.toThrow(text.replace('el archivo', 'la sesión'))
+    vi.restoreAllMocks()
+    expectSameBytes(await p.files.read(path), data)
+  })
+})
+
 describe('camera', () => {
   // Headless Chromium never closes a native chooser, and refuses every later one;
   // the tests play the agent's part with the chooser instead.

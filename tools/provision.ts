@@ -1,10 +1,12 @@
 // Installs the Debian packages the browser tests use, when they are missing:
 // Chromium (driven by Vitest's browser mode and Playwright; never downloaded by
-// a test tool), pdftoppm (the report's pages as pixels) and qpdf (checks the
-// report's structure). Needs root or sudo; without either it names the
+// a test tool), WebKitGTK's driver with Xvfb and Firefox ESR (the journeys on
+// WebKit and Gecko), pdftoppm (the report's pages as pixels) and qpdf (checks
+// the report's structure). Needs root or sudo; without either it names the
 // packages and stops.
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.ts'
+import { findFirefox, findMiniBrowser } from './engines.ts'
 
 function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
@@ -21,6 +23,9 @@ function hasChromium(): boolean {
 
 const needed: [string, () => boolean][] = [
   ['chromium', hasChromium],
+  ['webkit2gtk-driver', () => onPath('WebKitWebDriver') && findMiniBrowser() !== null],
+  ['xvfb', () => onPath('xvfb-run')],
+  ['firefox-esr', () => findFirefox() !== null],
   ['poppler-utils', () => onPath('pdftoppm')],
   ['qpdf', () => onPath('qpdf')],
 ]

@@ -1,9 +1,9 @@
 // Gecko as Debian ships it: Firefox ESR, headless, driven over WebDriver BiDi
 // by puppeteer-core (which never downloads a browser).
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
+import { findFirefox } from '../../tools/engines'
 import { locate, type Action, type Engine, type Target } from './driver'
 
-export const FIREFOX = '/usr/bin/firefox-esr'
 const VIEWPORT = { width: 412, height: 915 }
 
 /** The tab in front: a tab behind it runs no transitions, so what the agent taps must be in front. */
@@ -78,7 +78,7 @@ class GeckoTab implements Engine {
 
 /** A new Firefox on a profile of its own, its first tab sized as a phone. */
 export async function launchGecko(prefs: Record<string, unknown> = {}): Promise<Engine> {
-  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: FIREFOX, headless: true, extraPrefsFirefox: prefs })
+  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: findFirefox() ?? 'firefox-esr', headless: true, extraPrefsFirefox: prefs })
   const page = (await browser.pages())[0] ?? (await browser.newPage())
   await page.setViewport(VIEWPORT)
   return new GeckoTab(browser, page, { page })

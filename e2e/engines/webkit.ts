@@ -3,9 +3,9 @@
 // small client of our own.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { findMiniBrowser } from '../../tools/engines'
 import { locate, until, type Action, type Engine, type Target } from './driver'
 
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 const VIEWPORT = { width: 412, height: 915 }
 
@@ -133,7 +133,7 @@ export async function launchWebKit(): Promise<Engine> {
         body: JSON.stringify({
           capabilities: {
             alwaysMatch: {
-              'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+              'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation'] },
               timeouts: { script: 60_000, pageLoad: 60_000 },
             },
           },
@@ -143,8 +143,15 @@ export async function launchWebKit(): Promise<Engine> {
     }, { timeout: 30_000, message: 'WebKitWebDriver to start a session' })
     const session = new Session(base, created.sessionId, driver)
     session.current = await session.call<string>('GET', '/window')
+    const tab = new WebKitTab(session, session.current)
+    // The window's size holds the browser's own frame: grown by what that takes.
+    // (MiniBrowser's toolbar keeps it at least 447 px wide.)
     await session.call('POST', '/window/rect', VIEWPORT)
-    return new WebKitTab(session, session.current)
+    const inner = await tab.run(() => ({ width: innerWidth, height: innerHeight }))
+    await session.call('POST', '/window/rect', {
+      width: 2 * VIEWPORT.width - inner.width, height: 2 * VIEWPORT.height - inner.height,
+    })
+    return tab
   } catch (err) {
     process.kill(-driver.pid!, 'SIGTERM')
     throw err

@@ -21,7 +21,7 @@ import type {
   AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
 } from './ports'
-import { NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
+import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
 import { asStorageFull } from './storageFull'
 import { CommittedFilesystemWeb, bytesOf } from './webFilesystem'
 
@@ -354,6 +354,9 @@ function permissions(native: boolean): PermissionsPort {
   }
 }
 
+// The camera plugin's answer when the agent refuses, or has refused for good, the camera permission.
+const CAMERA_DENIED = /^User denied access to camera$/
+
 function isCancel(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(errorText(err))
@@ -451,6 +454,7 @@ function camera(native: boolean, fsys: FilesystemPlugin, fs: FilesPort, log: (li
         }
         photo = await (native ? Camera.getPhoto(options) : webPhoto(options))
       } catch (err) {
+        if (native && CAMERA_DENIED.test(errorText(err))) throw new PhoneRefusal(CAMERA_REFUSED_TEXT, { cause: err })
         if (!isCancel(err)) throw err
         if (native) await removeEmptyCaptures(fs, log)
         return null

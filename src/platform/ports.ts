@@ -90,7 +90,9 @@ export interface CameraPort {
   /**
    * Takes one photo with the rear camera (never the gallery) at quality 50,
    * metadata kept. Resolves with the path of the file the capture wrote, or
-   * null when the agent cancelled; rejects when no photo can be taken.
+   * null when the agent cancelled; rejects when no photo can be taken (with a
+   * `PhoneRefusal` when the camera permission is refused, and with the
+   * storage-full error when there is no room to keep it).
    * On Android the rear camera is only asked for: the phone's camera app
    * opens on whichever lens it used last.
    */

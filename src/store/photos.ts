@@ -57,6 +57,21 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
 }
 
 /**
+ * Removes the camera's file of a capture that no entry took (refused by the
+ * photo check, or that could not be kept): nothing will ever point at it, nor
+ * show it to be deleted. Never one of ours; never fails.
+ */
+export async function dropCapture(capturedPath: string): Promise<void> {
+  try {
+    if (capturedPath.startsWith(`${await photoFolder()}/`)) return
+    const files = platform().files
+    if (await files.isFile(capturedPath)) await files.remove(capturedPath)
+  } catch (e) {
+    platform().debug.log(`Foto temporal no borrada: ${errorText(e)}`)
+  }
+}
+
+/**
  * Whether the report will be able to place the photo at `path`, read as the
  * report reads it: a whole JPEG or PNG in a file. A file that cannot be read is not.
  */
@@ -144,6 +159,7 @@ export function keepRestoredPhotos(): () => void {
     }
     keep().then(handOver, (e: unknown) => {
       platform().debug.log(`Foto recuperada no guardada: ${errorText(e)}`)
+      void dropCapture(captured)
     })
   })
 }

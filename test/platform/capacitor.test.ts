@@ -43,7 +43,7 @@ import {
   VIEWER_LAUNCH_TIMEOUT_MS, WATCH_RETRY_MS, WATCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
 } from '../../src/platform/capacitor'
 import type { Fix, PermissionStatus } from '../../src/platform/ports'
-import { NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
+import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
 import { expectSameBytes, noise, platformContract } from './contract'
 
 /** What android.net.Uri.parse(url).getPath() gives back. */
@@ -181,15 +181,17 @@ describe('camera on Android', () => {
   })
 
   test.each([
-    'User denied access to camera', "Device doesn't have a camera available", 'Unable to resolve camera activity',
-    'Unable to process image',
-  ])(
-    '"%s" is a failure',
-    async (message) => {
-      native.state.photo = new Error(message)
-      await expect(capacitorPlatform().camera.takePhoto()).rejects.toThrow(message)
-    },
-  )
+    ["Device doesn't have a camera available", "Device doesn't have a camera available", false],
+    ['Unable to resolve camera activity', 'Unable to resolve camera activity', false],
+    ['Unable to process image', 'Unable to process image', false],
+    // Refused now, or for good earlier: the plugin says the same.
+    ['User denied access to camera', CAMERA_REFUSED_TEXT, true],
+  ])('"%s" is a failure: %s', async (message, said, refusal) => {
+    native.state.photo = new Error(message)
+    const failure = await capacitorPlatform().camera.takePhoto().catch((e: unknown) => e)
+    expect(failure).toMatchObject({ message: said })
+    expect(isPhoneRefusal(failure)).toBe(refusal)
+  })
 
   // Left alone: photos still in use, and files the plugin did not make.
   const keep = () => {

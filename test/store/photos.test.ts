@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../../src/report/copies'
-import { REPORT_COPY_WAIT_MS, dropPhoto, keepPhoto, reportCopyDone } from '../../src/store/photos'
+import {
+  REPORT_COPY_WAIT_MS, dropCapture, dropPhoto, keepPhoto, keepRestoredPhotos, reportCopyDone,
+} from '../../src/store/photos'
 
 const CAMERA_FILE = '/data/talvir/cache/JPEG_1234.jpg'
 const FOTOS = '/storage/talvir/fotos'
@@ -176,5 +178,26 @@ describe('dropPhoto', () => {
     await dropPhoto(kept)
     expect(inFotos()).toEqual([])
     expect(p.debug.lines.join('\n')).not.toContain('no borrada')
+  })
+})
+
+describe('a capture no entry takes', () => {
+  it('restored after a restart but not a photo the report can place, is removed at once', async () => {
+    p.files.put(CAMERA_FILE, new Uint8Array([1, 2, 3]))
+    const stop = keepRestoredPhotos()
+    p.camera.restore(CAMERA_FILE)
+    await vi.waitFor(() => expect(p.files.files.has(CAMERA_FILE)).toBe(false))
+    expect(inFotos()).toEqual([])
+    expect(p.debug.lines).toEqual(['Foto recuperada no guardada: la foto no se puede leer'])
+    stop()
+  })
+
+  it.each([
+    ['the camera\'s file', CAMERA_FILE, false],
+    ['a kept photo', `${FOTOS}/foto_1.jpg`, true],
+  ])('dropped: %s stays: %s', async (_name, path, stays) => {
+    p.files.put(path, bytes)
+    await dropCapture(path)
+    expect(p.files.files.has(path)).toBe(stays)
   })
 })

@@ -10,8 +10,11 @@ import ObservationEntry from '../../src/work/ObservationEntry.vue'
 import { installBackAction, resetNavigation, useBackHandler } from '../../src/navigation'
 import { formatDate } from '../../src/store/clock'
 import { REPORT_COPY_SUFFIX, reportCopyPath } from '../../src/report/copies'
+import { CAMERA_REFUSED_TEXT, PhoneRefusal } from '../../src/platform/refusals'
+import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 
 const FOTOS = '/storage/talvir/fotos/'
+const CAPTURE_FAILED = 'No se pudo tomar la foto. Vuelve a intentarlo.'
 
 let p: MemoryPlatform
 let removeBack: () => void
@@ -63,6 +66,8 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const counter = () => page.getByTestId('counter')
 const storedList = () => p.keyValue.get('observations_list')
 const inFotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(FOTOS))
+/** The camera's own files, where it leaves each capture. */
+const captures = () => [...p.files.files.keys()].filter((f) => f.startsWith('/data/talvir/cache/'))
 /** The kept captures, without their report copies. */
 const keptPhotos = () => inFotos().filter((f) => !f.endsWith(REPORT_COPY_SUFFIX))
 
@@ -233,11 +238,11 @@ describe('the photo button', () => {
     expect(JSON.parse(storedList()!)[0].imagePath).toBe(keptPhotos()[0])
   })
 
-  it.each([
-    ['cancelled', null],
-    ['failed (no camera)', new Error('No camera available')],
-    ['refused', new Error('User denied access to camera')],
-  ])('a second capture %s keeps the first photo and shows nothing', async (_name, answer) => {
+  it.each<[string, Error | null, string[]]>([
+    ['cancelled', null, []],
+    ['failed (no camera)', new Error('No camera available'), [CAPTURE_FAILED]],
+    ['refused', new PhoneRefusal(CAMERA_REFUSED_TEXT), [CAMERA_REFUSED_TEXT]],
+  ])('a second capture %s keeps the first photo and tells %j', async (_name, answer, told) => {
     await start()
     await cameraAnswers('photo', answer)
     await takePhoto()
@@ -246,7 +251,7 @@ describe('the photo button', () => {
     const first = keptPhotos()[0]
     await takePhoto()
     await expect.element(button('Foto Lista')).toBeVisible()
-    expect(seen.errors).toEqual([])
+    await vi.waitFor(() => expect(seen.errors).toEqual(told))
     expect(document.querySelector('.v-snackbar--active')).toBeNull()
     await field().fill('x')
     await button('REGISTRAR').click()
@@ -254,19 +259,29 @@ describe('the photo button', () => {
     expect(JSON.parse(storedList()!)[0].imagePath).toBe(first)
   })
 
-  it.each([
-    ['the camera fails', () => { p.camera.answers.push(new Error('Camera unavailable')) }],
+  // The errors as the adapter hands them on: the camera plugin's refusal, a full store.
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the camera fails', async () => { p.camera.answers.push(new Error('Camera unavailable')) }, CAPTURE_FAILED],
+    ['the camera permission is refused', async () => {
+      p.camera.answers.push(new PhoneRefusal(CAMERA_REFUSED_TEXT))
+    }, CAMERA_REFUSED_TEXT],
     ['the photo cannot be kept', async () => {
       await cameraAnswers('photo')
-      p.files.failWith = failing('copy', 'sin espacio')
-    }],
-  ])('stays at Adjuntar Foto when %s', async (_name, breakIt) => {
+      p.files.failWith = failing('copy', 'EIO')
+    }, CAPTURE_FAILED],
+    ['the phone has no room to keep the photo', async () => {
+      await cameraAnswers('photo')
+      p.files.failWith = failing('copy', STORAGE_FULL_TEXT)
+    }, STORAGE_FULL_TEXT],
+  ])('stays at Adjuntar Foto when %s, saying why', async (_name, breakIt, said) => {
     await start()
     await breakIt()
     await takePhoto()
     await expect.element(button('Adjuntar Foto')).toBeVisible()
-    expect(seen.errors).toEqual([])
+    await vi.waitFor(() => expect(seen.errors).toEqual([said]))
     await vi.waitFor(() => expect(p.debug.lines.length).toBeGreaterThan(0))
+    // A capture the entry did not take goes at once: nothing would ever point at it.
+    expect(captures()).toEqual([])
     p.files.failWith = null
     await field().fill('Sin foto')
     await button('REGISTRAR').click()
@@ -309,6 +324,8 @@ describe('a photo the report could not place', () => {
       await expect.element(field()).toHaveValue('Vidrio roto')
       await expect.element(button('Foto Lista')).toBeVisible()
       expect(keptPhotos()).toEqual([first])
+      // Refused, the capture goes at once; a folder is none of the camera's files.
+      expect(p.files.files.has(shot)).toBe(false)
     }
     await button('REGISTRAR').click()
     await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()

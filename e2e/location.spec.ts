@@ -1,13 +1,16 @@
 // Where the agent was, as the report shows it: the browser's position at the
 // start, at each observation and at the close, each a link to the map; and,
-// with the position refused, "No disponible" and records without one.
+// with the position refused, "No disponible" with why, records without one,
+// and the agent told so on the work screen.
 import { expect, test, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
+import { expectAccessible } from './axe'
 import {
-  bytesAt, closeShift, keepReport, logIn, observeShareAndViewer, opened, registerObservation, storedSession,
+  bytesAt, closeShift, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shotsInto, storedSession,
 } from './support'
 
 const SHOTS = process.env.SHOTS
+const shot = shotsInto(SHOTS)
 const MAP = 'https://www.openstreetmap.org/?mlat=-12.04637&mlon=-77.04279#map=18/-12.04637/-77.04279'
 const HERE = '-12.04637, -77.04279 (±12 m)'
 
@@ -40,18 +43,28 @@ test.describe('with the position allowed', () => {
 })
 
 test.describe('with the position refused', () => {
-  test('the start and end read "No disponible" and the records keep none', async ({ page, context }) => {
+  test('the start and end read "No disponible (permiso denegado)", the records keep none, and the agent is told once', async ({ page, context }) => {
     await context.clearPermissions()
     await observeShareAndViewer(page)
     await page.goto('/')
     await logIn(page, 'Ana Ruiz')
-    expect((await storedSession(page)).start_loc).toBe('No disponible')
+    const told = page.getByRole('alert').filter({ hasText: 'permiso de ubicación' })
+    await expect(told).toHaveText(
+      'La app no tiene permiso de ubicación: el informe no dirá dónde estabas. Permítelo en los ajustes.')
+    await expectAccessible(page, 'the refused-location notice')
+    await shot(page, 'location-refused')
+    expect((await storedSession(page)).start_loc).toBe('No disponible (permiso denegado)')
+    await expect(told).toBeHidden({ timeout: 10_000 })
     await registerObservation(page, 'Evento #01', 'Ronda perimetral')
     expect(JSON.parse((await storedSession(page)).observations_list)[0].location).toBeNull()
+    // Once in the shift: the entry found it refused again, and said nothing.
+    await expect(told).toBeHidden()
 
     const [first] = await readPdf(await closeAndReview(page))
     const lines = linesOf(first)
-    expect(lines).toEqual(expect.arrayContaining(['GPS Inicio: No disponible', 'Ubicación Salida: No disponible']))
+    expect(lines).toEqual(expect.arrayContaining([
+      'GPS Inicio: No disponible (permiso denegado)', 'Ubicación Salida: No disponible (permiso denegado)',
+    ]))
     expect(lines.filter((l) => l.startsWith('GPS: '))).toEqual([])
     expect(first.links).toEqual([])
   })

@@ -20,6 +20,7 @@ import { joinPath } from './paths'
 import type {
   AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
   LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
+  WatchEnd,
 } from './ports'
 import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
 import { asStorageFull } from './storageFull'
@@ -502,6 +503,20 @@ function passing(native: boolean, err: unknown): boolean {
   return native ? code === 'OS-PLUG-GLOC-0010' : code === 2 || code === 3
 }
 
+// The geolocation plugin's codes that say why no fix can come: the permission
+// refused; the location off (both permission calls refuse then), its switching
+// on refused, or the network off with it.
+const LOCATION_REFUSED = new Set(['OS-PLUG-GLOC-0003'])
+const LOCATION_OFF = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009', 'OS-PLUG-GLOC-0017'])
+
+/** Why a watch must end, from the plugin's error or the browser's (code 1: refused). */
+function watchEnd(native: boolean, err: unknown): WatchEnd {
+  const code = (err as { code?: unknown } | null)?.code
+  if (native ? LOCATION_REFUSED.has(code as string) : code === 1) return 'denied'
+  if (native && LOCATION_OFF.has(code as string)) return 'off'
+  return 'unknown'
+}
+
 function fixOf(position: Position): Fix {
   const { latitude, longitude, accuracy } = position.coords
   return { latitude, longitude, accuracy, time: position.timestamp }
@@ -518,24 +533,30 @@ function location(native: boolean): LocationPort {
         watchId = null
         if (id) void id.then((i) => Geolocation.clearWatch({ id: i })).catch(() => {})
       }
-      const end = (): void => {
+      const end = (why: WatchEnd): void => {
         if (stopped) return
         stopped = true
         clear()
-        listener.ended()
+        listener.ended(why)
       }
       const begin = async (): Promise<void> => {
         let precise = true
         try {
-          const status = await Geolocation.checkPermissions()
+          let status = await Geolocation.checkPermissions()
+          // Never answered: asked at start-up while the location was off, the request was
+          // refused before the agent saw it. Asked now; an answer given stands.
+          if (native && status.coarseLocation === 'prompt') {
+            if (stopped) return
+            status = await Geolocation.requestPermissions({ permissions: ['location'] })
+          }
           // Without the permission the plugin would ask again itself; a refusal stands.
-          if (native ? status.coarseLocation !== 'granted' : status.location === 'denied') return end()
+          if (native ? status.coarseLocation !== 'granted' : status.location === 'denied') return end('denied')
           // Precision asked of an agent who allowed only the approximate position would ask again too.
           precise = !native || status.location === 'granted'
-        } catch {
+        } catch (err) {
           // Android: the phone's location is off (watching would pop up a request to switch it
           // on at every screen). A browser without the Permissions API asks when watched.
-          if (native) return end()
+          if (native) return end(watchEnd(native, err))
         }
         if (stopped) return
         watchId = Geolocation.watchPosition({
@@ -549,7 +570,7 @@ function location(native: boolean): LocationPort {
           if (position) {
             listener.fix(fixOf(position))
           } else if (!passing(native, err)) {
-            end()
+            end(watchEnd(native, err))
           } else if (retry === null) {
             clear()
             retry = setTimeout(() => {
@@ -558,7 +579,7 @@ function location(native: boolean): LocationPort {
             }, WATCH_RETRY_MS)
           }
         })
-        watchId.catch(end)
+        watchId.catch((err: unknown) => end(watchEnd(native, err)))
       }
       void begin()
       return () => {
@@ -769,6 +790,17 @@ function appControl(native: boolean): AppControlPort {
       return () => {
         if (webHandlers.delete(wrapped) && webHandlers.size === 0) window.removeEventListener('popstate', onPop)
       }
+    },
+    onFront(handler) {
+      if (native) {
+        const listening = App.addListener('resume', () => handler())
+        return () => void listening.then((l) => l.remove())
+      }
+      const onVisible = (): void => {
+        if (document.visibilityState === 'visible') handler()
+      }
+      document.addEventListener('visibilitychange', onVisible)
+      return () => document.removeEventListener('visibilitychange', onVisible)
     },
   }
 }

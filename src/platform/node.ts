@@ -157,7 +157,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     // No position to give: a watch ends at once, and the texts read as unavailable.
     location: {
       watch(listener) {
-        listener.ended()
+        listener.ended('unknown')
         return () => {}
       },
     },
@@ -167,7 +167,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     viewer: { open: async (path) => log(`open ${path}`) },
     share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },
-    app: { exit: async () => false, onBack: () => () => {} },
+    app: { exit: async () => false, onBack: () => () => {}, onFront: () => () => {} },
     storage: {
       persisted: async () => true,
       persist: async () => true,

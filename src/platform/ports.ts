@@ -117,16 +117,21 @@ export interface Fix {
   time: number
 }
 
+/** Why a watch ended: the permission refused, the phone's location off, or the platform does not say. */
+export type WatchEnd = 'denied' | 'off' | 'unknown'
+
 export interface FixListener {
   fix(fix: Fix): void
-  /** No fix can come (no permission, location off): the watch has stopped by itself. */
-  ended(): void
+  /** No fix can come: the watch has stopped by itself. */
+  ended(why: WatchEnd): void
 }
 
 export interface LocationPort {
   /**
    * Watches the phone's position, each fix to `listener.fix` as it comes,
-   * until the returned stop is called. Never asks for the permission itself.
+   * until the returned stop is called. Asks for the permission only where it
+   * was never answered (on Android, one asked at start-up while the location
+   * was off); a refusal stands.
    */
   watch(listener: FixListener): () => void
 }
@@ -174,6 +179,8 @@ export interface AppControlPort {
   exit(): Promise<boolean>
   /** Calls `handler` on every system back action; returns the unsubscribe. */
   onBack(handler: () => void): () => void
+  /** Calls `handler` each time the app comes back to the front; returns the unsubscribe. */
+  onFront(handler: () => void): () => void
 }
 
 /** How long the platform keeps the app's files and key-value store. */

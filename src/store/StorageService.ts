@@ -8,7 +8,7 @@ import {
 } from '../report/files'
 import { holdsContent } from '../report/mark'
 import { formatDate } from './clock'
-import { NO_LOCATION, currentLocation } from './location'
+import { NO_LOCATION, locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf } from './photoRecords'
 import {
   IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, readObservations, sessionDamage,
@@ -112,7 +112,7 @@ export class StorageService {
   }
 
   static async startWork(userName: string, startTime: string): Promise<void> {
-    const startLoc = (await currentLocation()) ?? NO_LOCATION
+    const startLoc = await locationOrReason()
     const kv = await platform().keyValue.obtain()
     const today = formatDate(new Date())
     if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
@@ -153,7 +153,7 @@ export class StorageService {
    * it (null: the phone gave none); otherwise it is looked for here.
    */
   static async endWork(endTime: string, endLoc?: string | null): Promise<string> {
-    const location = (endLoc === undefined ? await currentLocation() : endLoc) ?? NO_LOCATION
+    const location = (endLoc === undefined ? await locationOrReason() : endLoc) ?? NO_LOCATION
     const kv = await platform().keyValue.obtain()
     const userName = kv.get(KEYS.userName) ?? 'Usuario'
     const startTime = kv.get(KEYS.startTime) ?? '-'

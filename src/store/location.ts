@@ -1,10 +1,27 @@
 // Where the agent is: the phone's position, looked for while a screen that
 // will need it is up, and the texts that the shift and its records keep of it.
-import type { Fix, LocationPort } from '../platform/ports'
+import type { Fix, LocationPort, WatchEnd } from '../platform/ports'
 import { platform } from '../platform/registry'
 
 /** The start or end location when the phone gave none. */
 export const NO_LOCATION = 'No disponible'
+
+/** Why there is no fix: refused, the location off, a watch running without one, or not known. */
+export type NoFixReason = WatchEnd | 'noSignal'
+
+/** What the report says where there is no position, with why where it is known. */
+export function noLocationText(why: NoFixReason): string {
+  switch (why) {
+    case 'denied': return `${NO_LOCATION} (permiso denegado)`
+    case 'off': return `${NO_LOCATION} (ubicación desactivada)`
+    case 'noSignal': return `${NO_LOCATION} (sin señal)`
+    default: return NO_LOCATION
+  }
+}
+
+/** A refusal the agent can put right: the permission, or the phone's location switched off. */
+export type LocationRefusal = 'denied' | 'off'
+
 /** A fix older than this no longer says where the agent is. */
 export const FIX_MAX_AGE_MS = 2 * 60 * 1000
 /** The longest an operation waits for a fix when it holds none. */
@@ -20,14 +37,41 @@ interface Watch {
   stop(): void
 }
 
-/** One per location port: the looks asked for, the watch they keep running and the freshest fix. */
+/**
+ * One per location port: the looks asked for, the watch they keep running,
+ * the freshest fix, and why the last watch ended when none has come since.
+ */
 class Tracker {
   private looks = 0
   private watch: Watch | null = null
   private held: Fix | null = null
+  private why: WatchEnd | null = null
   private waiting = new Set<(fix: Fix | null) => void>()
+  private refusals = new Set<(why: LocationRefusal) => void>()
 
-  constructor(private port: LocationPort) {}
+  constructor(private port: LocationPort, onFront: (handler: () => void) => void) {
+    // Back from the settings (the permission given, the location switched on): looked for again.
+    onFront(() => {
+      if (this.looks > 0) this.start()
+    })
+  }
+
+  /** Why there is no fix to be had now. */
+  private reason(): NoFixReason {
+    if (this.watch) return 'noSignal'
+    return this.why ?? 'unknown'
+  }
+
+  /** The refusal known now, if any. */
+  refusal(): LocationRefusal | null {
+    return !this.watch && (this.why === 'denied' || this.why === 'off') ? this.why : null
+  }
+
+  /** Calls `listener` with each refusal a watch ends on; returns the unsubscribe. */
+  onRefusal(listener: (why: LocationRefusal) => void): () => void {
+    this.refusals.add(listener)
+    return () => this.refusals.delete(listener)
+  }
 
   look(): () => void {
     this.looks++
@@ -44,15 +88,16 @@ class Tracker {
     }
   }
 
-  /** The freshest fix held, or the first to come within `waitMs`; null without one. */
-  async fix(waitMs: number): Promise<Fix | null> {
+  /** The freshest fix held, or the first to come within `waitMs`; without one, why there is none. */
+  async fix(waitMs: number): Promise<Fix | NoFixReason> {
     const held = this.fresh()
-    if (held || waitMs <= 0) return held
+    if (held) return held
+    if (waitMs <= 0) return this.reason()
     const release = this.look()
     try {
       // The watch ended at once: no fix can come, so there is nothing to wait for.
-      if (!this.watch) return null
-      return await new Promise<Fix | null>((resolve) => {
+      if (!this.watch) return this.reason()
+      const fix = await new Promise<Fix | null>((resolve) => {
         const done = (fix: Fix | null) => {
           clearTimeout(timer)
           this.waiting.delete(done)
@@ -61,6 +106,8 @@ class Tracker {
         const timer = setTimeout(() => done(null), waitMs)
         this.waiting.add(done)
       })
+      // Told while this wait's own watch, if any, still runs.
+      return fix ?? this.reason()
     } finally {
       release()
     }
@@ -74,11 +121,15 @@ class Tracker {
     if (this.watch) return
     const w: Watch = { live: true, stop: () => {} }
     this.watch = w
-    const ended = () => {
+    const ended = (why: WatchEnd) => {
       if (!w.live) return
       w.live = false
       if (this.watch === w) this.watch = null
+      this.why = why
       this.answer(null)
+      if (why === 'denied' || why === 'off') {
+        for (const listener of [...this.refusals]) listener(why)
+      }
     }
     try {
       w.stop = this.port.watch({
@@ -89,7 +140,7 @@ class Tracker {
       })
     } catch {
       // No position is no reason to stop a screen: the texts read as unavailable.
-      ended()
+      ended('unknown')
     }
   }
 
@@ -100,6 +151,7 @@ class Tracker {
     const time = Number.isFinite(fix.time) ? Math.min(fix.time, now) : now
     if (this.held && this.held.time > time) return
     this.held = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, time }
+    this.why = null
     const fresh = this.fresh()
     if (fresh) this.answer(fresh)
   }
@@ -112,10 +164,10 @@ class Tracker {
 const trackers = new WeakMap<LocationPort, Tracker>()
 
 function tracker(): Tracker {
-  const port = platform().location
+  const { location: port, app } = platform()
   let t = trackers.get(port)
   if (!t) {
-    t = new Tracker(port)
+    t = new Tracker(port, (handler) => app.onFront(handler))
     trackers.set(port, t)
   }
   return t
@@ -131,8 +183,27 @@ export function lookForLocation(): () => void {
  * the first fix to come within `waitMs`. Null when none came.
  */
 export async function currentLocation(waitMs = FIX_WAIT_MS): Promise<string | null> {
-  const fix = await tracker().fix(waitMs)
-  return fix && locationText(fix)
+  const found = await tracker().fix(waitMs)
+  return typeof found === 'string' ? null : locationText(found)
+}
+
+/**
+ * The location text for the start or the end of a shift: the fix's as
+ * `currentLocation` finds it, else "No disponible" with why.
+ */
+export async function locationOrReason(waitMs = FIX_WAIT_MS): Promise<string> {
+  const found = await tracker().fix(waitMs)
+  return typeof found === 'string' ? noLocationText(found) : locationText(found)
+}
+
+/** Why no watch runs, when it is a refusal the agent can put right: the last watch ended on it. */
+export function locationRefusal(): LocationRefusal | null {
+  return tracker().refusal()
+}
+
+/** Calls `listener` with each refusal a watch ends on, until the returned unsubscribe. */
+export function onLocationRefusal(listener: (why: LocationRefusal) => void): () => void {
+  return tracker().onRefusal(listener)
 }
 
 function degrees(value: number): string {

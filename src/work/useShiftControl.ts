@@ -2,14 +2,14 @@
 // the report and the share sheet), opening a new one, and the back action's
 // question. The screen hands in its questions, its message bar and whether it
 // is still shown; the waits and the time come from the clock it is given.
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { exitApp } from '../navigation'
 import { errorText } from '../platform/errors'
 import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
-import { currentLocation } from '../store/location'
+import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefusal } from '../store/location'
 import { openReport, shareReport } from '../store/reports'
 import type { PrintedObservation } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
@@ -17,6 +17,12 @@ import { useLocationLook } from '../ui/locationLook'
 
 export const CLOSE_WAIT_MS = 2000
 export const OPEN_WAIT_MS = 1000
+
+/** Told once per shift: every position of the shift will be missing from the report. */
+export const LOCATION_NOTICE: Record<LocationRefusal, string> = {
+  denied: 'La app no tiene permiso de ubicación: el informe no dirá dónde estabas. Permítelo en los ajustes.',
+  off: 'La ubicación del teléfono está desactivada: el informe no dirá dónde estabas. Actívala para que lo diga.',
+}
 
 /** What the work screen is given, fixed for its life. */
 export interface WorkInputs {
@@ -53,9 +59,24 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   // Looking for the next shift's start while none is open, and for the end from the close question on.
   useLocationLook(() => !_isWorkActive.value || _lookingForEnd.value)
 
-  /** Shows a text in the message bar, with the notice of a copy the store kept meanwhile. */
+  let locationTold = false
+  /** The notice of a refused or switched-off location, when it is due: once in each shift. */
+  function locationNotice(): string | null {
+    const why = locationRefusal()
+    if (why === null || locationTold || !_isWorkActive.value) return null
+    locationTold = true
+    return LOCATION_NOTICE[why]
+  }
+  // A refusal found later (when the entry looks for a fix, say) is told as it comes.
+  onScopeDispose(onLocationRefusal(() => tell()))
+
+  /**
+   * Shows a text in the message bar, with the notice of a copy the store kept
+   * meanwhile and of a refused location.
+   */
   function tell(text: string | null = null): void {
-    const shown = withSessionCopyNotice(text)
+    const notice = locationNotice()
+    const shown = withSessionCopyNotice(text === null || notice === null ? text ?? notice : `${text}\n${notice}`)
     if (shown !== null) deps.showMessage(shown)
   }
 
@@ -70,6 +91,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       _isProcessing.value = false
       _currentStartTime.value = start
       obsCounter.value = 0
+      locationTold = false
       tell()
     } catch (e) {
       if (!stillShown()) return
@@ -89,7 +111,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
     let ended = false
     try {
       // Waited for alongside the pause, so a missing fix adds no more than the rest of its bound.
-      const [endLoc] = await Promise.all([currentLocation(), clock.wait(CLOSE_WAIT_MS)])
+      const [endLoc] = await Promise.all([locationOrReason(), clock.wait(CLOSE_WAIT_MS)])
         .finally(() => { _lookingForEnd.value = false })
       // A forced logout during the wait erased the session: closing it now would
       // write a report of nothing but defaults.

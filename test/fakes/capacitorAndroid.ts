@@ -35,6 +35,8 @@ export const native = {
     barStyles: [] as string[],
     /** The location permissions as the plugin reports them, or its refusal while location is off. */
     geoPermissions: { location: 'prompt', coarseLocation: 'prompt' } as Record<string, string> | Error,
+    /** What the agent answers when asked, which the permissions then become; none leaves them as they are. */
+    geoAnswer: null as Record<string, string> | null,
     geoAsked: [] as unknown[],
     watches: new Map<string, { options: Record<string, unknown>; callback: (p: unknown, err?: unknown) => void }>(),
     /** Watches cleared, by id. */
@@ -63,6 +65,7 @@ export function resetNative(): void {
   s.listeners.clear()
   s.barStyles = []
   s.geoPermissions = { location: 'prompt', coarseLocation: 'prompt' }
+  s.geoAnswer = null
   s.geoAsked = []
   s.watches.clear()
   s.cleared = []
@@ -293,6 +296,7 @@ export const Geolocation = {
     const s = native.state
     s.geoAsked.push(options)
     if (s.geoPermissions instanceof Error) throw s.geoPermissions
+    if (s.geoAnswer) s.geoPermissions = s.geoAnswer
     return s.geoPermissions
   },
   async watchPosition(options: Record<string, unknown>, callback: (p: unknown, err?: unknown) => void) {

@@ -3,7 +3,7 @@
 import type {
   AppControlPort, ByteParts, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
   ImagesPort, KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
-  SharePort, StoragePort, UrlLauncherPort, ViewerPort,
+  SharePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
 import { bindPlatform } from '../../src/platform/registry'
@@ -210,11 +210,12 @@ export class MemoryCamera implements CameraPort {
 
 /**
  * The phone's position, played by the test: without `available` (the start)
- * a watch ends at once, as without the permission; with it, watches run until
- * stopped and get what `deliver` sends.
+ * a watch ends at once, for the reason `why` gives (none known, unless told);
+ * with it, watches run until stopped and get what `deliver` sends.
  */
 export class MemoryLocation implements LocationPort {
   available = false
+  why: WatchEnd = 'unknown'
   /** Watches asked for, ended or not. */
   started = 0
   private listeners = new Set<FixListener>()
@@ -222,7 +223,7 @@ export class MemoryLocation implements LocationPort {
   watch(listener: FixListener): () => void {
     this.started++
     if (!this.available) {
-      listener.ended()
+      listener.ended(this.why)
       return () => {}
     }
     this.listeners.add(listener)
@@ -238,11 +239,11 @@ export class MemoryLocation implements LocationPort {
   deliver(fix: Omit<Fix, 'time'> & { time?: number }): void {
     for (const l of [...this.listeners]) l.fix({ time: Date.now(), ...fix })
   }
-  /** The position lost for good (the location switched off): every watch ends. */
-  lose(): void {
+  /** The position lost for good (the location switched off, say): every watch ends. */
+  lose(why: WatchEnd = 'off'): void {
     const all = [...this.listeners]
     this.listeners.clear()
-    for (const l of all) l.ended()
+    for (const l of all) l.ended(why)
   }
 }
 
@@ -302,6 +303,7 @@ export class MemoryAppControl implements AppControlPort {
   exits = 0
   canClose = true
   private handlers = new Set<() => void>()
+  private frontHandlers = new Set<() => void>()
   async exit(): Promise<boolean> {
     this.exits++
     return this.canClose
@@ -313,6 +315,14 @@ export class MemoryAppControl implements AppControlPort {
   /** Simulates the system back action. */
   back(): void {
     for (const h of [...this.handlers]) h()
+  }
+  onFront(handler: () => void): () => void {
+    this.frontHandlers.add(handler)
+    return () => this.frontHandlers.delete(handler)
+  }
+  /** Simulates the app coming back to the front (from the settings, say). */
+  front(): void {
+    for (const h of [...this.frontHandlers]) h()
   }
 }
 

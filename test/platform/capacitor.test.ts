@@ -42,7 +42,7 @@ import {
   capacitorPlatform, fileUrl, pathOf, permissionStatus, prepareNativeShell, SHARE_DIALOG_TITLE,
   VIEWER_LAUNCH_TIMEOUT_MS, WATCH_RETRY_MS, WATCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
 } from '../../src/platform/capacitor'
-import type { Fix, PermissionStatus } from '../../src/platform/ports'
+import type { Fix, PermissionStatus, WatchEnd } from '../../src/platform/ports'
 import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
 import { expectSameBytes, noise, platformContract } from './contract'
 
@@ -263,20 +263,44 @@ describe('location on Android', () => {
   })
 
   function watch() {
-    const seen: { fixes: Fix[]; ended: number } = { fixes: [], ended: 0 }
-    const stop = capacitorPlatform().location.watch({ fix: (f) => seen.fixes.push(f), ended: () => seen.ended++ })
+    const seen: { fixes: Fix[]; ended: number; why: WatchEnd[] } = { fixes: [], ended: 0, why: [] }
+    const stop = capacitorPlatform().location.watch({
+      fix: (f) => seen.fixes.push(f),
+      ended: (why) => {
+        seen.ended++
+        seen.why.push(why)
+      },
+    })
     return { seen, stop }
   }
   const running = () => [...native.state.watches.entries()]
 
-  test.each<[string, Record<string, string> | Error]>([
-    ['without the permission: the plugin would ask again itself', { location: 'prompt', coarseLocation: 'prompt' }],
-    ['with the location off: the plugin would ask to switch it on', LOCATION_OFF],
-  ])('ends at once, never watching, %s', async (_name, answer) => {
+  test.each<[string, Record<string, string> | Error, WatchEnd]>([
+    ['refused, may be asked again: the plugin would ask again itself', { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
+    ['refused for good', { location: 'denied', coarseLocation: 'denied' }, 'denied'],
+    ['with the location off: the plugin would ask to switch it on', LOCATION_OFF, 'off'],
+  ])('ends at once, never asking nor watching, %s', async (_name, answer, why) => {
     native.state.geoPermissions = answer
     const { seen } = watch()
     await vi.waitFor(() => expect(seen.ended).toBe(1))
+    expect(seen.why).toEqual([why])
     expect(running()).toEqual([])
+    expect(native.state.geoAsked).toEqual([])
+  })
+
+  // Asked at start-up while the location was off, the permission was refused before the agent saw it.
+  test.each<[string, Record<string, string>, WatchEnd | null]>([
+    ['given', PRECISE, null],
+    ['refused', { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
+  ])('never answered, the permission is asked for at the watch; %s, it watches or ends', async (_name, answer, why) => {
+    native.state.geoPermissions = { location: 'prompt', coarseLocation: 'prompt' }
+    native.state.geoAnswer = answer
+    const { seen, stop } = watch()
+    await vi.waitFor(() => expect(seen.ended + running().length).toBe(1))
+    expect(native.state.geoAsked).toEqual([{ permissions: ['location'] }])
+    expect(seen.why).toEqual(why === null ? [] : [why])
+    expect(running()).toHaveLength(why === null ? 1 : 0)
+    stop()
   })
 
   test.each([
@@ -317,17 +341,18 @@ describe('location on Android', () => {
     }
   })
 
-  test.each([
-    ['OS-PLUG-GLOC-0003', 'Location permission request was denied.'],
-    ['OS-PLUG-GLOC-0017', 'Unable to retrieve location because device has both Network and Location turned off.'],
-    ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.'],
-  ])('a watch that fails with %s ends, and is cleared', async (code, message) => {
+  test.each<[string, string, WatchEnd]>([
+    ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 'denied'],
+    ['OS-PLUG-GLOC-0009', 'Request to enable location was denied.', 'off'],
+    ['OS-PLUG-GLOC-0017', 'Unable to retrieve location because device has both Network and Location turned off.', 'off'],
+    ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.', 'unknown'],
+  ])('a watch that fails with %s ends, saying why (%s), and is cleared', async (code, message, why) => {
     native.state.geoPermissions = PRECISE
     const { seen } = watch()
     await vi.waitFor(() => expect(running()).toHaveLength(1))
     const [[id, { callback }]] = running()
     callback(null, { message, code })
-    expect(seen.ended).toBe(1)
+    expect(seen.why).toEqual([why])
     await vi.waitFor(() => expect(native.state.cleared).toEqual([id]))
   })
 })
@@ -466,6 +491,16 @@ describe('the viewer on Android', () => {
     expect(isPhoneRefusal(failure)).toBe(said === NO_VIEWER_TEXT)
     expect(listenerCount('pause') + listenerCount('resume')).toBe(0)
   })
+})
+
+test('the app coming back to the front reaches the handler until unsubscribed', async () => {
+  const handler = vi.fn()
+  const stop = capacitorPlatform().app.onFront(handler)
+  await vi.waitFor(() => expect(listenerCount('resume')).toBe(1))
+  emit('resume')
+  expect(handler).toHaveBeenCalledTimes(1)
+  stop()
+  await vi.waitFor(() => expect(listenerCount('resume')).toBe(0))
 })
 
 test('the back button reaches the handler until unsubscribed', async () => {

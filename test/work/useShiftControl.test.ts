@@ -8,7 +8,9 @@ import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, t
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
 import { StorageService } from '../../src/store/StorageService'
-import { useShiftControl } from '../../src/work/useShiftControl'
+import type { WatchEnd } from '../../src/platform/ports'
+import { currentLocation, lookForLocation } from '../../src/store/location'
+import { LOCATION_NOTICE, useShiftControl } from '../../src/work/useShiftControl'
 import { openShift, record, reportFiles } from './session'
 
 const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
@@ -135,7 +137,8 @@ describe('closing the shift', () => {
     expect(end).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(end).toHaveBeenCalledWith('18:30', null)
+    // No position, and no reason the platform gives.
+    expect(end).toHaveBeenCalledWith('18:30', 'No disponible')
     await finish(done)
   })
 
@@ -350,7 +353,7 @@ describe('where the agent is', () => {
     ['a fix held: closed after the usual 2 s', 'held', 2000, HERE],
     ['a fix at 1 s: still after 2 s', 1000, 2000, HERE],
     ['a fix at 2.6 s: closed as it comes', 2600, 2600, HERE],
-    ['no fix: closed after 3 s in all, with no location', null, 3000, null],
+    ['no fix: closed after 3 s in all, without a signal', null, 3000, 'No disponible (sin señal)'],
   ] as const)('%s', async (_name, fixAt, endedAt, endLoc) => {
     const end = vi.spyOn(StorageService, 'endWork')
     let watchingAtQuestion = -1
@@ -405,5 +408,60 @@ describe('where the agent is', () => {
     expect(state(c)).toMatchObject(STATES.Open)
     expect(p.keyValue.get('start_loc')).toBe(HERE)
     expect(p.location.watching).toBe(0)
+  })
+})
+
+describe('a location refused or switched off', () => {
+  const { denied: REFUSED, off: OFF } = LOCATION_NOTICE
+
+  it('found before the screen opened (at the login), is told as the screen shows its first message', async () => {
+    p.location.why = 'denied'
+    // The login's own look, and the start location it stored.
+    await currentLocation()
+    const c = control()
+    c.tell()
+    expect(screen.messages).toEqual([REFUSED])
+  })
+
+  it.each<[string, WatchEnd, string[]]>([
+    ['refused', 'denied', [REFUSED]],
+    ['switched off', 'off', [OFF]],
+    ['lost for a reason the phone does not give', 'unknown', []],
+  ])('%s while the shift is open, is told once in the shift', async (_name, why, told) => {
+    p.location.available = true
+    const c = control()
+    // The entry looks for a fix as it opens, twice.
+    const look = lookForLocation()
+    p.location.lose(why)
+    p.location.why = why
+    p.location.available = false
+    lookForLocation()
+    look()
+    expect(state(c)).toMatchObject(STATES.Open)
+    expect(screen.messages).toEqual(told)
+  })
+
+  it('is told again in the next shift opened on the screen, and not between shifts', async () => {
+    p.location.why = 'off'
+    await currentLocation()
+    const c = control()
+    c.tell()
+    expect(screen.messages).toEqual([OFF])
+    await finish(c._handleClockOut())
+    // Looking for the next shift's start, closed: the refusal is found again but waits for the shift.
+    lookForLocation()()
+    expect(screen.messages).toEqual([OFF])
+    await finish(c._handleClockIn())
+    expect(screen.messages).toEqual([OFF, OFF])
+    expect(p.keyValue.get('start_loc')).toBe('No disponible (ubicación desactivada)')
+  })
+
+  it('never, with the position there', async () => {
+    p.location.available = true
+    const c = control()
+    p.location.deliver(LIMA)
+    await finish(c._handleClockOut())
+    await finish(c._handleClockIn())
+    expect(screen.messages).toEqual([])
   })
 })

@@ -58,3 +58,20 @@ test('one package name everywhere, the template tests\' included', () => {
   expect(instrumented).toContain(`package ${appId};`)
   expect(instrumented).toContain(`assertEquals("${appId}", appContext.getPackageName());`)
 })
+
+test('a Huawei WebView is held to a minimum of its own count, not Capacitor\'s default, and told where to update', () => {
+  const huawei = capacitorConfig.android?.minHuaweiWebViewVersion
+  // Capacitor's default and floor is 10, a version every Huawei WebView has.
+  expect(huawei).toBeGreaterThan(10)
+  // Huawei counts its own lines (10, 11, ... 15), far below Chrome's numbers.
+  expect(huawei).toBeLessThan(capacitorConfig.android!.minWebViewVersion!)
+  const html = read(`public/${capacitorConfig.server!.errorPath!}`)
+  expect(html).toContain('Huawei WebView')
+  expect(html).toContain('AppGallery')
+})
+
+test('the first layout already knows the page is edge to edge', () => {
+  const viewport = /<meta name="viewport" content="([^"]*)"/.exec(read('index.html'))![1]
+  const fit = /viewport-fit=(\w+)/.exec(viewport)![1]
+  expect(capacitorConfig.plugins?.SystemBars).toMatchObject({ initialViewportFitValueHint: fit })
+})

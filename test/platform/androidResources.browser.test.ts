@@ -5,6 +5,7 @@ import manifestXml from '../../android/app/src/main/AndroidManifest.xml?raw'
 import stylesXml from '../../android/app/src/main/res/values/styles.xml?raw'
 import filePathsXml from '../../android/app/src/main/res/xml/file_paths.xml?raw'
 import openerPathsXml from '../../android/app/src/main/res/xml/file_opener_paths.xml?raw'
+import extractionRulesXml from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw'
 
 const ANDROID = 'http://schemas.android.com/apk/res/android'
 
@@ -64,4 +65,24 @@ test('no phone is left out for its hardware: the camera\'s features are not requ
   expect(features.map((f) => attr(f, 'name'))).toEqual(
     expect.arrayContaining(['android.hardware.camera', 'android.hardware.camera.autofocus']),
   )
+})
+
+describe('backups', () => {
+  const application = () => parse(manifestXml).querySelector('application')!
+
+  test('are off: the session, the reports and the photos leave the phone only when a report is shared', () => {
+    expect(attr(application(), 'allowBackup')).toBe('false')
+  })
+
+  // Android 12 and later still move an app's data to a new phone unless its rules say not to.
+  test.each(['cloud-backup', 'device-transfer'])('and from Android 12 a %s takes nothing of the app', (kind) => {
+    expect(attr(application(), 'dataExtractionRules')).toBe('@xml/data_extraction_rules')
+    const section = parse(extractionRulesXml).documentElement.querySelector(kind)!
+    expect(section.querySelectorAll('include')).toHaveLength(0)
+    const excluded = [...section.querySelectorAll('exclude')]
+    expect(excluded.every((e) => e.getAttribute('path') === '.')).toBe(true)
+    expect(excluded.map((e) => e.getAttribute('domain')).sort()).toEqual([
+      'database', 'device_database', 'device_file', 'device_root', 'device_sharedpref', 'external', 'file', 'root', 'sharedpref',
+    ])
+  })
 })

@@ -164,7 +164,11 @@ async function storing<T>(write: Promise<T>): Promise<T> {
   }
 }
 
-/** Android's SharedPreferences, through the Preferences plugin. */
+/**
+ * Android's SharedPreferences, through the Preferences plugin, which writes
+ * with apply(): a value is read back at once and reaches the disk about
+ * 100 ms later (at once when the app leaves the front).
+ */
 function preferences(): KeyValuePort {
   return loadedOnce(async () => {
     const { keys } = await Preferences.keys()
@@ -440,9 +444,9 @@ function camera(native: boolean, fsys: FilesystemPlugin, fs: FilesPort, log: (li
     async takePhoto() {
       let photo
       try {
-        // getPhoto re-encodes the capture at the asked quality and copies its EXIF
-        // tags; without orientation correction the pixels stay as the sensor gave
-        // them and the Orientation tag still describes them.
+        // getPhoto re-encodes the capture at the asked quality and copies a fixed
+        // list of its EXIF tags; without orientation correction the pixels stay as
+        // the sensor gave them and the Orientation tag still describes them.
         const options: ImageOptions = {
           source: CameraSource.Camera,
           direction: CameraDirection.Rear,

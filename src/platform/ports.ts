@@ -89,7 +89,8 @@ export interface PermissionsPort {
 export interface CameraPort {
   /**
    * Takes one photo with the rear camera (never the gallery) at quality 50,
-   * metadata kept. Resolves with the path of the file the capture wrote, or
+   * with the metadata the plugin keeps (on Android it encodes the picture
+   * again and copies a fixed list of EXIF tags). Resolves with the path of the file the capture wrote, or
    * null when the agent cancelled; rejects when no photo can be taken (with a
    * `PhoneRefusal` when the camera permission is refused, and with the
    * storage-full error when there is no room to keep it).

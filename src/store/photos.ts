@@ -1,8 +1,9 @@
-// Where an observation's photo lives. The camera leaves its file in a cache
-// the system may purge while the shift is still open, and every later rewrite
-// of the report would then lose the photo; so each capture is copied at once
-// into a folder of the app's own, beside the reports. Beside it goes the
-// photo's report copy, made once here rather than at every rewrite.
+// Where an observation's photo lives. The camera plugin leaves each capture
+// where it likes (on Android the app's files/Pictures, in a browser its cache
+// folder); each is copied at once into a folder of the app's own beside the
+// reports, which the reports sheet counts and deletes with the report that
+// placed it. Beside it goes the photo's report copy, made once here rather
+// than at every rewrite.
 import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
@@ -27,9 +28,10 @@ function extensionOf(path: string): string {
 
 /**
  * Copies a captured photo into the photo folder under a name of its own and
- * completes with the new path. The copy is native, so the bytes (and the
- * camera's metadata) arrive untouched: that file is the evidence. Its report
- * copy is made next; the camera's file is removed afterwards.
+ * completes with the new path. The copy is native, so the bytes arrive as the
+ * camera plugin wrote them (on Android already encoded again, at quality 50,
+ * with the EXIF tags it copies): that file is the evidence. Its report copy is
+ * made next; the camera's file is removed afterwards.
  */
 export async function keepPhoto(capturedPath: string): Promise<string> {
   const files = platform().files

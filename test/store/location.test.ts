@@ -179,76 +179,70 @@ describe('looking for the position', () => {
     bindMemoryPlatform()
     expect(await currentLocation()).toBeNull()
   })
-})
 
-describe('why there is no position', () => {
-  let p: MemoryPlatform
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 2, 14, 10, 30))
-    p = bindMemoryPlatform()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  describe('why there is none', () => {
+    beforeEach(() => {
+      p.location.available = false
+    })
 
-  /** The start or end text, its wait run out on the fake clock. */
-  async function startOrEndText(): Promise<string> {
-    const text = locationOrReason()
-    await vi.advanceTimersByTimeAsync(FIX_WAIT_MS)
-    return text
-  }
+    /** The start or end text, its wait run out on the fake clock. */
+    async function startOrEndText(): Promise<string> {
+      const text = locationOrReason()
+      await vi.advanceTimersByTimeAsync(FIX_WAIT_MS)
+      return text
+    }
 
-  it.each<[string, () => void, string]>([
-    ['the permission refused', () => { p.location.why = 'denied' }, 'No disponible (permiso denegado)'],
-    ['the phone\'s location off', () => { p.location.why = 'off' }, 'No disponible (ubicación desactivada)'],
-    ['the platform says nothing', () => {}, 'No disponible'],
-    ['a watch running, no fix in time', () => { p.location.available = true }, 'No disponible (sin señal)'],
-    ['a fix', () => {
+    it.each<[string, () => void, string]>([
+      ['the permission refused', () => { p.location.why = 'denied' }, 'No disponible (permiso denegado)'],
+      ['the phone\'s location off', () => { p.location.why = 'off' }, 'No disponible (ubicación desactivada)'],
+      ['the platform says nothing', () => {}, 'No disponible'],
+      ['a watch running, no fix in time', () => { p.location.available = true }, 'No disponible (sin señal)'],
+      ['a fix', () => {
+        p.location.available = true
+        lookForLocation()
+        p.location.deliver(LIMA)
+      }, HERE],
+    ])('%s: %s', async (_name, phone, text) => {
+      phone()
+      expect(await startOrEndText()).toBe(text)
+    })
+
+    it('the location switched off while waiting says so', async () => {
+      p.location.available = true
+      const text = locationOrReason()
+      await vi.advanceTimersByTimeAsync(700)
+      p.location.lose('off')
+      expect(await text).toBe('No disponible (ubicación desactivada)')
+    })
+
+    it('a refusal is forgotten once a fix comes, and known again when the next watch ends on one', async () => {
+      p.location.why = 'denied'
+      lookForLocation()
+      expect(locationRefusal()).toBe('denied')
+      p.location.available = true
+      const stop = lookForLocation()
+      expect(locationRefusal()).toBeNull()
+      p.location.deliver(LIMA)
+      p.location.lose('off')
+      // A fix came since the earlier refusal: only the new one counts.
+      expect(locationRefusal()).toBe('off')
+      stop()
+    })
+
+    it('hands each refusal a watch ends on to whoever listens, and nothing else', () => {
+      const heard: string[] = []
+      const stop = onLocationRefusal((why) => heard.push(why))
+      p.location.why = 'unknown'
+      lookForLocation()
+      p.location.why = 'denied'
+      lookForLocation()
       p.location.available = true
       lookForLocation()
-      p.location.deliver(LIMA)
-    }, HERE],
-  ])('%s: %s', async (_name, phone, text) => {
-    phone()
-    expect(await startOrEndText()).toBe(text)
-  })
-
-  it('the location switched off while waiting says so', async () => {
-    p.location.available = true
-    const text = locationOrReason()
-    await vi.advanceTimersByTimeAsync(700)
-    p.location.lose('off')
-    expect(await text).toBe('No disponible (ubicación desactivada)')
-  })
-
-  it('a refusal is forgotten once a fix comes, and known again when the next watch ends on one', async () => {
-    p.location.why = 'denied'
-    lookForLocation()
-    expect(locationRefusal()).toBe('denied')
-    p.location.available = true
-    const stop = lookForLocation()
-    expect(locationRefusal()).toBeNull()
-    p.location.deliver(LIMA)
-    p.location.lose('off')
-    // A fix came since the earlier refusal: only the new one counts.
-    expect(locationRefusal()).toBe('off')
-    stop()
-  })
-
-  it('hands each refusal a watch ends on to whoever listens, and nothing else', () => {
-    const heard: string[] = []
-    const stop = onLocationRefusal((why) => heard.push(why))
-    p.location.why = 'unknown'
-    lookForLocation()
-    p.location.why = 'denied'
-    lookForLocation()
-    p.location.available = true
-    lookForLocation()
-    p.location.lose('off')
-    stop()
-    p.location.lose('denied')
-    expect(heard).toEqual(['denied', 'off'])
+      p.location.lose('off')
+      stop()
+      p.location.lose('denied')
+      expect(heard).toEqual(['denied', 'off'])
+    })
   })
 })
 

@@ -414,12 +414,18 @@ describe('where the agent is', () => {
 describe('a location refused or switched off', () => {
   const { denied: REFUSED, off: OFF } = LOCATION_NOTICE
 
-  it('found before the screen opened (at the login), is told as the screen shows its first message', async () => {
-    p.location.why = 'denied'
+  /** The screen opened on a shift whose login found the location so, its first message shown. */
+  async function openedWith(why: WatchEnd): Promise<Control> {
+    p.location.why = why
     // The login's own look, and the start location it stored.
     await currentLocation()
     const c = control()
     c.tell()
+    return c
+  }
+
+  it('found before the screen opened (at the login), is told as the screen shows its first message', async () => {
+    await openedWith('denied')
     expect(screen.messages).toEqual([REFUSED])
   })
 
@@ -442,10 +448,7 @@ describe('a location refused or switched off', () => {
   })
 
   it('is told again in the next shift opened on the screen, and not between shifts', async () => {
-    p.location.why = 'off'
-    await currentLocation()
-    const c = control()
-    c.tell()
+    const c = await openedWith('off')
     expect(screen.messages).toEqual([OFF])
     await finish(c._handleClockOut())
     // Looking for the next shift's start, closed: the refusal is found again but waits for the shift.

@@ -141,49 +141,60 @@ describe('the back action', () => {
 })
 
 describe('the shift button', () => {
-  const glowOf = () => getComputedStyle(shiftButton().element()).boxShadow
+  const layer = (name: 'shadows' | 'pulse' | 'low') => shiftButton().element().querySelector(`.${name}`)!
+  const opacityOf = (name: 'pulse' | 'low') => Number(getComputedStyle(layer(name)).opacity)
 
-  /** The glow's blur, spread and opacity, read from the drawn first shadow. */
-  function glow(): { opacity: number; blur: number; spread: number } {
-    const m = /^rgba?\(\d+, \d+, \d+(?:, ([\d.]+))?\) 0px 0px ([\d.]+)px ([\d.]+)px/.exec(glowOf())
-    if (!m) throw new Error('no glow in ' + glowOf())
+  /** The still glow of the held button, read from its first own shadow. */
+  function heldGlow(): { opacity: number; blur: number; spread: number } {
+    const shadows = getComputedStyle(layer('shadows')).boxShadow
+    const m = /^rgba?\(\d+, \d+, \d+(?:, ([\d.]+))?\) 0px 0px ([\d.]+)px ([\d.]+)px/.exec(shadows)
+    if (!m) throw new Error('no glow in ' + shadows)
     return { opacity: Number(m[1] ?? 1), blur: Number(m[2]), spread: Number(m[3]) }
   }
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
-  it('breathes while not held, between blur 30 and 45', async () => {
+  // Its look at given moments is compared with the written one in shiftButton.browser.test.
+  it('breathes while not held: the glow fades on from frame to frame', async () => {
     await showWork()
     const samples: number[] = []
     for (let i = 0; i < 30; i++) {
       await nextFrame()
-      samples.push(glow().blur)
+      samples.push(opacityOf('low'))
     }
-    expect(Math.min(...samples)).toBeGreaterThanOrEqual(30)
-    expect(Math.max(...samples)).toBeLessThanOrEqual(45)
+    expect(Math.min(...samples)).toBeGreaterThanOrEqual(0)
+    expect(Math.max(...samples)).toBeLessThanOrEqual(0.4)
     expect(new Set(samples).size).toBeGreaterThan(1)
+    expect(opacityOf('pulse')).toBe(1)
   })
 
   it('held, keeps a still small glow and shrinks to 0.98 about its top-left corner', async () => {
     await showWork()
     touch('pointerdown')
-    await expect.poll(() => glow()).toEqual({ opacity: 0.2, blur: 5, spread: 1 })
+    await expect.poll(() => heldGlow()).toEqual({ opacity: 0.2, blur: 5, spread: 1 })
+    await expect.poll(() => opacityOf('pulse')).toBe(0)
     await expect.poll(() => getComputedStyle(shiftButton().element()).transform).toBe('matrix(0.98, 0, 0, 0.98, 0, 0)')
     expect(getComputedStyle(shiftButton().element()).transformOrigin).toBe('0px 0px')
     touch('pointerup')
-    await expect.poll(() => glow().blur).toBeGreaterThanOrEqual(30)
+    await expect.poll(() => opacityOf('pulse')).toBe(1)
+    await expect.poll(() => heldGlow().opacity).toBe(0)
     await expect.poll(() => getComputedStyle(shiftButton().element()).transform).toBe('matrix(1, 0, 0, 1, 0, 0)')
   })
 
-  it('is the only thing the pulse redraws', async () => {
+  it('changes nothing in the page from frame to frame: only opacities move, which the compositor draws', async () => {
     await showWork()
     await expectState('Open')
-    const button = shiftButton().element()
-    const changed = new Set<Node>()
-    const watcher = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)))
+    const changed: MutationRecord[] = []
+    const watcher = new MutationObserver((records) => changed.push(...records))
     watcher.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true })
     for (let i = 0; i < 20; i++) await nextFrame()
     watcher.disconnect()
-    expect([...changed]).toEqual([button])
+    expect(changed).toEqual([])
+    const moving = document.getAnimations().filter((a) => a.playState === 'running')
+    expect(moving.length).toBeGreaterThan(0)
+    for (const a of moving) {
+      const properties = (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k))
+      expect(new Set(properties.filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p)))).toEqual(new Set(['opacity']))
+    }
   })
 
   it('sits with the free space above and below it in the ratio 1 : 2', async () => {
@@ -206,7 +217,9 @@ describe('the shift button', () => {
     await tapButton('SÍ, FINALIZAR')
     await expectState('Closing')
     touch('pointerdown')
-    await expect.poll(() => glow().blur).toBeGreaterThanOrEqual(30)
+    await nextFrame()
+    expect(shiftButton().element().getAttribute('data-held')).toBe('false')
+    expect(opacityOf('pulse')).toBe(1)
     expect(seen().observationButton).toBe(false)
     clock.release()
     await dialogShown('Turno Finalizado')
@@ -215,9 +228,10 @@ describe('the shift button', () => {
 
 describe('how it looks', () => {
   const SHOTS = '../../.vitest/shots/work/'
-  // Dialogs fade in and out; a picture is taken once they have finished.
+  // Dialogs fade in and out; a picture is taken once they have finished (the pulse goes on).
   const settled = () => expect.poll(() => {
-    const running = document.getAnimations().filter((a) => a.playState === 'running').length
+    const running = document.getAnimations()
+      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime)).length
     const fading = [...document.querySelectorAll('.v-overlay--active .v-overlay__content')]
       .some((c) => getComputedStyle(c).opacity !== '1')
     return running === 0 && !fading

@@ -1,21 +1,31 @@
-// What the agent waits for in the app at each observation, on a slow phone:
+// What the agent waits for in the app, and what the app costs over a shift:
 //   npm run bench:app
 //   npm run bench:app -- --against <checkout>   the same on another checkout's app, side by side
-//   npm run bench:app -- --cases 20,50          other shift sizes
-// The built app runs in Debian's Chromium at 4x CPU throttling. A shift is
-// seeded through the app's own code to 20, 50 and 100 observations, a
-// 12-megapixel camera photo on 40 % of them; then observations are recorded
-// through the entry dialog, 40 % of them with a photo. Printed per case: the
-// median from REGISTRAR to "Registrado correctamente." less the 500 ms wait,
-// the median from the photo chosen to "Foto Lista", the report's size, and the
-// renderer's memory peak while recording (and its growth over the RSS just
-// before). Nothing here asserts a time.
+//   npm run bench:app -- --cases 20,50          other shift sizes for the waits
+//   npm run bench:app -- --only idle,growth     some of the three parts (waits, idle, growth)
+// The built app runs in Debian's Chromium.
+// - waits: at 4x CPU throttling, a shift is seeded through the app's own code
+//   to 20, 50 and 100 observations, a 12-megapixel camera photo on 40 % of
+//   them; then observations are recorded through the entry dialog, 40 % of
+//   them with a photo. Printed per case: the median from REGISTRAR to
+//   "Registrado correctamente." less the 500 ms wait, the median from the
+//   photo chosen to "Foto Lista", the report's size, and the renderer's memory
+//   peak while recording (and its growth over the RSS just before).
+// - idle: the share of time the page's main thread is busy over 10 s with no
+//   input (Chrome's own TaskDuration), on the login screen and on the work
+//   screen with a shift open, at 1x.
+// - growth: 200 observations recorded through the dialog in one page, one in
+//   three with a photo, and the work menu's two sheets opened and closed
+//   after every tenth, at 1x: the renderer's memory, the page's DOM nodes,
+//   listeners, timers, object URLs, location watches and Vue watchers after
+//   the first ten and after the last one.
+// Nothing here asserts a time.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveFolder, type StaticServer } from '../e2e/staticServer.ts'
 import { withOrientation } from '../test/report/exif.ts'
@@ -25,6 +35,8 @@ import { asCapture, cameraPicture } from './photos.ts'
 import { median, option, table } from './tables.ts'
 
 const CASES = [20, 50, 100]
+const PARTS = ['waits', 'idle', 'growth'] as const
+type Part = (typeof PARTS)[number]
 
 const PHOTO_SHARE = 0.4
 /** Observations recorded through the dialog per case; those marked take a photo. */
@@ -33,6 +45,13 @@ const THROTTLE = 4
 const SAVE_DELAY_MS = 500
 const AGENT = 'Ana María'
 const MB = 1024 * 1024
+
+const IDLE_MS = 10_000
+/** Start-up's splash and loading screens, and the fades after them. */
+const SETTLE_MS = 3000
+const GROWTH_OBSERVATIONS = 200
+const GROWTH_FIRST = 10
+const GROWTH_PHOTO_EVERY = 3
 
 const here = fileURLToPath(new URL('..', import.meta.url))
 
@@ -60,8 +79,13 @@ function renderers(browserPid: number): number[] {
   return descendants(browserPid).filter((pid) => argumentsOf(pid).some((a) => a.includes('--type=renderer')))
 }
 
-const status = (pid: number, field: 'VmRSS' | 'VmHWM') =>
-  Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024
+const status = (pid: number, field: 'VmRSS' | 'VmHWM') => {
+  try {
+    return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024
+  } catch {
+    return 0
+  }
+}
 
 /** Starts each renderer's peak afresh, from its RSS now. */
 function resetPeaks(pids: number[]): void {
@@ -81,15 +105,84 @@ interface Watched {
   talvirStart: number | null
   /** Resolves once a text is shown, without polling the page. */
   talvirShown(text: string): Promise<void>
+  /** What the page holds that an observation could leave behind. */
+  talvirLive: { timers: Set<number>; urls: Set<string>; watches: Set<number> }
 }
 
 // In the page: REGISTRAR's press and the success message's appearance, on
-// the page's own clock; and waits that cost the page nothing until they end
-// (a polling wait would take the throttled thread's time from the app).
-function watchRegister(): void {
+// the page's own clock; waits that cost the page nothing until they end (a
+// polling wait would take the throttled thread's time from the app); the
+// timers, object URLs and location watches still live; and the camera's file
+// chooser answered at once with the bench's photo. Playwright's own chooser
+// would hold every chooser it answered for as long as the page lives.
+function watchPage(): void {
   const w = window as unknown as Watched
   w.talvirTimes = []
   w.talvirStart = null
+  const live: Watched['talvirLive'] = { timers: new Set(), urls: new Set(), watches: new Set() }
+  w.talvirLive = live
+  const setTimer = window.setTimeout.bind(window)
+  const clearTimer = window.clearTimeout.bind(window)
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id: number = setTimer((...a: unknown[]) => {
+      live.timers.delete(id)
+      if (typeof handler === 'function') (handler as (...b: unknown[]) => void)(...a)
+    }, ms, ...rest)
+    live.timers.add(id)
+    return id
+  }) as typeof window.setTimeout
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) live.timers.delete(id)
+    clearTimer(id)
+  }) as typeof window.clearTimeout
+  const setRepeat = window.setInterval.bind(window)
+  const clearRepeat = window.clearInterval.bind(window)
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = setRepeat(handler, ms, ...rest)
+    live.timers.add(id)
+    return id
+  }) as typeof window.setInterval
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) live.timers.delete(id)
+    clearRepeat(id)
+  }) as typeof window.clearInterval
+  const createUrl = URL.createObjectURL.bind(URL)
+  const revokeUrl = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (o) => {
+    const url = createUrl(o)
+    live.urls.add(url)
+    return url
+  }
+  URL.revokeObjectURL = (url) => {
+    live.urls.delete(url)
+    revokeUrl(url)
+  }
+  const geo = navigator.geolocation
+  const watchPosition = geo.watchPosition.bind(geo)
+  const clearWatch = geo.clearWatch.bind(geo)
+  geo.watchPosition = (...a) => {
+    const id = watchPosition(...a)
+    live.watches.add(id)
+    return id
+  }
+  geo.clearWatch = (id) => {
+    live.watches.delete(id)
+    clearWatch(id)
+  }
+
+  document.addEventListener('click', (e) => {
+    const input = e.target
+    if (!(input instanceof HTMLInputElement) || input.type !== 'file') return
+    e.preventDefault()
+    void (async () => {
+      const photo = await (await fetch('seed/camera.jpg')).blob()
+      const chosen = new DataTransfer()
+      chosen.items.add(new File([photo], `IMG_${Date.now()}.jpg`, { type: 'image/jpeg' }))
+      input.files = chosen.files
+      input.dispatchEvent(new Event('change', { bubbles: true }))
+    })()
+  }, true)
+
   const waits = new Map<string, () => void>()
   w.talvirShown = (text) => new Promise((resolve) => {
     if (document.body?.textContent?.includes(text)) resolve()
@@ -120,16 +213,14 @@ function watchRegister(): void {
 
 const shown = (page: Page, text: string) => page.evaluate((t) => (window as unknown as Watched).talvirShown(t), text)
 
-async function record(page: Page, n: number, photo: string | null, photoReady: number[]): Promise<void> {
+async function record(page: Page, n: number, withPhoto: boolean, photoReady: number[]): Promise<void> {
   await page.getByRole('button', { name: 'Registrar observación' }).click()
   const entry = page.getByTestId('observation-entry')
   await entry.getByText(`Evento #0${n}`).waitFor()
   await entry.getByPlaceholder('Describa la observación...').fill(`Ronda ${n}: portón de carga cerrado, sin novedad.`)
-  if (photo) {
-    const chooser = page.waitForEvent('filechooser')
-    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
+  if (withPhoto) {
     const t = Date.now()
-    await (await chooser).setFiles(photo)
+    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
     await shown(page, 'Foto Lista')
     photoReady.push(Date.now() - t)
   }
@@ -139,18 +230,32 @@ async function record(page: Page, n: number, photo: string | null, photoReady: n
   await page.getByText('Registrado correctamente.').waitFor({ state: 'hidden' })
 }
 
-async function runCase(browser: Browser, browserPid: number, base: string, observations: number, photo: string): Promise<Timed> {
+async function newContext(browser: Browser): Promise<BrowserContext> {
   // No service worker: its navigation fallback would answer the seeding page with the app.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+  return browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+}
+
+/** A shift of `observations` seeded through the app's code, then the app opened on it. */
+async function openSeeded(page: Page, base: string, observations: number): Promise<void> {
+  await page.goto(`${base}/seed/`)
+  await page.waitForFunction(() => document.title === 'ready')
+  await page.evaluate((s) => window.talvirSeed(s), { agent: AGENT, observations, photos: Math.round(observations * PHOTO_SHARE) })
+  await page.addInitScript(watchPage)
+  await page.goto(`${base}/`)
+  await page.getByRole('heading', { name: `AGENTE: ${AGENT.toUpperCase()}` }).waitFor({ timeout: 60_000 })
+}
+
+async function reportSize(page: Page, base: string): Promise<number | null> {
+  await page.goto(`${base}/seed/`)
+  await page.waitForFunction(() => document.title === 'ready')
+  return page.evaluate((agent) => window.talvirReportSize(agent), AGENT)
+}
+
+async function waitsCase(browser: Browser, browserPid: number, base: string, observations: number): Promise<Timed> {
+  const context = await newContext(browser)
   try {
     const page = await context.newPage()
-    await page.goto(`${base}/seed/`)
-    await page.waitForFunction(() => document.title === 'ready')
-    await page.evaluate((s) => window.talvirSeed(s), { agent: AGENT, observations, photos: Math.round(observations * PHOTO_SHARE) })
-    await page.addInitScript(watchRegister)
-    await page.goto(`${base}/`)
-    await page.getByRole('heading', { name: `AGENTE: ${AGENT.toUpperCase()}` }).waitFor({ timeout: 60_000 })
-
+    await openSeeded(page, base, observations)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const photoReady: number[] = []
@@ -160,29 +265,154 @@ async function runCase(browser: Browser, browserPid: number, base: string, obser
       const pids = renderers(browserPid)
       before = Math.max(before, ...pids.map((p) => status(p, 'VmRSS')))
       resetPeaks(pids)
-      await record(page, observations + i + 1, withPhoto ? photo : null, photoReady)
+      await record(page, observations + i + 1, withPhoto, photoReady)
       peak = Math.max(peak, ...pids.map((p) => status(p, 'VmHWM')))
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const registerToSuccess = (await page.evaluate(() => (window as unknown as Watched).talvirTimes))
       .map((t) => t - SAVE_DELAY_MS)
-    await page.goto(`${base}/seed/`)
-    await page.waitForFunction(() => document.title === 'ready')
-    const size = await page.evaluate((agent) => window.talvirReportSize(agent), AGENT)
+    const size = await reportSize(page, base)
     return { registerToSuccess, photoReady, peak, before, size }
   } finally {
     await context.close()
   }
 }
 
-interface Row {
-  observations: number
-  code: string
-  t: Timed
-  against?: Timed
+interface Busy {
+  /** Shares of the time, 0 to 1. */
+  task: number
+  script: number
+  style: number
+  layout: number
 }
 
-function printed(rows: Row[]): string {
+/** How busy the page's main thread is over `IDLE_MS` with nothing touched, as Chrome counts it. */
+async function busyWhileIdle(cdp: CDPSession): Promise<Busy> {
+  await cdp.send('Performance.enable')
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
+  }
+  const first = await read()
+  await new Promise((r) => setTimeout(r, IDLE_MS))
+  const last = await read()
+  const wall = last('Timestamp') - first('Timestamp')
+  const share = (name: string) => (last(name) - first(name)) / wall
+  await cdp.send('Performance.disable')
+  return { task: share('TaskDuration'), script: share('ScriptDuration'), style: share('RecalcStyleDuration'), layout: share('LayoutDuration') }
+}
+
+interface Idle {
+  login: Busy
+  work: Busy
+}
+
+async function idleCost(browser: Browser, base: string): Promise<Idle> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await page.getByRole('heading', { name: 'TALVIR' }).waitFor({ timeout: 60_000 })
+    await page.waitForTimeout(SETTLE_MS)
+    const cdp = await context.newCDPSession(page)
+    const login = await busyWhileIdle(cdp)
+    await openSeeded(page, base, 0)
+    await page.waitForTimeout(SETTLE_MS)
+    const work = await busyWhileIdle(await context.newCDPSession(page))
+    return { login, work }
+  } finally {
+    await context.close()
+  }
+}
+
+interface Held {
+  rss: number
+  heap: number
+  nodes: number
+  listeners: number
+  timers: number
+  urls: number
+  watches: number
+  effects: number
+}
+
+/** What the page holds once garbage is collected. */
+async function held(page: Page, cdp: CDPSession, browserPid: number): Promise<Held> {
+  // Some time for what the last observation started (a bar's timeout, a fade) to end.
+  await page.waitForTimeout(1500)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await page.waitForTimeout(500)
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const live = await page.evaluate(() => {
+    const l = (window as unknown as Watched).talvirLive
+    return { timers: l.timers.size, urls: l.urls.size, watches: l.watches.size }
+  })
+  return {
+    rss: Math.max(...renderers(browserPid).map((p) => status(p, 'VmRSS'))),
+    heap: usedSize, nodes, listeners: jsEventListeners, ...live,
+    effects: await vueEffects(cdp),
+  }
+}
+
+/** Vue's watchers and render effects alive in the page, counted by their prototype. */
+async function vueEffects(cdp: CDPSession): Promise<number> {
+  const proto = await cdp.send('Runtime.evaluate', {
+    expression: 'Object.getPrototypeOf(document.querySelector("#app")._vnode.component.effect)',
+  })
+  if (!proto.result.objectId) return NaN
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })
+  const count = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId, functionDeclaration: 'function () { return this.length }', returnByValue: true,
+  })
+  return count.result.value as number
+}
+
+interface Growth {
+  first: Held
+  last: Held
+  size: number | null
+}
+
+/** The work menu's two sheets, opened and closed again as the agent does. */
+async function sheets(page: Page): Promise<void> {
+  for (const [entry, sheet] of [['📂 Abrir Carpeta', 'reports-sheet'], ['ℹ️ Acerca de...', 'about-sheet']]) {
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.getByRole('menuitem').getByText(entry).click()
+    await page.getByTestId(sheet).waitFor()
+    await page.mouse.click(200, 80)
+    await page.getByTestId(sheet).waitFor({ state: 'hidden' })
+  }
+}
+
+async function growth(browser: Browser, browserPid: number, base: string): Promise<Growth> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await openSeeded(page, base, 0)
+    const cdp = await context.newCDPSession(page)
+    const ready: number[] = []
+    let first: Held | null = null
+    for (let n = 1; n <= GROWTH_OBSERVATIONS; n++) {
+      await record(page, n, n % GROWTH_PHOTO_EVERY === 1, ready)
+      if (n % GROWTH_FIRST === 0) await sheets(page)
+      if (n === GROWTH_FIRST) first = await held(page, cdp, browserPid)
+      if (n % 50 === 0) console.error(`    ${n} recorded`)
+    }
+    const last = await held(page, cdp, browserPid)
+    return { first: first!, last, size: await reportSize(page, base) }
+  } finally {
+    await context.close()
+  }
+}
+
+interface Row<T> {
+  code: string
+  t: T
+  against?: T
+}
+
+function printedWaits(rows: (Row<Timed> & { observations: number })[]): string {
   return table([
     'obs', 'photos', 'code', 'REGISTRAR to success ms', 'x other', 'photo to Foto Lista ms', 'PDF MB',
     'renderer peak MB', 'growth MB', '2xPDF+100 MB',
@@ -197,11 +427,37 @@ function printed(rows: Row[]): string {
   }))
 }
 
+const percent = (share: number) => (100 * share).toFixed(1)
+
+function printedIdle(rows: Row<Idle>[]): string {
+  return table(['screen', 'code', 'busy %', 'x other', 'script %', 'style %', 'layout %'], rows.flatMap(({ code, t, against }) =>
+    (['login', 'work'] as const).map((screen) => [
+      screen, code, percent(t[screen].task), against ? (t[screen].task / against[screen].task).toFixed(2) : '-',
+      percent(t[screen].script), percent(t[screen].style), percent(t[screen].layout),
+    ])))
+}
+
+function printedGrowth(rows: Row<Growth>[]): string {
+  const mb = (n: number) => (n / MB).toFixed(1)
+  const shown = (h: Held) => [mb(h.rss), mb(h.heap), h.nodes, h.listeners, h.timers, h.urls, h.watches, h.effects]
+  return table([
+    'code', 'after', 'renderer RSS MB', 'JS heap MB', 'DOM nodes', 'listeners', 'timers', 'object URLs',
+    'location watches', 'Vue effects', 'PDF MB', 'RSS growth MB', 'PDF+50 MB',
+  ], rows.flatMap(({ code, t }) => {
+    const size = t.size ?? NaN
+    return [
+      [code, GROWTH_FIRST, ...shown(t.first), '', '', ''],
+      [code, GROWTH_OBSERVATIONS, ...shown(t.last), mb(size), mb(t.last.rss - t.first.rss), mb(size + 50 * MB)],
+    ]
+  }))
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const against = option(args, '--against')
   const other = against ? resolve(against) : null
   const cases = option(args, '--cases')?.split(',').map(Number) ?? CASES
+  const parts = (option(args, '--only')?.split(',') ?? PARTS) as Part[]
   const dir = await mkdtemp(join(tmpdir(), 'talvir-bench-app-'))
   const servers: StaticServer[] = []
   const server = await chromium.launchServer({ executablePath: findChromium() })
@@ -210,8 +466,6 @@ async function main(): Promise<void> {
     const bases = new Map<string, string>()
     console.error('Generating a 12-megapixel camera JPEG, held upright (EXIF orientation 6)...')
     const photo = withOrientation(asCapture(cameraPicture()), 6)
-    const photoFile = join(dir, 'IMG_camera.jpg')
-    await writeFile(photoFile, photo)
     console.error('Building the app...')
     for (const [code, checkout] of codes) {
       const out = join(dir, code)
@@ -223,22 +477,45 @@ async function main(): Promise<void> {
     }
     const browser = await chromium.connect(server.wsEndpoint())
     const browserPid = server.process().pid!
-    console.error(`Photo ${(photo.length / MB).toFixed(2)} MB. CPU throttled ${THROTTLE}x while recording.`)
-    const rows: Row[] = []
-    for (const observations of cases) {
-      const results = new Map<string, Timed>()
+    console.error(`Photo ${(photo.length / MB).toFixed(2)} MB.`)
+    /** Runs `measure` on each checkout in turn; the rows with the ratios to the other one. */
+    const sideBySide = async <T>(label: string, measure: (base: string) => Promise<T>): Promise<Row<T>[]> => {
+      const results = new Map<string, T>()
       for (const [code] of codes) {
-        console.error(`  ${observations} observations, ${code}...`)
-        results.set(code, await runCase(browser, browserPid, bases.get(code)!, observations, photoFile))
+        console.error(`  ${label}, ${code}...`)
+        results.set(code, await measure(bases.get(code)!))
       }
-      rows.push({ observations, code: 'this', t: results.get('this')!, against: results.get('other') })
-      if (other) rows.push({ observations, code: 'other', t: results.get('other')! })
+      return [
+        { code: 'this', t: results.get('this')!, against: results.get('other') },
+        ...(other ? [{ code: 'other', t: results.get('other')! }] : []),
+      ]
+    }
+    const printed: string[] = []
+    if (parts.includes('idle')) {
+      const rows = await sideBySide('idle screens', (base) => idleCost(browser, base))
+      printed.push(printedIdle(rows),
+        `Main thread busy over ${IDLE_MS / 1000} s with no input, at 1x (Chrome's TaskDuration; script, style and layout are parts of it).`)
+    }
+    if (parts.includes('waits')) {
+      console.error(`CPU throttled ${THROTTLE}x while recording.`)
+      const rows: (Row<Timed> & { observations: number })[] = []
+      for (const observations of cases) {
+        const r = await sideBySide(`${observations} observations`, (base) => waitsCase(browser, browserPid, base, observations))
+        rows.push(...r.map((row) => ({ ...row, observations })))
+      }
+      printed.push(printedWaits(rows),
+        `Medians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x.` +
+        '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
+    }
+    if (parts.includes('growth')) {
+      const rows = await sideBySide(`${GROWTH_OBSERVATIONS} observations in one page`, (base) => growth(browser, browserPid, base))
+      printed.push(printedGrowth(rows),
+        `${GROWTH_OBSERVATIONS} observations recorded through the dialog in one page, one in ${GROWTH_PHOTO_EVERY} with a photo, at 1x;` +
+        ` what the page holds after garbage collection, after the first ${GROWTH_FIRST} and after the last.`)
     }
     await browser.close()
-    console.log(printed(rows))
-    console.log(`\nMedians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo.` +
-      '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
-    if (other) console.log(`"x other": this checkout's time over that of ${other}, case by case in one run.`)
+    console.log(printed.join('\n\n'))
+    if (other) console.log(`\n"x other": this checkout's figure over that of ${other}, in one run.`)
   } finally {
     await server.close()
     for (const s of servers) await s.close()

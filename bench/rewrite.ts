@@ -17,6 +17,7 @@ import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { PDFDocument } from 'pdf-lib'
 import { reportCopyPath } from '../src/report/copies.ts'
 import type { ObservationRecord } from '../src/store/session.ts'
 import { CAMERA, asCapture, asReportCopy, cameraPicture } from './photos.ts'
@@ -61,7 +62,6 @@ async function runCase(c: Case, root: string, dir: string): Promise<Result> {
   const { nodePlatform } = await load<typeof import('../src/platform/node.ts')>('src/platform/node.ts')
   const { bindPlatform } = await load<typeof import('../src/platform/registry.ts')>('src/platform/registry.ts')
   const { StorageService } = await load<typeof import('../src/store/StorageService.ts')>('src/store/StorageService.ts')
-  const { composeReport } = await load<typeof import('../src/report/document.ts')>('src/report/document.ts')
   const out = await mkdtemp(join(dir, 'out-'))
   bindPlatform(nodePlatform(out, { log: () => {} }))
   const list = shift(c, dir)
@@ -76,12 +76,8 @@ async function runCase(c: Case, root: string, dir: string): Promise<Result> {
   const peak = process.resourceUsage().maxRSS * 1024
   await rewrite()
   const size = (await stat(path)).size
-  const pages = (await composeReport({
-    userName: 'Ana María', date: '2026-03-14', startTime: '08:00', startLoc: '-', observations: list, endTime: null, endLoc: null,
-  }, {
-    isFile: (p) => stat(p).then((s) => s.isFile(), () => false),
-    read: async (p) => new Uint8Array(await readFile(p)),
-  })).pageCount
+  // Counted in the file itself: the checkouts' own layout code differs in what it asks for.
+  const pages = (await PDFDocument.load(await readFile(path), { updateMetadata: false })).getPageCount()
 
   const runs = c.photos > 0 ? 9 : 21
   const times: number[] = []

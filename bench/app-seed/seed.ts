@@ -6,7 +6,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { capacitorPlatform, pathOf } from '../../src/platform/capacitor'
 import { bindPlatform, platform } from '../../src/platform/registry'
 import { StorageService } from '../../src/store/StorageService'
-import { keepPhoto } from '../../src/store/photos'
+import * as photoStore from '../../src/store/photos'
 import { KEYS, type ObservationRecord } from '../../src/store/session'
 import { plannedShift } from '../shift'
 
@@ -25,6 +25,8 @@ declare global {
 
 bindPlatform(capacitorPlatform())
 
+const waitForCopy = (photoStore as { reportCopyDone?: (path: string) => Promise<void> }).reportCopyDone
+
 window.talvirSeed = async ({ agent, observations, photos }) => {
   await StorageService.clearSession()
   await StorageService.startWork(agent, '08:00')
@@ -35,7 +37,10 @@ window.talvirSeed = async ({ agent, observations, photos }) => {
     if (n !== null) {
       // Where and how the browser's camera leaves a capture.
       const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: `IMG_seed_${n}.jpg`, data: photo, recursive: true })
-      imagePath = await keepPhoto(pathOf(uri))
+      imagePath = await photoStore.keepPhoto(pathOf(uri))
+      // As a recording does: the report places the copy, not the capture (a
+      // checkout that makes its copies at once has nothing to wait for).
+      await waitForCopy?.(imagePath)
     }
     list.push({ id, time, text, location: null, imagePath })
   }

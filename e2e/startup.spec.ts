@@ -41,11 +41,13 @@ test('a first start shows the splash, then the start-up screen, then the login',
   await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
 })
 
-test('a shift opened today is restored on the work screen', async ({ page }) => {
+test('a shift opened today is restored on the work screen, which loads the report\'s writer before any tap', async ({ page }) => {
+  const writer = page.waitForRequest(/\/assets\/document-[\w-]+\.js$/, { timeout: 15_000 })
   await seedSession(page, shift(today()))
   await expect(page.getByText('AGENTE: MARTA GIL')).toBeVisible({ timeout: 8000 })
   await expect(page.getByText('07:45')).toBeVisible()
   await expectAccessibleScreen(page, 'TALVIR · Turno')
+  await writer
 })
 
 test('a shift of an earlier day is dropped and the login opens', async ({ page }) => {

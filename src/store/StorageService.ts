@@ -196,6 +196,19 @@ export class StorageService {
   }
 
   /**
+   * Loads the report's layout code and lays out an empty report once, so its
+   * fonts' metrics are read too: the first rewrite after a start then costs
+   * no more than the next ones. Writes nothing.
+   */
+  static async preloadReportWriter(): Promise<void> {
+    const { composeReport } = await import('../report/document')
+    await composeReport(
+      { userName: '', date: '', startTime: '', startLoc: '', observations: [], endTime: null, endLoc: null },
+      platform().files,
+    )
+  }
+
+  /**
    * Start-up: a report that a rewrite cut short had moved aside is put back,
    * the temporary files of cut-short rewrites are removed, and so are the
    * photos of deleted reports that a delete left behind.

@@ -95,14 +95,30 @@ export async function logIn(page: Page, name: string): Promise<void> {
   await page.shown({ role: 'heading', name: `AGENTE: ${name.toUpperCase()}` }, { timeout: 20_000 })
 }
 
-/** Records one observation through the entry dialog, optionally with a photo set on the file chooser. */
-export async function registerObservation(page: Page, title: string, text: string, photo?: string): Promise<void> {
+/**
+ * Records one observation through the entry dialog, optionally with a photo
+ * set on the file chooser; `cancelFirst` closes a first chooser without one.
+ */
+export async function registerObservation(
+  page: Page, title: string, text: string, photo?: string, { cancelFirst = false } = {},
+): Promise<void> {
   await page.click({ role: 'button', name: 'Registrar observación' })
   const entry: Target = { role: 'dialog', name: title }
   await page.type({ within: entry, placeholder: 'Describa la observación...' }, text)
   if (photo) {
     await page.click({ within: entry, role: 'button', name: 'Adjuntar Foto' })
-    await page.setFile(CAMERA_INPUT, photo)
+    if (cancelFirst) {
+      // As the engine does when the agent closes the chooser: a cancel event on its input,
+      // marked so that the next chooser's is told from it.
+      await page.shown({ ...CAMERA_INPUT, hidden: true })
+      await page.run((selector: string) => {
+        const input = document.querySelector(selector)!
+        input.setAttribute('data-cancelled', '')
+        input.dispatchEvent(new Event('cancel'))
+      }, CAMERA_INPUT.css!)
+      await page.click({ within: entry, role: 'button', name: 'Adjuntar Foto' })
+    }
+    await page.setFile({ css: `${CAMERA_INPUT.css!}:not([data-cancelled])` }, photo)
     await page.shown({ within: entry, role: 'button', name: 'Foto Lista' })
   }
   await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })

@@ -19,7 +19,7 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
   await logIn(page, name)
   const start = await page.text({ testId: 'status-start' })
   await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
-  await registerObservation(page, 'Evento #02', 'Puerta trasera abierta', PHOTO)
+  await registerObservation(page, 'Evento #02', 'Puerta trasera abierta', PHOTO, { cancelFirst: true })
   await page.hasText({ testId: 'status-count' }, '2')
 
   // Closed and opened again mid-shift: the shift comes back as it was.

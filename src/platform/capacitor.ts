@@ -839,6 +839,16 @@ function storage(native: boolean): StoragePort {
   }
 }
 
+/**
+ * A file of the build, from the app's own origin: the Android app serves it
+ * from the APK, the installed web app from its worker's cache.
+ */
+async function readAsset(url: URL): Promise<Uint8Array> {
+  const response = await fetch(url)
+  if (!response.ok) throw new Error(`${url.pathname}: ${response.status} ${response.statusText}`)
+  return new Uint8Array(await response.arrayBuffer())
+}
+
 /** True in the Android app, false in a browser. */
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform()
@@ -862,6 +872,7 @@ export function capacitorPlatform(): Platform {
     urlLauncher: urlLauncher(),
     app: appControl(native),
     storage: storage(native),
+    assets: { read: readAsset },
     debug,
   }
 }

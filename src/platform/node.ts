@@ -3,9 +3,13 @@
 // services.
 import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, statfs } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type {
-  ByteParts, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
+  AssetsPort, ByteParts, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
 } from './ports'
+
+/** The app's own files, in Node the package files the build would take them from. */
+export const nodeAssets: AssetsPort = { read: (url) => new NodeFiles().read(fileURLToPath(url)) }
 
 export class NodeFiles implements FilesPort {
   readonly atomicWrite = false
@@ -176,6 +180,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
         return fs.bavail * fs.bsize
       },
     },
+    assets: nodeAssets,
     debug: { log },
   }
 }

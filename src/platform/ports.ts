@@ -198,6 +198,11 @@ export interface StoragePort {
   freeBytes(folder: string): Promise<number | null>
 }
 
+/** The files that ship with the app (the report's fonts), at the address the build gave each. */
+export interface AssetsPort {
+  read(url: URL): Promise<Uint8Array>
+}
+
 export interface DebugLogPort {
   log(line: string): void
 }
@@ -215,5 +220,6 @@ export interface Platform {
   urlLauncher: UrlLauncherPort
   app: AppControlPort
   storage: StoragePort
+  assets: AssetsPort
   debug: DebugLogPort
 }

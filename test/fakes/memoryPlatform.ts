@@ -1,7 +1,7 @@
 // In-memory platform for tests. Each service records what it was asked and
 // can be told to fail at a chosen call through `failWith`.
 import type {
-  AppControlPort, ByteParts, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
+  AppControlPort, AssetsPort, ByteParts, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
   ImagesPort, KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
   SharePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
 } from '../../src/platform/ports'
@@ -354,6 +354,24 @@ export class MemoryStorage implements StoragePort {
   }
 }
 
+/** The app's own files (its fonts), read where the test runs: from disk in Node, from the test server in a browser. */
+export class MemoryAssets implements AssetsPort {
+  /** The addresses read, in order. */
+  reads: string[] = []
+  failWith: FailHook | null = null
+  async read(url: URL): Promise<Uint8Array> {
+    check(this.failWith, 'read', url.href)
+    this.reads.push(url.href)
+    if (url.protocol === 'file:') {
+      const { readFile } = await import('node:fs/promises')
+      return new Uint8Array(await readFile(url))
+    }
+    const response = await fetch(url)
+    if (!response.ok) throw new Error(`${url.href}: ${response.status}`)
+    return new Uint8Array(await response.arrayBuffer())
+  }
+}
+
 export class MemoryDebugLog implements DebugLogPort {
   lines: string[] = []
   log(line: string): void {
@@ -374,6 +392,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher
   app: MemoryAppControl
   storage: MemoryStorage
+  assets: MemoryAssets
   debug: MemoryDebugLog
 }
 
@@ -391,6 +410,7 @@ export function memoryPlatform(): MemoryPlatform {
     urlLauncher: new MemoryUrlLauncher(),
     app: new MemoryAppControl(),
     storage: new MemoryStorage(),
+    assets: new MemoryAssets(),
     debug: new MemoryDebugLog(),
   }
 }

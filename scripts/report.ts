@@ -5,7 +5,7 @@
 // endLoc. Relative photo paths are taken from the session file's folder.
 import { readFile } from 'node:fs/promises'
 import { dirname, isAbsolute, resolve } from 'node:path'
-import { NodeFiles } from '../src/platform/node.ts'
+import { NodeFiles, nodeAssets } from '../src/platform/node.ts'
 import type { ReportContent } from '../src/report/document.ts'
 import { replaceFile } from '../src/report/files.ts'
 import { formatDate } from '../src/store/clock.ts'
@@ -76,7 +76,7 @@ async function main(args: string[]): Promise<number> {
   try {
     // The PDF code loads only once the input is known to be good.
     const { composeReport } = await import('../src/report/document.ts')
-    const report = await composeReport(content, photos)
+    const report = await composeReport(content, photos, nodeAssets)
     const parts = await report.toParts()
     await replaceFile(files, resolve(output), parts)
     console.log(`${output}: ${report.pageCount} page(s), ${parts.reduce((n, p) => n + p.length, 0)} bytes`)

@@ -9,7 +9,10 @@ import { reportCopyPath } from './copies'
 import { MARK_KEY, contentMark } from './mark'
 import { BytesStream, saveAsParts } from './parts'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
-import { printableLine, widest, wrap, type Measure } from './text'
+import { num, utf16Hex } from './syntax'
+import { fallbacksNeeded } from './fallbackFonts'
+import type { Embedded, Fallback, ReadFont } from './shaping'
+import { helveticaOnly, printableLine, widest, wrap, type Draws, type Line, type Measure } from './text'
 
 const MM = 72 / 25.4
 export const PAGE_WIDTH = 210 * MM
@@ -23,6 +26,10 @@ const LEADING = 1.2
 const ASCENT = 0.718
 const DESCENT = 0.207
 const BASELINE = (LEADING - ASCENT - DESCENT) / 2 + ASCENT
+// Helvetica's highest and lowest glyphs: a line whose fallback glyphs reach
+// further grows by the difference, so that nothing runs into its neighbours.
+const HELVETICA_TOP = 0.931
+const HELVETICA_BOTTOM = 0.225
 
 const BLACK = 0x000000
 const GREY = 0x616161
@@ -82,9 +89,16 @@ interface Style {
 interface Fonts {
   regular: PDFFont
   bold: PDFFont
+  /** Helvetica's characters. */
   charset: ReadonlySet<number>
+  /** The fallback fonts, when the report holds characters Helvetica lacks. */
+  fallback: Fallback | null
+  draws?: Draws
+  /** Widths of what the font and the fallback fonts draw. */
   measure(font: PDFFont): Measure
-  /** A printable text in the fonts' encoding, as a PDF literal string. */
+  /** Widths of Helvetica's own characters alone. */
+  helvetica(font: PDFFont): Measure
+  /** Text of Helvetica's own characters in its encoding, as a PDF literal string. */
   literal(text: string): string
 }
 
@@ -95,22 +109,53 @@ const lineHeight = (size: number) => size * LEADING
  * in one text, which costs far less than an object per operator.
  */
 class Canvas {
-  private fontKeys = new Map<PDFFont, string>()
+  private fontKeys = new Map<PDFFont | Embedded, string>()
   private out: string[] = []
   private links: { uri: string; rect: number[] }[] = []
   private fill = -1
 
   constructor(private page: PDFPage, private fonts: Fonts) {}
 
-  text(s: string, style: Style, x: number, top: number): void {
+  /**
+   * A line of text whose line box starts at `top`; `rtl` is its paragraph's
+   * direction. Characters Helvetica lacks are drawn in the fallback fonts.
+   */
+  text(s: string, style: Style, x: number, top: number, rtl = false, baseline = BASELINE * style.size): void {
     if (s === '') return
-    let key = this.fontKeys.get(style.font)
-    if (!key) {
-      key = this.page.node.newFontDictionary(style.font.name, style.font.ref).toString()
-      this.fontKeys.set(style.font, key)
+    if (this.fonts.fallback !== null && !helveticaOnly(s, this.fonts.charset)) {
+      this.mixed(this.fonts.fallback, s, style, x, top - baseline, rtl)
+      return
     }
     this.setFill(style.color)
-    this.out.push(`BT ${key} ${num(style.size)} Tf 1 0 0 1 ${num(x)} ${num(top - BASELINE * style.size)} Tm ${this.fonts.literal(s)} Tj ET`)
+    this.out.push(`BT ${this.key(style.font)} ${num(style.size)} Tf 1 0 0 1 ${num(x)} ${num(top - baseline)} Tm ${this.fonts.literal(s)} Tj ET`)
+  }
+
+  /** A line with characters Helvetica lacks: its pieces left to right, each in its font. */
+  private mixed(fallback: Fallback, s: string, style: Style, x: number, y: number, rtl: boolean): void {
+    this.setFill(style.color)
+    const at = `${num(style.size)} Tf 1 0 0 1`
+    for (const p of fallback.pieces(s, rtl)) {
+      if (p.font === null) {
+        this.out.push(`BT ${this.key(style.font)} ${at} ${num(x)} ${num(y)} Tm ${this.fonts.literal(p.text)} Tj ET`)
+        x += this.fonts.helvetica(style.font)(p.text) * style.size
+        continue
+      }
+      const shown = `BT ${this.key(p.font)} ${at} ${num(x)} ${num(y)} Tm ${p.font.show(p.run, style.size)} ET`
+      // Where the glyphs cannot give the text back (a skin tone, say), a reader gets it from here.
+      this.out.push(p.run.readable ? shown : `/Span <</ActualText <feff${utf16Hex(p.text)}>>> BDC ${shown} EMC`)
+      x += p.run.width * style.size
+    }
+  }
+
+  private key(font: PDFFont | Embedded): string {
+    let key = this.fontKeys.get(font)
+    if (!key) {
+      key = 'face' in font
+        ? this.page.node.newFontDictionary(font.face.font.postscriptName, font.ref).toString()
+        : this.page.node.newFontDictionary(font.name, font.ref).toString()
+      this.fontKeys.set(font, key)
+    }
+    return key
   }
 
   /** A horizontal rule whose upper edge is at `top`. */
@@ -159,10 +204,6 @@ class Canvas {
 // The operators are ASCII: other codes in texts are written in octal.
 const ASCII = new TextEncoder()
 
-/** A number as the content stream writes it: at most three decimals. */
-function num(n: number): string {
-  return String(Math.round(n * 1000) / 1000)
-}
 
 const rgbs = new Map<number, string>()
 
@@ -214,12 +255,12 @@ function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]):
       let y = top - (height - lh) / 2
       for (const line of l) {
         put(c, line, x, y)
-        y -= lineHeight(line.style.size)
+        y -= line.box.height
       }
       y = top - (height - rh) / 2
       for (const line of r) {
         put(c, line, x + width - line.width, y)
-        y -= lineHeight(line.style.size)
+        y -= line.box.height
       }
     },
   }
@@ -231,20 +272,42 @@ function twoSided(fonts: Fonts, width: number, left: Styled[], right: Styled[]):
 /** The widest of the lines, unwrapped. */
 function naturalWidth(fonts: Fonts, lines: Styled[]): number {
   let w = 0
-  for (const l of lines) w = Math.max(w, widest(l.text, fonts.measure(l.style.font), fonts.charset) * l.style.size)
+  for (const l of lines) w = Math.max(w, widest(l.text, fonts.measure(l.style.font), fonts.charset, fonts.draws) * l.style.size)
   return w
 }
 
-interface LaidText extends Styled {
+/** A line's box, and where its baseline lies below the top of it. */
+interface LineBox {
+  height: number
+  baseline: number
+}
+
+const helveticaBoxes = new Map<number, LineBox>()
+
+/** Helvetica's line box at a size, grown where the line's fallback glyphs reach further than Helvetica's own. */
+function lineBox(fonts: Fonts, text: string, size: number): LineBox {
+  if (fonts.fallback === null || helveticaOnly(text, fonts.charset)) {
+    let box = helveticaBoxes.get(size)
+    if (!box) helveticaBoxes.set(size, (box = { height: lineHeight(size), baseline: BASELINE * size }))
+    return box
+  }
+  const reach = fonts.fallback.reach(text)
+  const above = Math.max(0, reach.top - HELVETICA_TOP)
+  const below = Math.max(0, reach.bottom - HELVETICA_BOTTOM)
+  return { height: (LEADING + above + below) * size, baseline: (BASELINE + above) * size }
+}
+
+interface LaidText extends Styled, Line {
   width: number
+  box: LineBox
 }
 
 function layOut(fonts: Fonts, lines: Styled[], max: number): LaidText[] {
   const out: LaidText[] = []
   for (const l of lines) {
     const m = fonts.measure(l.style.font)
-    for (const text of wrap(l.text, max / l.style.size, m, fonts.charset)) {
-      out.push({ text, style: l.style, link: l.link, width: m(text) * l.style.size })
+    for (const { text, rtl } of wrap(l.text, max / l.style.size, m, fonts.charset, fonts.draws)) {
+      out.push({ text, rtl, style: l.style, link: l.link, width: m(text) * l.style.size, box: lineBox(fonts, text, l.style.size) })
     }
   }
   return out
@@ -252,14 +315,13 @@ function layOut(fonts: Fonts, lines: Styled[], max: number): LaidText[] {
 
 /** A laid line at `at`, its text a link where it leads somewhere. */
 function put(c: Canvas, line: LaidText, at: number, y: number): void {
-  c.text(line.text, line.style, at, y)
-  const h = lineHeight(line.style.size)
-  if (line.link) c.link(line.link, at, y - h, line.width, h)
+  c.text(line.text, line.style, at, y, line.rtl, line.box.baseline)
+  if (line.link) c.link(line.link, at, y - line.box.height, line.width, line.box.height)
 }
 
-function heightOf(lines: Styled[]): number {
+function heightOf(lines: { box: LineBox }[]): number {
   let h = 0
-  for (const l of lines) h += lineHeight(l.style.size)
+  for (const l of lines) h += l.box.height
   return h
 }
 
@@ -277,18 +339,25 @@ function divider(): Block<Draw> {
 }
 
 /** Wrapped text with the space above it; cut between its lines when no page can hold it. */
-function textLine(lines: string[], style: Style, gap: number): FrameLine<Draw> {
-  const lh = lineHeight(style.size)
+function textLine(lines: Line[], boxes: LineBox[], style: Style, gap: number): FrameLine<Draw> {
   const x = MARGIN + FRAME_LINE + BOX_PADDING
+  let height = gap
+  for (const b of boxes) height += b.height
   return {
-    height: gap + lines.length * lh,
+    height,
     item: (c, top) => {
-      for (let i = 0; i < lines.length; i++) c.text(lines[i], style, x, top - gap - i * lh)
+      let y = top - gap
+      for (let i = 0; i < lines.length; i++) {
+        c.text(lines[i].text, style, x, y, lines[i].rtl, boxes[i].baseline)
+        y -= boxes[i].height
+      }
     },
     cut(room) {
-      const n = Math.floor((room - gap) / lh + 1e-6)
+      let n = 0
+      let used = gap
+      while (n < lines.length && used + boxes[n].height <= room + 1e-6) used += boxes[n++].height
       if (n < 1 || n >= lines.length) return null
-      return [textLine(lines.slice(0, n), style, gap), textLine(lines.slice(n), style, 0)]
+      return [textLine(lines.slice(0, n), boxes.slice(0, n), style, gap), textLine(lines.slice(n), boxes.slice(n), style, 0)]
     },
   }
 }
@@ -301,11 +370,12 @@ function boxLine(laid: Laid): FrameLine<Draw> {
 function observationBox(fonts: Fonts, rec: PrintedObservation, photo: Photo | null): Block<Draw> {
   const x = MARGIN + FRAME_LINE + BOX_PADDING
   const base: Style = { font: fonts.regular, size: BASE_SIZE, color: BLACK }
+  const text = wrap(rec.text, BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset, fonts.draws)
   const lines: FrameLine<Draw>[] = [
     boxLine(twoSided(fonts, BOX_INNER_WIDTH,
       [{ text: `Hora: ${rec.time}`, style: { ...base, font: fonts.bold } }],
       [{ text: `Obs #${rec.id ?? '-'}`, style: base }])),
-    textLine(wrap(rec.text, BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset), base, BOX_GAP),
+    textLine(text, text.map((l) => lineBox(fonts, l.text, BASE_SIZE)), base, BOX_GAP),
   ]
   if (rec.location != null) {
     const gps: Style = { font: fonts.regular, size: GPS_SIZE, color: BLUE }
@@ -324,16 +394,41 @@ function observationBox(fonts: Fonts, rec: PrintedObservation, photo: Photo | nu
   return { kind: 'framed', lines, inset: FRAME_LINE + BOX_PADDING, spaceBelow: BOX_SPACE_BELOW }
 }
 
-async function loadFonts(doc: PDFDocument): Promise<Fonts> {
+// The same for every report, and what the texts' look-ups are kept by.
+let helveticaCharset: ReadonlySet<number> | null = null
+
+/** The texts of the report that come from the shift, where characters Helvetica lacks may be. */
+function shiftTexts(content: ReportContent): string[] {
+  const texts = [content.userName, content.startTime, content.startLoc, content.endTime ?? '', content.endLoc ?? '']
+  for (const o of content.observations) texts.push(o.time, String(o.id), o.text, o.location ?? '')
+  return texts
+}
+
+/**
+ * Helvetica, and the fallback fonts for what it lacks: loaded (with the code
+ * that draws them) only when the report holds such characters.
+ */
+async function loadFonts(doc: PDFDocument, content: ReportContent, fontFiles: FontFiles): Promise<Fonts> {
   const regular = await doc.embedFont(StandardFonts.Helvetica)
   const bold = await doc.embedFont(StandardFonts.HelveticaBold)
-  const charset = new Set(regular.getCharacterSet())
+  helveticaCharset ??= new Set(regular.getCharacterSet())
+  const charset = helveticaCharset
+  const tables = new Map<PDFFont, Measure>()
+  for (const font of [regular, bold]) tables.set(font, widthTable(font, charset))
+  const needed = fallbacksNeeded(shiftTexts(content), charset)
+  const fallback = needed.size === 0
+    ? null
+    : await (await import('./shaping')).loadFallback(doc, needed, (url) => fontFiles.read(url), charset)
   const measures = new Map<PDFFont, Measure>()
-  for (const font of [regular, bold]) measures.set(font, widthTable(font, charset))
+  for (const [font, table] of tables) {
+    measures.set(font, fallback === null ? table : (text) => (helveticaOnly(text, charset) ? table(text) : fallback.width(text, table)))
+  }
   const codes = literalCodes(regular, charset)
   return {
-    regular, bold, charset,
+    regular, bold, charset, fallback,
+    draws: fallback?.draws,
     measure: (font) => measures.get(font)!,
+    helvetica: (font) => tables.get(font)!,
     literal: (text) => {
       if (PLAIN_ASCII.test(text)) return `(${text})`
       let out = '('
@@ -385,6 +480,11 @@ function widthTable(font: PDFFont, charset: ReadonlySet<number>): Measure {
 /** Where the photos come from: the files the observation records point at. */
 export type PhotoFiles = Pick<FilesPort, 'isFile' | 'read'>
 
+/** Where the fallback fonts come from: the files that ship with the app. */
+export interface FontFiles {
+  read: ReadFont
+}
+
 /**
  * The bytes the report places for a photo: its report copy where there is
  * one that can be placed, else the capture's; null when there is neither.
@@ -401,13 +501,13 @@ async function photoFile(files: PhotoFiles, path: string): Promise<Uint8Array | 
  * Lays out the whole report. Each photo is looked up and read here; the
  * bytes are produced only when asked for.
  */
-export async function composeReport(content: ReportContent, files: PhotoFiles): Promise<ComposedReport> {
+export async function composeReport(content: ReportContent, files: PhotoFiles, fontFiles: FontFiles): Promise<ComposedReport> {
   const doc = await PDFDocument.create()
-  const fonts = await loadFonts(doc)
-  const { regular, bold, charset } = fonts
+  const fonts = await loadFonts(doc, content, fontFiles)
+  const { regular, bold, charset, draws } = fonts
   const base: Style = { font: regular, size: BASE_SIZE, color: BLACK }
   const small: Style = { font: regular, size: SMALL_SIZE, color: GREY }
-  const name = printableLine(content.userName, charset)
+  const name = printableLine(content.userName, charset, draws)
 
   doc.setTitle(`TALVIR - Informe ${content.date} - ${content.userName}`)
   doc.setAuthor(content.userName)
@@ -423,8 +523,8 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
     row(fonts,
       [{ text: `AGENTE: ${name}`, style: base }, { text: `FECHA: ${content.date}`, style: base }],
       [
-        { text: `INICIO TURNO: ${printableLine(content.startTime, charset)}`, style: { ...base, font: bold } },
-        { text: `GPS Inicio: ${printableLine(content.startLoc, charset)}`, style: small, link: locationLink(content.startLoc) },
+        { text: `INICIO TURNO: ${printableLine(content.startTime, charset, draws)}`, style: { ...base, font: bold } },
+        { text: `GPS Inicio: ${printableLine(content.startLoc, charset, draws)}`, style: small, link: locationLink(content.startLoc) },
       ]),
     divider(),
     space(SECTION_SPACE),
@@ -451,8 +551,8 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
           { text: 'Jornada finalizada exitosamente.', style: { ...small, size: END_NOTE_SIZE } },
         ],
         [
-          { text: printableLine(content.endTime, charset), style: { ...base, font: bold, size: END_TIME_SIZE } },
-          { text: `Ubicación Salida: ${printableLine(content.endLoc ?? '', charset)}`, style: small, link: locationLink(content.endLoc) },
+          { text: printableLine(content.endTime, charset, draws), style: { ...base, font: bold, size: END_TIME_SIZE } },
+          { text: `Ubicación Salida: ${printableLine(content.endLoc ?? '', charset, draws)}`, style: small, link: locationLink(content.endLoc) },
         ]),
     )
   }
@@ -470,6 +570,7 @@ export async function composeReport(content: ReportContent, files: PhotoFiles): 
     }
     c.finish(doc)
   }
+  fonts.fallback?.finish()
 
   return {
     pageCount: pages.length,

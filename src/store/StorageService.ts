@@ -1,5 +1,6 @@
 import { errorText } from '../platform/errors'
 import type { KeyValueStore } from '../platform/ports'
+import { errorText } from '../platform/errors'
 import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
 import type { ReportContent } from '../report/document'
@@ -189,6 +190,13 @@ export class StorageService {
     const report = await composeReport(
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
+      // A font that cannot be read leaves its characters as "?" in this report, and says so in the log.
+      {
+        read: (url) => platform().assets.read(url).catch((e: unknown) => {
+          platform().debug.log(`Fuente del informe no leída: ${errorText(e)}`)
+          throw e
+        }),
+      },
     )
     const path = await StorageService._reportPath(date, userName)
     await replaceReport(platform().files, path, await report.toParts(), photoPathsOf(observations))

@@ -190,7 +190,7 @@ describe('on the report page', () => {
         if (!(p in files)) throw new Error(`File does not exist: ${p}`)
         return files[p]
       },
-    })
+    }, capacitorPlatform().assets)
     const parts = await report.toParts()
     const pdf = new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer())
     return renderPage(pdf, 2)

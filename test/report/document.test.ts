@@ -357,14 +357,8 @@ describe('links to the map', () => {
   })
 })
 
-describe('characters the standard font cannot draw', () => {
-  it('prints "?" for each of them and keeps the Spanish letters, in the text and in the name', async () => {
-    const { pages } = await writeReport(p, [rec(1, { text: '¿Añejo? Nº 5 👍🏽 señal 中文 ok\tfin' })], { name: 'Ñandú 😀' })
-    const lines = linesOf(pages[0])
-    expect(lines).toContain('AGENTE: Ñandú ?')
-    expect(lines).toContain('¿Añejo? Nº 5 ? señal ?? ok fin')
-  })
-
+// Characters Helvetica lacks: characters.test.ts.
+describe('characters of the standard font', () => {
   it.each([
     ['plain ASCII with brackets and a backslash', 'Caja (roja) \\ puerta (2)'],
     ['the standard encoding beyond ASCII', 'Precio 5 € – “Sí” … ½ œ ™ Ç'],

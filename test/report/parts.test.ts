@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { composeReport, type ReportContent } from '../../src/report/document'
 import { joinParts } from '../../src/platform/bytes'
+import { MemoryAssets } from '../fakes/memoryPlatform'
 import { expectSameBytes } from '../platform/contract'
 import { fixture, greyPng, quartersJpeg } from './images'
 import { rec } from './support'
@@ -39,8 +40,11 @@ describe('the report in parts', () => {
       rec(4, { imagePath: '/fotos/d.png' }), rec(5, { imagePath: '/fotos/cut.jpg' }), rec(6, { imagePath: '/fotos/gone.jpg' }),
       rec(7, { imagePath: '/fotos/a.jpg', location: 'Patio' }),
     ], '18:00')],
+    ['texts in every fallback font', content([
+      rec(1, { text: 'Łódź Αθήνα Москва 👨‍👩‍👧 👍🏽 שלום مرحبا' }), rec(2, { imagePath: '/fotos/b.jpg', text: '🚗' }),
+    ])],
   ])('joined, are the one-buffer save byte for byte: %s', async (_, c) => {
-    const report = await composeReport(c, photoFiles(photos))
+    const report = await composeReport(c, photoFiles(photos), new MemoryAssets())
     const parts = await report.toParts()
     expectSameBytes(joinParts(parts), await report.document.save({ useObjectStreams: false }))
   })
@@ -48,7 +52,7 @@ describe('the report in parts', () => {
   it('hold each photo as the very bytes read, and little else', async () => {
     const report = await composeReport(content([
       rec(1, { imagePath: '/fotos/a.jpg' }), rec(2, { imagePath: '/fotos/b.jpg' }), rec(3), rec(4, { imagePath: '/fotos/c.jpg' }),
-    ]), photoFiles(photos))
+    ]), photoFiles(photos), new MemoryAssets())
     const parts = await report.toParts()
     for (const photo of jpegs) expect(parts.filter((part) => part === photo)).toHaveLength(1)
     // The document's own objects are views into one buffer of their own size.
@@ -60,7 +64,7 @@ describe('the report in parts', () => {
   })
 
   it('can be asked for again, the same bytes each time', async () => {
-    const report = await composeReport(content([rec(1, { imagePath: '/fotos/a.jpg' })]), photoFiles(photos))
+    const report = await composeReport(content([rec(1, { imagePath: '/fotos/a.jpg' })]), photoFiles(photos), new MemoryAssets())
     const first = joinParts(await report.toParts())
     expectSameBytes(joinParts(await report.toParts()), first)
   })

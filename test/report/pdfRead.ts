@@ -13,6 +13,10 @@ export interface TextRun {
   size: number
   bold: boolean
   color: string
+  /** The font's name, a subset's with its tag. */
+  font: string
+  /** The codes drawn: for a font of our own, its glyphs' numbers (0 would be its missing-glyph box). */
+  codes: number[]
 }
 
 export interface Box {
@@ -64,10 +68,11 @@ function boundsOf(m: M): Box {
 interface Glyph {
   unicode: string
   width: number
+  originalCharCode: number
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PageContent[]> {
-  const task = getDocument({ data: bytes.slice(), verbosity: 0 })
+  const task = getDocument({ data: bytes.slice(), verbosity: 0, fontExtraProperties: true })
   const doc = await task.promise
   try {
     const pages: PageContent[] = []
@@ -86,7 +91,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PageContent[]> {
       let fill = '#000000'
       let strokeColor = '#000000'
       let lineWidth = 1
-      let font = { bold: false, size: 0 }
+      let font = { bold: false, size: 0, name: '' }
       let tm: M = [1, 0, 0, 1, 0, 0]
       for (let k = 0; k < ops.fnArray.length; k++) {
         const fn = ops.fnArray[k]
@@ -99,8 +104,8 @@ export async function readPdf(bytes: Uint8Array): Promise<PageContent[]> {
           case OPS.setStrokeRGBColor: strokeColor = args[0] as string; break
           case OPS.setLineWidth: lineWidth = args[0] as number; break
           case OPS.setFont: {
-            const f = page.commonObjs.get(args[0] as string) as { bold?: boolean }
-            font = { bold: !!f.bold, size: args[1] as number }
+            const f = page.commonObjs.get(args[0] as string) as { bold?: boolean; name: string }
+            font = { bold: !!f.bold, size: args[1] as number, name: f.name }
             break
           }
           case OPS.beginText: tm = [1, 0, 0, 1, 0, 0]; break
@@ -113,6 +118,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PageContent[]> {
               x, y,
               width: glyphs.reduce((w, g) => w + g.width, 0) / 1000 * font.size,
               size: font.size, bold: font.bold, color: fill,
+              font: font.name, codes: glyphs.map((g) => g.originalCharCode),
             })
             break
           }

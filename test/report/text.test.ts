@@ -17,7 +17,7 @@ describe('wrap', () => {
     ['a long word after a short one starts its own line', 'ab abcdefghijk', ['ab', 'abcdefgh', 'ijk']],
     ['nothing at all prints one empty line', '', ['']],
   ])('%s', (_name, text, lines) => {
-    expect(wrap(text, 8, mono, LATIN1)).toEqual(lines)
+    expect(wrap(text, 8, mono, LATIN1).map((l) => l.text)).toEqual(lines)
   })
 })
 

@@ -1,0 +1,410 @@
+// What Helvetica cannot draw, drawn with the fallback fonts: each run of text
+// shaped by its own font (Arabic letters joined, marks placed), lines laid in
+// their reading order, and the glyphs used embedded in the PDF as subsets.
+// Loaded only with a report that needs it; the parsed fonts, and the runs
+// they shaped, stay for the next rewrite.
+import bidiFactory from 'bidi-js'
+import { create, type Font, type Glyph, type GlyphPosition, type Subset } from 'fontkit'
+import { PDFString, type PDFDocument, type PDFRef } from 'pdf-lib'
+import { FALLBACK_FILES, fallbackFor, type FallbackName } from './fallbackFonts'
+import { Memo } from './memo'
+import { num, utf16Hex } from './syntax'
+import { clusters, helveticaOnly, type Measure } from './text'
+
+/** Reads a font file that ships with the app. */
+export type ReadFont = (url: URL) => Promise<Uint8Array>
+
+const bidi = bidiFactory()
+
+/** A run as its font lays it out: glyphs left to right, each with its place. */
+export interface Shaped {
+  glyphs: Glyph[]
+  positions: GlyphPosition[]
+  /** Advance, at size 1. */
+  width: number
+  /** Highest and lowest ink, at size 1, above and below the baseline. */
+  top: number
+  bottom: number
+  /** The glyphs' own characters give the text back (a skin tone, say, has no glyph of its own). */
+  readable: boolean
+}
+
+const RTL_FONTS = new Set<FallbackName>(['hebrew', 'arabic'])
+
+/** A parsed fallback font, with the runs it has shaped. */
+class Face {
+  private readonly shaped = new Memo<Shaped>()
+  /** The last subsets written, compressed, by the glyphs they hold: most rewrites use the same glyphs again. */
+  readonly written = new Memo<{ program: Uint8Array; length: number; cmap: Uint8Array }>(2)
+
+  constructor(readonly name: FallbackName, readonly font: Font) {}
+
+  draws(cluster: string): boolean {
+    for (const ch of cluster) if (!this.font.hasGlyphForCodePoint(ch.codePointAt(0)!)) return false
+    return true
+  }
+
+  /** `rtl`: the run lies right to left, its glyphs then come in the reverse order. */
+  shape(text: string, rtl = RTL_FONTS.has(this.name)): Shaped {
+    return this.shaped.get((rtl ? '<' : '>') + text, () => {
+      const run = this.font.layout(text, undefined, undefined, undefined, rtl ? 'rtl' : 'ltr')
+      const em = 1 / this.font.unitsPerEm
+      let width = 0
+      let top = 0
+      let bottom = 0
+      let back = ''
+      run.glyphs.forEach((g, i) => {
+        const p = run.positions[i]
+        width += p.xAdvance * em
+        const box = g.cbox
+        if (Number.isFinite(box.maxY)) {
+          top = Math.max(top, (box.maxY + p.yOffset) * em)
+          bottom = Math.max(bottom, -(box.minY + p.yOffset) * em)
+        }
+        const chars = String.fromCodePoint(...g.codePoints)
+        back = rtl ? chars + back : back + chars
+      })
+      return { glyphs: run.glyphs, positions: run.positions, width, top, bottom, readable: back === text }
+    })
+  }
+}
+
+const faces = new Map<FallbackName, Promise<Face>>()
+
+/** The font, parsed once; a file that cannot be read is tried again by the next report. */
+function face(name: FallbackName, read: ReadFont): Promise<Face> {
+  let f = faces.get(name)
+  if (!f) {
+    f = read(FALLBACK_FILES[name]).then((bytes) => new Face(name, create(bytes as Buffer) as Font))
+    f.catch(() => faces.delete(name))
+    faces.set(name, f)
+  }
+  return f
+}
+
+/** One fallback font in one PDF: the glyphs it used, written as a subset when the pages are done. */
+class Embedded {
+  readonly ref: PDFRef
+  private readonly subset: Subset
+  private readonly ids = new Map<number, number>()
+  /** By subset glyph: its width (thousandths of the size) and its characters. */
+  private readonly used: { width: number; text: string }[] = []
+
+  constructor(readonly face: Face, private readonly doc: PDFDocument) {
+    this.ref = doc.context.nextRef()
+    this.subset = face.font.createSubset()
+  }
+
+  private id(g: Glyph): number {
+    let id = this.ids.get(g.id)
+    if (id === undefined) {
+      // fontkit's types have it return a flag; it returns the glyph's number in the subset.
+      id = this.subset.includeGlyph(g) as unknown as number
+      this.ids.set(g.id, id)
+      this.used[id] = { width: g.advanceWidth * 1000 / this.face.font.unitsPerEm, text: String.fromCodePoint(...g.codePoints) }
+    }
+    return id
+  }
+
+  /** The operators that show the run at `size`, each glyph where its font puts it. */
+  show(run: Shaped, size: number): string {
+    const k = 1000 / this.face.font.unitsPerEm
+    let out = ''
+    let items = ''
+    let rise = 0
+    run.glyphs.forEach((g, i) => {
+      const p = run.positions[i]
+      if (p.yOffset !== rise) {
+        if (items !== '') out += `[${items}] TJ `
+        items = ''
+        rise = p.yOffset
+        out += `${num(rise * size / this.face.font.unitsPerEm)} Ts `
+      }
+      // A positive number in a TJ array moves the next glyph to the left.
+      if (p.xOffset !== 0) items += `${num(-p.xOffset * k)} `
+      items += `<${hex4(this.id(g))}> `
+      const after = p.xAdvance - g.advanceWidth - p.xOffset
+      if (after !== 0) items += `${num(-after * k)} `
+    })
+    if (items !== '') out += `[${items}] TJ`
+    if (rise !== 0) out += ' 0 Ts'
+    return out
+  }
+
+  /** The Type 0 font, its descendant, descriptor, subset program and character map. */
+  write(): void {
+    const { context } = this.doc
+    const font = this.face.font
+    const k = 1000 / font.unitsPerEm
+    const written = this.face.written.get([...this.ids.keys()].join(), () => {
+      const program = this.subset.encode()
+      return {
+        program: context.flateStream(program).getContents(),
+        length: program.length,
+        cmap: context.flateStream(toUnicode(this.used)).getContents(),
+      }
+    })
+    const name = `${subsetTag(this.used)}+${font.postscriptName}`
+    // The subset numbers its glyphs from 1 on, in the order they were first drawn.
+    const widths = [1, this.used.slice(1).map((u) => Math.round(u.width * 1000) / 1000)]
+    const descriptor = context.register(context.obj({
+      Type: 'FontDescriptor',
+      FontName: name,
+      Flags: 4,
+      FontBBox: [font.bbox.minX * k, font.bbox.minY * k, font.bbox.maxX * k, font.bbox.maxY * k].map(Math.round),
+      ItalicAngle: 0,
+      Ascent: Math.round(font.ascent * k),
+      Descent: Math.round(font.descent * k),
+      CapHeight: Math.round((font.capHeight || font.ascent) * k),
+      StemV: 80,
+      FontFile2: context.register(context.stream(written.program, { Filter: 'FlateDecode', Length1: written.length })),
+    }))
+    const descendant = context.register(context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType2',
+      BaseFont: name,
+      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('Identity'), Supplement: 0 },
+      FontDescriptor: descriptor,
+      W: widths,
+      CIDToGIDMap: 'Identity',
+    }))
+    context.assign(this.ref, context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: name,
+      Encoding: 'Identity-H',
+      DescendantFonts: [descendant],
+      ToUnicode: context.register(context.stream(written.cmap, { Filter: 'FlateDecode' })),
+    }))
+  }
+}
+
+/** The six letters that mark a subset's name, from the glyphs it holds, so the same report makes the same file. */
+function subsetTag(used: { text: string }[]): string {
+  let h = 2166136261
+  used.forEach((u, id) => {
+    h = Math.imul(h ^ id, 16777619)
+    for (let i = 0; i < u.text.length; i++) h = Math.imul(h ^ u.text.charCodeAt(i), 16777619)
+  })
+  let tag = ''
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + ((h >>> 0) % 26))
+    h = Math.imul(h, 16777619) ^ i
+  }
+  return tag
+}
+
+const hex4 = (n: number) => n.toString(16).padStart(4, '0')
+
+/** Which characters each glyph stands for, for a reader that copies or searches the text. */
+function toUnicode(used: { text: string }[]): string {
+  const entries: string[] = []
+  used.forEach((u, id) => {
+    if (u.text !== '') entries.push(`<${hex4(id)}> <${utf16Hex(u.text)}>`)
+  })
+  const blocks: string[] = []
+  for (let i = 0; i < entries.length; i += 100) {
+    const block = entries.slice(i, i + 100)
+    blocks.push(`${block.length} beginbfchar\n${block.join('\n')}\nendbfchar`)
+  }
+  return [
+    '/CIDInit /ProcSet findresource begin', '12 dict begin', 'begincmap',
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+    '/CMapName /Adobe-Identity-UCS def', '/CMapType 2 def',
+    '1 begincodespacerange', '<0000> <ffff>', 'endcodespacerange',
+    ...blocks,
+    'endcmap', 'CMapName currentdict /CMap defineresource pop', 'end', 'end',
+  ].join('\n')
+}
+
+
+/** A piece of a line, in drawing order: Helvetica's text, or a run of a fallback font. */
+export type Piece =
+  | { font: null; text: string }
+  | { font: Embedded; run: Shaped; text: string }
+
+export type { Embedded }
+
+/** A run of clusters in one font and at one embedding level, in reading order. */
+interface Run {
+  face: Face | null
+  level: number
+  clusters: string[]
+}
+
+/** A run as drawn: Helvetica's characters in drawing order, or a fallback font's text to shape. */
+interface Drawn {
+  face: Face | null
+  text: string
+  rtl: boolean
+}
+
+const RTL_TEXT = /[\p{Script=Hebrew}\p{Script=Arabic}]/u
+
+/**
+ * What a set of fallback fonts draws, and how wide, how high and in what
+ * order: the same for every report that loads that set, so every rewrite of
+ * a shift finds its texts worked out already.
+ */
+class Repertoire {
+  private readonly chosen = new Map<string, Face | null>()
+  private readonly logical = new Memo<Run[]>()
+  private readonly widths = new Map<Measure, Memo<number>>()
+  private readonly reaches = new Memo<{ top: number; bottom: number }>()
+  private readonly orders = new Memo<Drawn[]>()
+
+  constructor(private readonly faces: Face[], private readonly charset: ReadonlySet<number>) {}
+
+  /** Whether a fallback font draws the cluster; one function for all the reports, so what it let through is kept. */
+  readonly draws = (cluster: string): boolean => this.faceOf(cluster) !== null
+
+  /** The font meant for the cluster when it has it, else the first that has it. */
+  faceOf(cluster: string): Face | null {
+    let f = this.chosen.get(cluster)
+    if (f === undefined) {
+      const meant = fallbackFor(cluster)
+      f = this.faces.find((x) => x.name === meant && x.draws(cluster)) ?? this.faces.find((x) => x.draws(cluster)) ?? null
+      this.chosen.set(cluster, f)
+    }
+    return f
+  }
+
+  /** The text's runs in reading order; with `levels`, split where the direction changes. */
+  private runs(text: string, levels: Uint8Array | null): Run[] {
+    const runs: Run[] = []
+    let at = 0
+    for (const c of clusters(text)) {
+      const face = helveticaOnly(c, this.charset) ? null : this.faceOf(c)
+      const level = levels ? levels[at] : 0
+      const last = runs.at(-1)
+      if (last && last.face === face && last.level === level) last.clusters.push(c)
+      else runs.push({ face, level, clusters: [c] })
+      at += c.length
+    }
+    return runs
+  }
+
+  width(text: string, helvetica: Measure): number {
+    let memo = this.widths.get(helvetica)
+    if (!memo) this.widths.set(helvetica, (memo = new Memo()))
+    return memo.get(text, () => {
+      let w = 0
+      for (const r of this.logical.get(text, () => this.runs(text, null))) {
+        const run = r.clusters.join('')
+        w += r.face ? r.face.shape(run).width : helvetica(run)
+      }
+      return w
+    })
+  }
+
+  reach(text: string): { top: number; bottom: number } {
+    return this.reaches.get(text, () => {
+      let top = 0
+      let bottom = 0
+      for (const r of this.logical.get(text, () => this.runs(text, null))) {
+        if (!r.face) continue
+        const s = r.face.shape(r.clusters.join(''))
+        top = Math.max(top, s.top)
+        bottom = Math.max(bottom, s.bottom)
+      }
+      return { top, bottom }
+    })
+  }
+
+  /**
+   * The runs in the order the bidirectional algorithm gives them: a
+   * right-to-left run of Helvetica's characters reversed, its brackets
+   * mirrored; a fallback font's run left to its font to shape from the right.
+   */
+  order(text: string, rtl: boolean): Drawn[] {
+    return this.orders.get((rtl ? '<' : '>') + text, () => {
+      const levels = rtl || RTL_TEXT.test(text) ? bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr').levels : null
+      const runs = this.runs(text, levels)
+      if (levels) reorder(runs)
+      return runs.map((r): Drawn => {
+        const odd = r.level % 2 === 1
+        if (r.face || !odd) return { face: r.face, text: r.clusters.join(''), rtl: odd }
+        return { face: null, text: [...r.clusters].reverse().map((c) => bidi.getMirroredCharacter(c) ?? c).join(''), rtl: odd }
+      })
+    })
+  }
+}
+
+const repertoires = new Map<string, Repertoire>()
+
+/** The fallback fonts of one report: what they draw, and the glyphs its pages used. */
+export class Fallback {
+  private readonly embedded = new Map<Face, Embedded>()
+
+  constructor(private readonly doc: PDFDocument, private readonly repertoire: Repertoire) {
+    this.draws = repertoire.draws
+  }
+
+  /** Whether a fallback font draws the cluster. */
+  readonly draws: (cluster: string) => boolean
+
+  /** The width of a text at size 1: Helvetica's widths for what it draws, the fallback fonts' for the rest. */
+  width(text: string, helvetica: Measure): number {
+    return this.repertoire.width(text, helvetica)
+  }
+
+  /** How far the fallback glyphs of the text reach above and below the baseline, at size 1. */
+  reach(text: string): { top: number; bottom: number } {
+    return this.repertoire.reach(text)
+  }
+
+  /** The line as drawn, left to right. */
+  pieces(text: string, rtl: boolean): Piece[] {
+    return this.repertoire.order(text, rtl).map((d): Piece =>
+      d.face ? { font: this.embed(d.face), run: d.face.shape(d.text, d.rtl), text: d.text } : { font: null, text: d.text })
+  }
+
+  private embed(face: Face): Embedded {
+    let e = this.embedded.get(face)
+    if (!e) {
+      e = new Embedded(face, this.doc)
+      this.embedded.set(face, e)
+    }
+    return e
+  }
+
+  /** Writes the fonts the pages used; once, after the last page. */
+  finish(): void {
+    for (const e of this.embedded.values()) e.write()
+  }
+}
+
+/** Reverses, from the highest level down to the lowest odd one, every stretch of runs at that level or above. */
+function reorder(runs: Run[]): void {
+  let highest = 0
+  let lowestOdd = Infinity
+  for (const r of runs) {
+    highest = Math.max(highest, r.level)
+    if (r.level % 2 === 1) lowestOdd = Math.min(lowestOdd, r.level)
+  }
+  for (let level = highest; level >= lowestOdd; level--) {
+    for (let i = 0; i < runs.length; i++) {
+      if (runs[i].level < level) continue
+      let j = i
+      while (j + 1 < runs.length && runs[j + 1].level >= level) j++
+      runs.splice(i, j - i + 1, ...runs.slice(i, j + 1).reverse())
+      i = j
+    }
+  }
+}
+
+/**
+ * The fallback fonts for a report, read and parsed on first use. A font that
+ * cannot be had leaves its characters to print as "?"; the text itself is
+ * kept beside the report.
+ */
+export async function loadFallback(
+  doc: PDFDocument, names: Iterable<FallbackName>, read: ReadFont, charset: ReadonlySet<number>,
+): Promise<Fallback> {
+  const loaded = (await Promise.all([...names].sort().map((n) => face(n, read).catch(() => null))))
+    .filter((f): f is Face => f !== null)
+  const key = loaded.map((f) => f.name).join()
+  let repertoire = repertoires.get(key)
+  if (!repertoire) repertoires.set(key, (repertoire = new Repertoire(loaded, charset)))
+  return new Fallback(doc, repertoire)
+}

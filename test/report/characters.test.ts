@@ -1,0 +1,169 @@
+// Every character the agent types reaches the report: Helvetica for what it
+// has, fallback fonts for the rest, read back by poppler's own tools and by
+// pdf.js from the file's bytes.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { FALLBACK_FILES } from '../../src/report/fallbackFonts'
+import type { PageContent, TextRun } from './pdfRead'
+import { BOTTOM, INSET, SPACE_BELOW_BOX, TOP, boxesOf, onFixedClock, rec, writeReport } from './support'
+
+let p: MemoryPlatform
+
+beforeEach(() => {
+  p = onFixedClock()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Runs one of poppler's tools on the PDF; what it prints, and what it complains of. */
+function poppler(tool: string, pdf: Uint8Array, args: string[] = []): { out: string; err: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'talvir-chars-'))
+  try {
+    writeFileSync(join(dir, 'r.pdf'), pdf)
+    const out = { pdftotext: ['-'], pdftoppm: [join(dir, 'page')] }[tool] ?? []
+    const run = spawnSync(tool, [...args, join(dir, 'r.pdf'), ...out], { encoding: 'utf8' })
+    if (run.status !== 0) throw new Error(`${tool}: ${run.stderr}`)
+    return { out: run.stdout, err: run.stderr }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The lines pdftotext reads that are not the report's own, with the marks it puts around right-to-left words. */
+function typedLines(pdf: Uint8Array): string[] {
+  const own = /^(TALVIR - Informe|AGENTE: Ana|FECHA: \d{4}-\d\d-\d\d|INICIO TURNO: 08:00|GPS Inicio: No disponible|REGISTRO DE OBSERVACIONES \(\d+\)|Hora: 09:05|Obs #\d+)$/
+  return poppler('pdftotext', pdf, ['-enc', 'UTF-8']).out.split('\n')
+    .map((l) => l.replace(/[\u202a-\u202e]/g, '').trim())
+    .filter((l) => l !== '' && !own.test(l))
+}
+
+/** The fonts pdffonts lists: name, whether embedded, subset, with a character map. */
+function fontsOf(pdf: Uint8Array): string[] {
+  return poppler('pdffonts', pdf).out.split('\n').slice(2).filter(Boolean).map((line) => {
+    const [name, ...rest] = line.trim().split(/\s+/)
+    const [emb, sub, uni] = rest.slice(-5, -2)
+    return name === 'Helvetica' || name === 'Helvetica-Bold' ? name : `${name.replace(/^[A-Z]{6}\+/, 'XXXXXX+')} ${emb} ${sub} ${uni}`
+  })
+}
+
+const allRuns = (pages: PageContent[]): TextRun[] => pages.flatMap((pg) => pg.texts)
+const bytesOf = (path: string) => p.files.files.get(path)!.data
+const embedded = (name: string) => `XXXXXX+${name}-Regular yes yes yes`
+const HELVETICA = ['Helvetica', 'Helvetica-Bold']
+const EMOJI_LINE = Array.from({ length: 1000 }, (_, i) => String.fromCodePoint(0x1f600 + (i % 80))).join('')
+
+describe('a text in any of the scripts an agent may type', () => {
+  it.each([
+    ['Spanish, with every accent and ¿¡ñ', '¿Qué pasó? ¡Sí! áéíóú ÁÉÍÓÚ üÜ ñÑ, señor Muñoz Peña.', []],
+    ['emoji, with joiners, skin tones, flags and keycaps', 'Ok 👍🏽 👩🏾‍💻 👨‍👩‍👧‍👦 🏳️‍🌈 🇪🇸 ❤️ 1️⃣ 🚓🚨', ['NotoEmoji']],
+    ['Polish and Turkish letters, and more of Latin', 'Łódź, Gdańsk; İstanbul, Iğdır, Şişli, ılık; Győr ő ű č ř', ['NotoSans']],
+    ['Greek', 'Αθήνα, καλημέρα σας', ['NotoSans']],
+    ['Cyrillic', 'Москва, доброе утро', ['NotoSans']],
+    ['Hebrew', 'שלום עולם', ['NotoSansHebrew']],
+    ['Arabic', 'مرحبا بالعالم', ['NotoSansArabic']],
+    ['a mixed line', 'Puerta 3: שלום y مرحبا, Łódź 😀', ['NotoSans', 'NotoEmoji', 'NotoSansHebrew', 'NotoSansArabic']],
+    ['a 1000-character line of emoji', EMOJI_LINE, ['NotoEmoji']],
+  ])('%s: printed, and read back as typed', async (_name, text, fallbacks) => {
+    const { path, pages } = await writeReport(p, [rec(1, { text })])
+    const pdf = bytesOf(path)
+
+    // Words that read from the right come back in their order, but pdftotext
+    // moves the blank between them and a left-to-right word.
+    const back = typedLines(pdf).join('')
+    if (fallbacks.length === 4) expect(back.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''))
+    else expect(back).toBe(text)
+
+    expect(fontsOf(pdf).sort()).toEqual([...HELVETICA, ...fallbacks.map(embedded)].sort())
+    // No missing-glyph box: a font of our own never draws its glyph 0.
+    const drawnByOurs = allRuns(pages).filter((t) => t.font.includes('+Noto'))
+    expect(drawnByOurs.length > 0).toBe(fallbacks.length > 0)
+    for (const t of drawnByOurs) expect(t.codes).not.toContain(0)
+    expect(poppler('pdftoppm', pdf, ['-r', '30', '-png']).err).toBe('')
+  })
+
+  it('prints "?" only for what no font has, in the text and in the name', async () => {
+    const { path } = await writeReport(p, [rec(1, { text: '¿Añejo? 👍🏽 señal 中文 Łódź\tfin' })], { name: 'Ñandú 😀 王' })
+    const text = poppler('pdftotext', bytesOf(path), ['-enc', 'UTF-8']).out
+    expect(text).toContain('AGENTE: Ñandú 😀 ?')
+    expect(text).toContain('¿Añejo? 👍🏽 señal ?? Łódź fin')
+  })
+})
+
+describe('the fallback fonts', () => {
+  /** The store on code loaded afresh: no font read yet in this process. */
+  async function withFontsUnread() {
+    vi.resetModules()
+    const { bindPlatform } = await import('../../src/platform/registry')
+    bindPlatform(p)
+    return (await import('../../src/store/StorageService')).StorageService
+  }
+
+  it('are read only for a report that needs one, each once, and only the ones it needs', async () => {
+    const StorageService = await withFontsUnread()
+    const write = (text: string) => StorageService._generatePdfInternal('Ana', '08:00', 'No disponible', [rec(1, { text })], null, null)
+    await write('Puerta norte, sin novedad. ¿Todo bien? ¡Sí!')
+    expect(p.assets.reads).toEqual([])
+    await write('Todo bien 👍')
+    await write('Todo bien 👍 otra vez 😀')
+    expect(p.assets.reads).toEqual([FALLBACK_FILES.emoji.href])
+    await write('Łódź y שלום')
+    expect(p.assets.reads.sort()).toEqual([FALLBACK_FILES.emoji.href, FALLBACK_FILES.text.href, FALLBACK_FILES.hebrew.href].sort())
+  })
+
+  it('when one cannot be read, leave "?" for its characters, say so in the log, and are tried again next time', async () => {
+    const StorageService = await withFontsUnread()
+    const write = async () => {
+      const path = await StorageService._generatePdfInternal('Ana', '08:00', 'No disponible', [rec(1, { text: 'Hola Αθήνα 😀' })], null, null)
+      return typedLines(bytesOf(path))
+    }
+    p.assets.failWith = (op, url) => (op === 'read' && url === FALLBACK_FILES.text.href ? new Error('sin conexión') : undefined)
+    expect(await write()).toEqual(['Hola ????? 😀'])
+    expect(p.debug.lines).toEqual([expect.stringMatching(/^Fuente del informe no leída: sin conexión/)])
+    p.assets.failWith = null
+    expect(await write()).toEqual(['Hola Αθήνα 😀'])
+  })
+})
+
+describe('the fallback fonts’ own metrics', () => {
+  it('wrap a line of emoji at their own width, as full as the box allows', async () => {
+    const { pages } = await writeReport(p, [rec(1, { text: EMOJI_LINE })])
+    const lines = boxesOf(pages)[0].parts.flatMap((x) => x.texts).slice(2)
+    const inner = boxesOf(pages)[0].parts[0].frame
+    const room = inner.x1 - inner.x0 - 2 * INSET
+    const emoji = lines[0].width / [...lines[0].str].length
+    expect(lines.map((l) => l.str).join('')).toBe(EMOJI_LINE)
+    for (const l of lines.slice(0, -1)) {
+      expect(l.width).toBeLessThanOrEqual(room + 0.01)
+      expect(l.width + emoji).toBeGreaterThan(room)
+    }
+  })
+
+  it('give lines that reach lower than Helvetica more room, in their box and over pages', async () => {
+    const arabic = Array.from({ length: 120 }, (_, i) => `سطر رقم ${i + 1}`).join('\n')
+    const { pages } = await writeReport(p, [rec(1, { text: 'Primera línea\nSegunda línea' }), rec(2, { text: arabic }), rec(3)])
+    const [latin, long] = boxesOf(pages)
+    const step = (runs: TextRun[]) => runs[0].y - runs[1].y
+    expect(step(latin.parts[0].texts.slice(2))).toBeCloseTo(12 * 1.2, 3)
+    expect(long.parts.length).toBeGreaterThan(1)
+    let lines = 0
+    for (const part of long.parts) {
+      // One run per line of Arabic, one for its number.
+      const baselines = [...new Set(part.texts.filter((t) => t.font.includes('+NotoSansArabic')).map((t) => t.y))]
+      lines += baselines.length
+      const spacing = baselines[0] - baselines[1]
+      expect(spacing).toBeGreaterThan(12 * 1.2 + 0.5)
+      // The lowest line's box, below its baseline by its height less its ascent, closes the frame.
+      const lowest = Math.min(...baselines)
+      expect(lowest - (spacing - 0.8555 * 12)).toBeGreaterThanOrEqual(part.frame.y0 + INSET - 0.01)
+      expect(part.frame.y0).toBeGreaterThanOrEqual(BOTTOM + SPACE_BELOW_BOX - 0.01)
+      expect(part.frame.y1).toBeLessThanOrEqual(TOP + 0.01)
+    }
+    expect(lines).toBe(120)
+  })
+})

@@ -33,8 +33,10 @@ const webApp = VitePWA({
     ],
   },
   workbox: {
-    // The whole app, its fonts and images; browsers with a worker all read woff2.
-    globPatterns: ['**/*.{html,js,css,png,svg,woff2}'],
+    // The whole app, its fonts and images; browsers with a worker all read
+    // woff2. The report's own fonts (ttf) too, so a report prints every
+    // character with no network.
+    globPatterns: ['**/*.{html,js,css,png,svg,woff2,ttf}'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
     // The first window is served from the cache too once the worker is in,

@@ -91,7 +91,8 @@ test('after one visit the app starts and runs a whole shift with the network off
   await expect(page.getByText('T A L V I R')).toBeVisible()
 
   await logIn(page, name)
-  await registerObservation(page, 'Evento #01', 'Puerta trasera abierta', PHOTO)
+  // Its second line needs the report's fallback fonts, kept by the worker too.
+  await registerObservation(page, 'Evento #01', 'Puerta trasera abierta\nSin novedad 👍🏽 باب خلفي', PHOTO)
   await expect(page.getByTestId('status-count')).toHaveText('1')
 
   // Reviewed from the menu, then closed and shared.
@@ -109,6 +110,9 @@ test('after one visit the app starts and runs a whole shift with the network off
     'REGISTRO DE OBSERVACIONES (1)', 'Puerta trasera abierta', 'FIN DE TURNO',
   ]))
   expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
+  const drawnByFallback = pages.flatMap((p) => p.texts).filter((t) => t.font.includes('+Noto'))
+  expect([...new Set(drawnByFallback.map((t) => t.font.replace(/^[A-Z]{6}\+/, '')))].sort()).toEqual(['NotoEmoji-Regular', 'NotoSansArabic-Regular'])
+  for (const t of drawnByFallback) expect(t.codes).not.toContain(0)
   expect(await storedSession(page)).toEqual({})
 })
 

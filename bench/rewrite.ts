@@ -29,12 +29,16 @@ interface Case {
   photos: number
   /** The photos have their report copies beside them. */
   copies: boolean
+  /** Every observation ends in emoji, which the fallback fonts print. */
+  emoji?: boolean
 }
 
 const CASES: Case[] = [
   ...[[0, 0], [10, 0], [50, 0], [200, 0], [10, 5], [50, 20], [100, 40]]
     .map(([observations, photos]) => ({ observations, photos, copies: photos > 0 })),
   { observations: 100, photos: 40, copies: false },
+  ...[[10, 0], [50, 0], [200, 0], [50, 20]]
+    .map(([observations, photos]) => ({ observations, photos, copies: photos > 0, emoji: true })),
 ]
 const MB = 1024 * 1024
 
@@ -48,9 +52,9 @@ interface Result {
   peak: number
 }
 
-function shift({ observations, photos, copies }: Case, dir: string): ObservationRecord[] {
+function shift({ observations, photos, copies, emoji }: Case, dir: string): ObservationRecord[] {
   return plannedShift(observations, photos).map(({ id, time, text, photo }) => ({
-    id, time, text,
+    id, time, text: emoji ? `${text} 🚗👍🏽` : text,
     location: id % 2 === 1 ? '-34.6037, -58.3816' : null,
     imagePath: photo !== null ? join(dir, copies ? 'fotos' : 'old', `foto_${photo}.jpg`) : null,
   }))
@@ -140,10 +144,10 @@ interface Row {
 
 function printed(rows: Row[]): string {
   return table([
-    'obs', 'photos', 'copies', 'code', 'pages', 'rewrite ms', 'x other', 'floor ms', 'x floor',
+    'obs', 'photos', 'copies', 'text', 'code', 'pages', 'rewrite ms', 'x other', 'floor ms', 'x floor',
     'atomic floor ms', 'x atomic', 'PDF MB', 'peak RSS MB', 'growth MB', '2xPDF+100 MB',
   ], rows.map(({ c, code, r, against }) => [
-    c.observations, c.photos, c.photos > 0 ? (c.copies ? 'yes' : 'no') : '-', code, r.pages, r.median.toFixed(1),
+    c.observations, c.photos, c.photos > 0 ? (c.copies ? 'yes' : 'no') : '-', c.emoji ? 'emoji' : 'es', code, r.pages, r.median.toFixed(1),
     against ? (r.median / against.median).toFixed(2) : '-',
     r.floor.toFixed(1), c.photos > 0 ? (r.median / r.floor).toFixed(2) : '-',
     r.atomicFloor.toFixed(1), c.photos > 0 ? (r.median / r.atomicFloor).toFixed(2) : '-',

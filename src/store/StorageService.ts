@@ -1,9 +1,8 @@
-import { errorText } from '../platform/errors'
 import type { KeyValueStore } from '../platform/ports'
 import { errorText } from '../platform/errors'
 import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
-import type { ReportContent } from '../report/document'
+import type { FontFiles, ReportContent } from '../report/document'
 import {
   PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder,
 } from '../report/files'
@@ -190,13 +189,7 @@ export class StorageService {
     const report = await composeReport(
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
-      // A font that cannot be read leaves its characters as "?" in this report, and says so in the log.
-      {
-        read: (url) => platform().assets.read(url).catch((e: unknown) => {
-          platform().debug.log(`Fuente del informe no leída: ${errorText(e)}`)
-          throw e
-        }),
-      },
+      StorageService._reportFonts(),
     )
     const path = await StorageService._reportPath(date, userName)
     await replaceReport(platform().files, path, await report.toParts(), photoPathsOf(observations))
@@ -213,7 +206,18 @@ export class StorageService {
     await composeReport(
       { userName: '', date: '', startTime: '', startLoc: '', observations: [], endTime: null, endLoc: null },
       platform().files,
+      StorageService._reportFonts(),
     )
+  }
+
+  /** The report's fonts: one that cannot be read leaves its characters as "?" in that report, and says so in the log. */
+  static _reportFonts(): FontFiles {
+    return {
+      read: (url) => platform().assets.read(url).catch((e: unknown) => {
+        platform().debug.log(`Fuente del informe no leída: ${errorText(e)}`)
+        throw e
+      }),
+    }
   }
 
   /**

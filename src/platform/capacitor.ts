@@ -179,6 +179,7 @@ function preferences(): KeyValuePort {
     })
     return cachedStore(entries, {
       put: (key, value) => storing(Preferences.set({ key, value })),
+      remove: (key) => storing(Preferences.remove({ key })),
       clear: () => storing(Preferences.clear()),
     })
   })

@@ -35,7 +35,7 @@ export function loadedOnce(load: () => Promise<KeyValueStore>): KeyValuePort {
  */
 export function cachedStore(
   entries: Iterable<[string, unknown]>,
-  persist: { put(key: string, value: string): Promise<void>; clear(): Promise<void> },
+  persist: { put(key: string, value: string): Promise<void>; remove(key: string): Promise<void>; clear(): Promise<void> },
 ): KeyValueStore {
   const cache = new Map(entries)
   return {
@@ -47,6 +47,10 @@ export function cachedStore(
     async set(key, value) {
       await persist.put(key, value)
       cache.set(key, value)
+    },
+    async remove(key) {
+      await persist.remove(key)
+      cache.delete(key)
     },
     async clear() {
       await persist.clear()
@@ -133,6 +137,7 @@ export function indexedDbKeyValue(database = KV_DATABASE): KeyValuePort {
     const entries = await reading(readAll(db))
     return cachedStore(entries, {
       put: (key, value) => committed(db, (store) => store.put(value, key)),
+      remove: (key) => committed(db, (store) => store.delete(key)),
       clear: () => committed(db, (store) => store.clear()),
     })
   })

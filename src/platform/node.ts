@@ -124,6 +124,10 @@ export class NodeKeyValue implements KeyValuePort, KeyValueStore {
     this.loaded().set(key, value)
     await this.save()
   }
+  async remove(key: string): Promise<void> {
+    this.loaded().delete(key)
+    await this.save()
+  }
   async clear(): Promise<void> {
     this.loaded().clear()
     await this.save()

@@ -12,6 +12,8 @@ export interface KeyValueStore {
    */
   stored(key: string): unknown
   set(key: string, value: string): Promise<void>
+  /** Erases one key. */
+  remove(key: string): Promise<void>
   clear(): Promise<void>
 }
 

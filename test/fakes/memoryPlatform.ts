@@ -51,6 +51,13 @@ export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
     this.data.set(key, value)
     this.log.push(`set ${key}`)
   }
+  async remove(key: string): Promise<void> {
+    if (this.writes.held) await this.writes.held
+    check(this.failWith, 'remove', key)
+    this.data.delete(key)
+    this.odd.delete(key)
+    this.log.push(`remove ${key}`)
+  }
   async clear(): Promise<void> {
     check(this.failWith, 'clear')
     this.data.clear()
@@ -422,13 +429,17 @@ export function bindMemoryPlatform(): MemoryPlatform {
   return p
 }
 
-/** The same storage seen by the app started again: a fresh platform, bound, holding `p`'s stored values and files. */
+/**
+ * The app started again after it was ended: a fresh platform, bound, holding
+ * what `p` had stored by then. What the ended app's code still does after
+ * this reaches only `p`, as nothing runs in an ended app.
+ */
 export function restarted(p: MemoryPlatform): MemoryPlatform {
   const next = bindMemoryPlatform()
-  next.keyValue.data = p.keyValue.data
-  next.keyValue.odd = p.keyValue.odd
-  next.files.files = p.files.files
-  next.files.dirs = p.files.dirs
+  next.keyValue.data = new Map(p.keyValue.data)
+  next.keyValue.odd = new Map(p.keyValue.odd)
+  next.files.files = new Map(p.files.files)
+  next.files.dirs = new Set(p.files.dirs)
   return next
 }
 

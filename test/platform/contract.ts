@@ -79,6 +79,18 @@ export function platformContract(subject: ContractSubject): void {
       expect(again.get('app_state')).toBeNull()
       expect(again.get('user_name')).toBe('Luis')
     })
+
+    test('remove erases that one key, for good, and leaves the others', async () => {
+      const p = await subject.open()
+      const kv = await p.keyValue.obtain()
+      await kv.set('app_state', 'WORKING')
+      await kv.set('unsent_report', '{}')
+      await kv.remove('app_state')
+      expect(kv.get('app_state')).toBeNull()
+      const again = await (await subject.restart(p)).keyValue.obtain()
+      expect(again.get('app_state')).toBeNull()
+      expect(again.get('unsent_report')).toBe('{}')
+    })
   })
 
   describe('files', () => {

@@ -1,10 +1,14 @@
 // The page ended at the worst moments, as a phone ends the app behind the
 // camera or the viewer: at the next start the shift is whole again.
 import { expect, test } from '@playwright/test'
+import { expectAccessible } from './axe'
 import {
-  bytesAt, logIn, observeShareAndViewer, opened, openShift, registerObservation, seedSession, storedList, storedSession,
-  storedReport, textOf,
+  bytesAt, logIn, observeShareAndViewer, opened, openShift, registerObservation, seedSession, shares, storedList,
+  storedReport, storedSession, textOf,
 } from './support'
+
+// RESTART_SHOTS=<folder> keeps a picture of the review offered at the start.
+const SHOTS = process.env.RESTART_SHOTS
 
 const count = (lines: string[]) => lines.find((l) => l.startsWith('REGISTRO DE OBSERVACIONES ('))
 
@@ -39,4 +43,47 @@ test.describe('the open shift\'s report, at the next start, holds every stored r
     await registerObservation(page, 'Evento #01', 'Ronda 1')
     expect(count(await textOf(await storedReport(page, 'Marta Gil')))).toBe('REGISTRO DE OBSERVACIONES (1)')
   })
+})
+
+test('a close whose share sheet the page did not live to see offers the report at the next start, once', async ({ page }) => {
+  await observeShareAndViewer(page)
+  // The first share sheet never closes: the page is ended while it is up.
+  await page.addInitScript(() => {
+    const share = navigator.share.bind(navigator)
+    navigator.share = (data?: ShareData) => {
+      if (sessionStorage.getItem('talvir-share-ended')) return share(data)
+      sessionStorage.setItem('talvir-share-ended', '1')
+      return new Promise<void>(() => {})
+    }
+  })
+  await page.goto('/')
+  await logIn(page, 'Marta Gil')
+  await registerObservation(page, 'Evento #01', 'Ronda 1')
+  await page.getByTestId('shift-button').click()
+  await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+  await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click({ timeout: 15_000 })
+  await expect.poll(async () => (await opened(page)).length).toBe(1)
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('talvir-share-ended'))).toBe('1')
+
+  await page.reload()
+  const review = page.getByRole('dialog', { name: 'Turno Finalizado' })
+  await expect(review).toBeVisible({ timeout: 20_000 })
+  await expect(review).toContainText('¿Desea revisar el informe antes de enviar?')
+  await expectAccessible(page, 'the review offered at the start')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/review-at-start.png` })
+  await review.getByRole('button', { name: 'NO', exact: true }).click()
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  const sent = await shares(page)
+  expect(sent).toHaveLength(1)
+  expect(sent[0].title).toBe('Reporte Diario - Talvir')
+  expect(sent[0].text).toMatch(/^Informe Talvir, Marta Gil\./)
+  expect(sent[0].files.map((f) => [f.name, f.head])).toEqual([[expect.stringMatching(/ - Marta Gil\.pdf$/), '%PDF-']])
+  expect(await textOf(await storedReport(page, 'Marta Gil'))).toContain('FIN DE TURNO')
+  expect(await storedSession(page)).toEqual({})
+
+  // Once: the next start goes straight to the login.
+  await page.reload()
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('dialog', { name: 'Turno Finalizado' })).toHaveCount(0)
+  expect(await shares(page)).toEqual([])
 })

@@ -54,7 +54,7 @@ export function isWholePdf(bytes: Uint8Array): boolean {
     && ascii(bytes.subarray(Math.max(0, bytes.length - TAIL_BYTES))).trimEnd().endsWith(END_MARKER)
 }
 
-/** Whether a report's bytes are whole and were written from exactly `content`. */
-export function holdsContent(bytes: Uint8Array, content: ReportContent): boolean {
-  return isWholePdf(bytes) && markOf(bytes) === contentMark(content)
+/** Whether a report's bytes are whole and carry `mark`. */
+export function carriesMark(bytes: Uint8Array, mark: string): boolean {
+  return isWholePdf(bytes) && markOf(bytes) === mark
 }

@@ -6,12 +6,12 @@ import type { FontFiles, ReportContent } from '../report/document'
 import {
   PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder,
 } from '../report/files'
-import { holdsContent } from '../report/mark'
+import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
 import { NO_LOCATION, locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf } from './photoRecords'
 import {
-  IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, readObservations, sessionDamage,
+  ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, WORKING, decodeObservations, openedAt, readObservations, sessionDamage,
   type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
@@ -23,6 +23,14 @@ export interface ResumedShift {
   startTime: string
   /** Why its report could not be brought up to date; null when it is. */
   reportFailure: string | null
+}
+
+/** A final report the share sheet has not yet seen, and whose covering message it takes. */
+export interface UnsentReport {
+  path: string
+  userName: string
+  /** The mark of the final report: the one at `path` is that report only when it carries it. */
+  mark: string
 }
 
 /** What the start-up goes on to: a damaged session (kept in a copy), an open shift, or neither. */
@@ -116,6 +124,8 @@ export class StorageService {
     const kv = await platform().keyValue.obtain()
     const today = formatDate(new Date())
     if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
+    // A new shift is under way: an earlier close's report is the agent's to send from the folder now.
+    for (const key of [UNSENT_REPORT, ENTRY_DRAFT]) if (kv.stored(key) !== undefined) await kv.remove(key)
     // An earlier shift of this agent today keeps its report under "(1)", "(2)"...
     // before the new shift is stored: once it is, any rewrite would go over that report.
     await keepEarlierReport(platform().files, await StorageService._getFolderPath(), today, userName)
@@ -162,9 +172,24 @@ export class StorageService {
     // What the final report cannot print would be gone with the session.
     if (stored === null || !stored.whole) await StorageService._keepSessionCopy(kv)
     const observations = stored?.printed ?? []
-    const file = await StorageService._generatePdfInternal(
-      userName, startTime, startLoc, observations, endTime, location, StorageService._shiftDate(kv))
-    await kv.clear()
+    const date = StorageService._shiftDate(kv)
+    // Remembered, with the mark the final report will carry, from before it is
+    // written until the share sheet has seen it: an app ended at any point on
+    // the way (in the viewer, say) offers it at its next start.
+    const unsent: UnsentReport = {
+      path: await StorageService._reportPath(date, userName),
+      userName,
+      mark: contentMark({ userName, date, startTime, startLoc, observations, endTime, endLoc: location }),
+    }
+    await kv.set(UNSENT_REPORT, JSON.stringify(unsent))
+    let file: string
+    try {
+      file = await StorageService._generatePdfInternal(userName, startTime, startLoc, observations, endTime, location, date)
+    } catch (e) {
+      await StorageService.forgetUnsentReport()
+      throw e
+    }
+    await StorageService._eraseSession(kv)
     // The photo folder lies beside the report just written.
     await dropReportCopies(file.slice(0, file.lastIndexOf('/')), photoPathsOf(observations))
     return file
@@ -231,6 +256,75 @@ export class StorageService {
     await finishPhotoRemovals(folder)
   }
 
+  /**
+   * Start-up: the report a close wrote and the share sheet has not yet seen,
+   * when it is still in the folder (else it is forgotten); null without one.
+   * A close cut short between its report and the session's end is ended here.
+   */
+  static async unsentReport(): Promise<UnsentReport | null> {
+    const kv = await platform().keyValue.obtain()
+    const stored = kv.get(UNSENT_REPORT)
+    if (stored === null) return null
+    let unsent: UnsentReport | null = null
+    try {
+      const value = JSON.parse(stored) as Partial<UnsentReport> | null
+      if (typeof value?.path === 'string' && typeof value.userName === 'string' && typeof value.mark === 'string') {
+        unsent = { path: value.path, userName: value.userName, mark: value.mark }
+      }
+    } catch {
+      // Not one the app wrote: nothing to offer.
+    }
+    // The close ended before its report was written, or the report has gone since.
+    if (unsent === null || !(await StorageService._carries(unsent.path, unsent.mark))) {
+      await StorageService.forgetUnsentReport()
+      return null
+    }
+    const userName = kv.get(KEYS.userName)
+    if (userName !== null && (await StorageService._reportPath(StorageService._shiftDate(kv), userName).catch(() => null)) === unsent.path) {
+      await StorageService._eraseSession(kv)
+    }
+    return unsent
+  }
+
+  /** The share sheet has seen the close's report, or the report goes unsent by the agent's choice. Never fails. */
+  static async forgetUnsentReport(): Promise<void> {
+    try {
+      const kv = await platform().keyValue.obtain()
+      if (kv.stored(UNSENT_REPORT) !== undefined) await kv.remove(UNSENT_REPORT)
+    } catch (e) {
+      platform().debug.log(`Informe por enviar no olvidado: ${errorText(e)}`)
+    }
+  }
+
+  /**
+   * The entry's text, kept before the camera opens: Android may end the app
+   * behind the camera, and the photo it hands over after the restart comes
+   * back with it. An empty text keeps nothing.
+   */
+  static async keepEntryText(text: string): Promise<void> {
+    const kv = await platform().keyValue.obtain()
+    if (text !== '') await kv.set(ENTRY_DRAFT, text)
+    else if (kv.stored(ENTRY_DRAFT) !== undefined) await kv.remove(ENTRY_DRAFT)
+  }
+
+  /** The entry's kept text; empty when none is kept. */
+  static async entryText(): Promise<string> {
+    return (await platform().keyValue.obtain()).get(ENTRY_DRAFT) ?? ''
+  }
+
+  /** The entry is closed (REGISTRAR, CANCELAR): its text is kept no more. */
+  static async forgetEntryText(): Promise<void> {
+    const kv = await platform().keyValue.obtain()
+    if (kv.stored(ENTRY_DRAFT) !== undefined) await kv.remove(ENTRY_DRAFT)
+  }
+
+  /** Erases the session's keys, the state first, and leaves the close's report to send. */
+  static async _eraseSession(kv: KeyValueStore): Promise<void> {
+    for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT]) {
+      if (kv.stored(key) !== undefined) await kv.remove(key)
+    }
+  }
+
   /** The day the stored shift was opened; today when none is stored. */
   static _shiftDate(kv: KeyValueStore): string {
     return kv.get(KEYS.date) ?? formatDate(new Date())
@@ -250,10 +344,15 @@ export class StorageService {
 
   /** Whether the report on the phone is whole and was written from exactly `content`; false when it cannot be read. */
   static async _reportHolds(content: ReportContent): Promise<boolean> {
+    const path = await StorageService._reportPath(content.date, content.userName).catch(() => null)
+    return path !== null && StorageService._carries(path, contentMark(content))
+  }
+
+  /** Whether the file at `path` is a whole report carrying `mark`; false when it cannot be read. */
+  static async _carries(path: string, mark: string): Promise<boolean> {
     const files = platform().files
     try {
-      const path = await StorageService._reportPath(content.date, content.userName)
-      return (await files.isFile(path)) && holdsContent(await files.read(path), content)
+      return (await files.isFile(path)) && carriesMark(await files.read(path), mark)
     } catch {
       return false
     }

@@ -3,6 +3,7 @@
 // done with a report (view, share, delete).
 import { errorText } from '../platform/errors'
 import type { FileEntry, FilesPort } from '../platform/ports'
+import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { PDF_MIME, removeReport } from '../report/files'
 import { formatDisplayDateTime } from './clock'
@@ -98,6 +99,41 @@ function reportShareText(agentName: string): string {
 /** Offers a report in the share sheet, with the covering message for its agent. */
 export function shareReport(path: string, agentName: string): Promise<void> {
   return platform().share.share({ files: [path], subject: REPORT_SHARE_SUBJECT, text: reportShareText(agentName) })
+}
+
+/** What the review of a closed shift's report asks of the screen that offers it. */
+export interface ReportOffer {
+  /** "Turno Finalizado": yes opens the report in the viewer before the share sheet. */
+  askReview(): Promise<boolean>
+  /** The screen's message bar: why nothing was shown, when the phone has no viewer. */
+  tell(text: string): void
+  stillShown(): boolean
+}
+
+/**
+ * The close's review question, the viewer when asked for, then the share
+ * sheet with the report; once the sheet has closed (or failed) the report
+ * waits to be sent no more. False when the screen went before the sheet.
+ */
+export async function offerReport(path: string, agentName: string, screen: ReportOffer): Promise<boolean> {
+  const wantsReview = await screen.askReview()
+  if (!screen.stillShown()) return false
+  if (wantsReview) {
+    try {
+      await openReport(path)
+    } catch (e) {
+      platform().debug.log('Error PDF: ' + errorText(e))
+      // Asked to review and shown nothing: told why, then on to the share sheet.
+      if (isPhoneRefusal(e) && screen.stillShown()) screen.tell(e.message)
+    }
+    if (!screen.stillShown()) return false
+  }
+  try {
+    await shareReport(path, agentName)
+  } finally {
+    await StorageService.forgetUnsentReport()
+  }
+  return true
 }
 
 /** "14/03/2026 10:30", on the phone's clock. */

@@ -11,6 +11,14 @@ export const KEYS = {
   observations: 'observations_list',
 } as const
 
+/**
+ * Kept beside the six, and erased with them: the close's final report until
+ * the share sheet has seen it ({"path", "userName"}), which outlives the
+ * session it closed; and the entry's text while the camera is up.
+ */
+export const UNSENT_REPORT = 'unsent_report'
+export const ENTRY_DRAFT = 'entry_draft'
+
 export const WORKING = 'WORKING'
 export const IDLE = 'IDLE'
 

@@ -50,6 +50,8 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
       } finally {
         entryOpen.value = false
         entry = null
+        // Closed by REGISTRAR or CANCELAR: a text kept for the camera is done with.
+        void StorageService.forgetEntryText().catch(() => {})
       }
       if (answer !== null) void _saveData(answer.text, answer.photo)
     })()

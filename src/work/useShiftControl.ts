@@ -5,12 +5,10 @@
 import { onScopeDispose, ref } from 'vue'
 import { exitApp } from '../navigation'
 import { errorText } from '../platform/errors'
-import { isPhoneRefusal } from '../platform/refusals'
-import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefusal } from '../store/location'
-import { openReport, shareReport } from '../store/reports'
+import { offerReport } from '../store/reports'
 import type { PrintedObservation } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
@@ -124,20 +122,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       ended = true
       if (!stillShown()) return
       tell()
-      const wantsReview = await deps.askReview()
-      if (!stillShown()) return
-      if (wantsReview) {
-        try {
-          await openReport(report)
-        } catch (e) {
-          platform().debug.log('Error PDF: ' + errorText(e))
-          // Asked to review and shown nothing: told why, then on to the share sheet.
-          if (isPhoneRefusal(e) && stillShown()) tell(e.message)
-        }
-        if (!stillShown()) return
-      }
-      await shareReport(report, inputs.userName)
-      if (!stillShown()) return
+      if (!(await offerReport(report, inputs.userName, { askReview: deps.askReview, tell, stillShown })) || !stillShown()) return
       _isWorkActive.value = false
       _isProcessing.value = false
     } catch (e) {

@@ -3,6 +3,7 @@ import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf, type PageContent } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, readReport, rec } from './support'
+import { withUnsentPath } from '../work/session'
 
 // The session operations each end with the report they are meant to write.
 let p: MemoryPlatform
@@ -51,7 +52,8 @@ describe('the store writes the report', () => {
       'REGISTRO DE OBSERVACIONES (1)', 'FIN DE TURNO', 'Jornada finalizada exitosamente.', '17:30',
       'Ubicación Salida: No disponible',
     ]))
-    expect(p.keyValue.snapshot()).toEqual({})
+    // The session is gone; the report waits for the share sheet.
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: REPORT })
   })
 
   it('endWork on an empty store: a final report for "Usuario" with "-"', async () => {

@@ -82,10 +82,12 @@ describe('a stored list with entries the report cannot print', () => {
 
     await close()
     await expect.poll(bar).toBe(NOTICE)
-    expect(p.keyValue.snapshot()).toEqual({})
+    // The session is gone; its report waits for the share sheet.
+    expect(Object.keys(p.keyValue.snapshot())).toEqual(['unsent_report'])
     expect(copied()).toEqual(six(before))
     await button('NO').click()
     await expect.element(page.getByTestId('status-chip')).toHaveTextContent('INACTIVO')
+    expect(p.keyValue.snapshot()).toEqual({})
   })
 })
 
@@ -134,7 +136,7 @@ describe('a stored session the start-up cannot go on with', () => {
     await recordOne('Evento #01')
     expect(JSON.parse(p.keyValue.get('observations_list')!)).toMatchObject([{ id: 1, text: 'Ronda' }])
     await close()
-    expect(p.keyValue.snapshot()).toEqual({})
+    expect(Object.keys(p.keyValue.snapshot())).toEqual(['unsent_report'])
     expect(copies()).toEqual(kept)
   })
 

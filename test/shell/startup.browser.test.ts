@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { bindMemoryPlatform, failing, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { TestClock } from '../fakes/clock'
 import { clock, renderApp, renderScreen } from '../ui/harness'
 import { shiftValues } from '../work/session'
@@ -8,6 +8,7 @@ import LoadingScreen from '../../src/shell/LoadingScreen.vue'
 import SplashScreen from '../../src/shell/SplashScreen.vue'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { formatDate } from '../../src/store/clock'
+import { StorageService } from '../../src/store/StorageService'
 import type { PermissionStatus } from '../../src/platform/ports'
 
 let p: MemoryPlatform
@@ -94,6 +95,58 @@ describe('the open shift\'s report', () => {
     await expect.element(page.getByTestId('status-count')).toHaveTextContent('3')
     await expect.element(page.getByText('El informe no se pudo actualizar: disco lleno')).toBeVisible()
     expect(p.keyValue.snapshot()).toEqual(working({ observations_list: three }))
+  })
+})
+
+describe('a closed shift\'s report the share sheet never saw (the app ended in the viewer)', () => {
+  const REPORT = `/storage/talvir/${today} - Ana Ruiz.pdf`
+  const button = (name: string) => page.getByRole('button', { name, exact: true })
+
+  /** Ana's shift closed by the store, the app ended before the share sheet closed. */
+  async function closedUnshared(): Promise<void> {
+    for (const [k, v] of Object.entries(working({ observations_list: three }))) p.keyValue.data.set(k, v)
+    await StorageService.endWork('17:00')
+    p = restarted(p)
+    replace('loading')
+    await renderApp()
+  }
+
+  it.each([
+    ['"NO"', 'NO', []],
+    ['"SÍ, REVISAR"', 'SÍ, REVISAR', [REPORT]],
+  ])('is offered once at the next start: the review answered %s, then the share sheet, then the login', async (_name, answer, viewed) => {
+    await closedUnshared()
+    await expect.element(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible()
+    expect(p.share.shared).toEqual([])
+    await button(answer).click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'))
+    expect(p.viewer.opened.map((o) => o.path)).toEqual(viewed)
+    expect(p.share.shared).toEqual([{ files: [REPORT], subject: 'Reporte Diario - Talvir', text: expect.stringMatching(/^Informe Talvir, Ana Ruiz\./) }])
+    expect(p.keyValue.snapshot()).toEqual({})
+  })
+
+  it('whose close was cut short before the session went: the close ends, then the offer', async () => {
+    for (const [k, v] of Object.entries(working({ observations_list: three }))) p.keyValue.data.set(k, v)
+    // Ended right after the final report, the session still stored.
+    p.keyValue.failWith = (op, key) => (op === 'remove' && key === 'app_state' ? new Error('proceso terminado') : undefined)
+    await expect(StorageService.endWork('17:00')).rejects.toThrow('proceso terminado')
+    p = restarted(p)
+    replace('loading')
+    await renderApp()
+    await button('NO').click()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'))
+    expect(p.share.shared).toHaveLength(1)
+    expect(p.keyValue.snapshot()).toEqual({})
+  })
+
+  it('that is no longer in the folder is not offered', async () => {
+    for (const [k, v] of Object.entries(working({ observations_list: three }))) p.keyValue.data.set(k, v)
+    await StorageService.endWork('17:00')
+    p.files.files.delete(REPORT)
+    await startUp()
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('login'))
+    expect(p.share.shared).toEqual([])
+    expect(p.keyValue.snapshot()).toEqual({})
   })
 })
 

@@ -9,6 +9,7 @@ import { StorageService } from '../../src/store/StorageService'
 import { deleteReport, listReports } from '../../src/store/reports'
 import { quartersJpeg } from '../report/images'
 import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
+import { withUnsentPath } from '../work/session'
 
 const FOTOS = `${FOLDER}/fotos`
 const JPEG = quartersJpeg(40, 30)
@@ -254,7 +255,7 @@ describe('the close', () => {
     await shift(13, 'Ana', [a1], 'open')
     p.files.failWith = (op, path) => (op === 'remove' && path === reportCopyPath(a1) ? new Error('E/S') : undefined)
     await expect(StorageService.endWork('17:00')).resolves.toBe(report(13, 'Ana'))
-    expect(p.keyValue.snapshot()).toEqual({})
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: report(13, 'Ana') })
     expect(p.debug.lines).toEqual(['Copia para el informe no borrada: E/S'])
   })
 })

@@ -2,7 +2,7 @@
 // restart, it is kept as any capture is and its entry opens again with it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { keepRestoredPhotos } from '../../src/store/photos'
 import { REPORT_COPY_SUFFIX } from '../../src/report/copies'
@@ -71,5 +71,56 @@ describe('a photo restored after Android ended the app', () => {
     await expect.element(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()
     expect(document.querySelector('[data-testid="observation-entry"]')).toBeNull()
     expect(kept()).toEqual([])
+  })
+})
+
+describe('the text typed before the camera opened', () => {
+  /** Types `text`, opens the camera, and the phone ends the app behind it; the app starts again on what it stored. */
+  async function endedBehindTheCamera(text: string): Promise<void> {
+    const screen = await showWork({ observations: [record(1)] })
+    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    await dialogShown('Evento #02')
+    await page.getByPlaceholder('Describa la observación...').fill(text)
+    p.camera.answers = [new Promise(() => {})]
+    await page.getByRole('button', { name: 'Adjuntar Foto' }).click()
+    await vi.waitFor(() => expect(p.camera.calls).toBe(1))
+    // Ended: from here nothing it does reaches the storage.
+    killAtStep(p, 1)
+    await screen.unmount()
+    stopKeeping()
+    p = restarted(p)
+    stopKeeping = keepRestoredPhotos()
+    p.files.put(PICTURE, JPEG)
+    await showWork({ observations: [record(1)] })
+  }
+
+  it.each([
+    ['REGISTRAR', 'records it', async () => {
+      await tapButton('REGISTRAR')
+      await expect.element(page.getByText('Registrado correctamente.')).toBeVisible()
+    }],
+    ['CANCELAR', 'drops it', async () => {
+      await tapButton('CANCELAR')
+      await tapButton('Descartar')
+    }],
+  ])('comes back with the restored photo; %s %s and forgets it', async (_name, _does, close) => {
+    await endedBehindTheCamera('Puerta forzada\nen el patio')
+    p.camera.restore(PICTURE)
+    await dialogShown('Evento #02')
+    await expect.element(page.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    await expect.element(page.getByPlaceholder('Describa la observación...')).toHaveValue('Puerta forzada\nen el patio')
+    await close()
+    await vi.waitFor(() => expect(p.keyValue.get('entry_draft')).toBeNull())
+    const list = JSON.parse(p.keyValue.get('observations_list')!) as { text: string }[]
+    expect(list.map((r) => r.text)).toEqual(_name === 'REGISTRAR' ? ['Ronda 1', 'Puerta forzada\nen el patio'] : ['Ronda 1'])
+  })
+
+  it('is not put over a text typed since in an entry already open', async () => {
+    await endedBehindTheCamera('Antes de la cámara')
+    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    await page.getByPlaceholder('Describa la observación...').fill('Escrito después')
+    p.camera.restore(PICTURE)
+    await expect.element(page.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    await expect.element(page.getByPlaceholder('Describa la observación...')).toHaveValue('Escrito después')
   })
 })

@@ -44,6 +44,13 @@ export function holdStore(): { release: () => void; done: Mock } {
   return { release, done }
 }
 
+/** Stored values as a test reads them: the report a close left to send, by its path alone. */
+export function withUnsentPath(stored: Record<string, string>): Record<string, string> {
+  const read = { ...stored }
+  if (read.unsent_report !== undefined) read.unsent_report = (JSON.parse(read.unsent_report) as { path: string }).path
+  return read
+}
+
 /** The report files written, by path. */
 export const reportFiles = (p: MemoryPlatform): string[] => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
 

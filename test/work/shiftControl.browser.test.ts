@@ -7,7 +7,7 @@ import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { clock, renderApp } from '../ui/harness'
 import {
-  dialogShown, expectState, noDialog, openShift, reportFiles, shiftButton, showWork, tapButton, tapOutside,
+  dialogShown, expectState, noDialog, openShift, reportFiles, withUnsentPath, shiftButton, showWork, tapButton, tapOutside,
   touch, seen,
 } from './support'
 
@@ -57,13 +57,15 @@ describe('closing the shift', () => {
     await tapButton('SÍ, FINALIZAR')
     await expectState('Closing')
     await dialogShown('Turno Finalizado')
-    // The store is closed and the report written before the review is offered.
-    expect(p.keyValue.snapshot()).toEqual({})
+    // The store is closed and the report written before the review is offered; it
+    // waits to be sent until the share sheet has closed.
     const [report] = reportFiles(p)
     expect(report).toMatch(/ - Juan Perez\.pdf$/)
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: report })
     await expectState('Closing')
     await answer()
     await expectState('Closed')
+    expect(p.keyValue.snapshot()).toEqual({})
     expect(p.viewer.opened).toEqual(viewed ? [{ path: report, mimeType: 'application/pdf' }] : [])
     expect(p.debug.lines).toEqual([])
     expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])

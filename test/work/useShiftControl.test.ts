@@ -11,7 +11,7 @@ import { StorageService } from '../../src/store/StorageService'
 import type { WatchEnd } from '../../src/platform/ports'
 import { currentLocation, lookForLocation } from '../../src/store/location'
 import { LOCATION_NOTICE, useShiftControl } from '../../src/work/useShiftControl'
-import { openShift, record, reportFiles } from './session'
+import { openShift, record, reportFiles, withUnsentPath } from './session'
 
 const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
   + '.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.'
@@ -115,11 +115,13 @@ describe('closing the shift', () => {
       },
     })
     await finish(c._handleClockOut())
-    // The store is closed and the report written before the review is offered, the screen still Closing.
+    // The store is closed and the report written before the review is offered, the screen still Closing;
+    // the report waits to be sent until the share sheet has closed.
     expect(atReview!.state).toMatchObject(STATES.Closing)
-    expect(atReview!.stored).toEqual({})
     const [report] = atReview!.reports
     expect(report).toMatch(/ - Juan Perez\.pdf$/)
+    expect(withUnsentPath(atReview!.stored)).toEqual({ unsent_report: report })
+    expect(p.keyValue.snapshot()).toEqual({})
     expect(state(c)).toMatchObject(STATES.Closed)
     expect(p.viewer.opened).toEqual(viewed ? [{ path: report, mimeType: 'application/pdf' }] : [])
     expect(p.debug.lines).toEqual(viewerError ? ['Error PDF: ' + viewerError.message] : [])
@@ -195,8 +197,9 @@ describe('the screen gone on the way', () => {
     await meanwhile(c)
     await finish(done)
     expect(screen.asked).toEqual(asked)
-    expect(p.keyValue.snapshot()).toEqual(ended ? {} : expect.objectContaining({ app_state: 'WORKING' }))
     expect(reportFiles(p)).toHaveLength(ended ? 1 : 0)
+    // Closed and never shared: the next start offers the report.
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(ended ? { unsent_report: reportFiles(p)[0] } : expect.objectContaining({ app_state: 'WORKING' }))
     expect(p.viewer.opened).toEqual([])
     expect(p.share.shared).toEqual([])
     expect(screen.messages).toEqual([])

@@ -2,14 +2,17 @@
 //   npm run report -- <session.json> <out.pdf>
 // The file holds userName, startTime, startLoc and observations (records as
 // the app stores them, read as the app reads them), and optionally endTime and
-// endLoc. Relative photo paths are taken from the session file's folder.
+// endLoc. The hidden record beside a report is such a file: its observations
+// are the stored list's JSON text, a value the store lacked is null, and its
+// name gives the report's date. Relative photo paths are taken from the
+// session file's folder.
 import { readFile } from 'node:fs/promises'
-import { dirname, isAbsolute, resolve } from 'node:path'
+import { basename, dirname, isAbsolute, resolve } from 'node:path'
 import { NodeFiles, nodeAssets } from '../src/platform/node.ts'
 import type { ReportContent } from '../src/report/document.ts'
-import { replaceFile } from '../src/report/files.ts'
+import { recordedReport, replaceFile } from '../src/report/files.ts'
 import { formatDate } from '../src/store/clock.ts'
-import { readObservations } from '../src/store/session.ts'
+import { UNSTORED, readObservations } from '../src/store/session.ts'
 
 class InputError extends Error {}
 
@@ -36,16 +39,33 @@ function parseSession(json: string, date: string): ReportContent {
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new InputError('must hold a JSON object')
   const o = data as Record<string, unknown>
-  if (!Array.isArray(o.observations)) throw new InputError('"observations" must be an array')
+  // A report's record: the list as the app stored it, and what the store
+  // lacked printed as the final report prints it.
+  const record = typeof o.observations === 'string'
+  let list = o.observations
+  if (record) {
+    try {
+      list = JSON.parse(o.observations as string)
+    } catch (err) {
+      throw new InputError(`"observations" holds no readable list (${(err as Error).message})`)
+    }
+  }
+  if (!Array.isArray(list)) throw new InputError('"observations" must be an array')
+  const stored = (key: keyof typeof UNSTORED) => (record && o[key] === null ? UNSTORED[key] : text(o, key))
   return {
-    userName: text(o, 'userName'),
+    userName: stored('userName'),
     date,
-    startTime: text(o, 'startTime'),
-    startLoc: text(o, 'startLoc'),
-    observations: readObservations(o.observations).printed,
+    startTime: stored('startTime'),
+    startLoc: stored('startLoc'),
+    observations: readObservations(list).printed,
     endTime: optionalText(o, 'endTime'),
     endLoc: optionalText(o, 'endLoc'),
   }
+}
+
+/** The report's date for a report's record ("<date> - <name>.pdf" is in its name), else today. */
+function dateFor(input: string): string {
+  return /^(\d{4}-\d\d-\d\d) - /.exec(recordedReport(basename(input)) ?? '')?.[1] ?? formatDate(new Date())
 }
 
 async function main(args: string[]): Promise<number> {
@@ -63,7 +83,7 @@ async function main(args: string[]): Promise<number> {
   }
   let content: ReportContent
   try {
-    content = parseSession(json, formatDate(new Date()))
+    content = parseSession(json, dateFor(input))
   } catch (err) {
     if (!(err instanceof InputError)) throw err
     console.error(`report: ${input}: ${err.message}`)

@@ -49,10 +49,12 @@ function split(path: string): { folder: string; name: string } {
 const BACKUP_NAME = /^\.(.+)\.bak$/
 const TEMP_NAME = /^\.(.+)\.[0-9a-z]+\.tmp$/
 
-// Beside each report that places photos, a hidden record of the photo files
-// it used: what a delete of the report may take with it. A report without
-// photos has none. A delete first renames the record to its pending name,
-// which stays until the photos are gone.
+// Beside each report, a hidden record of the shift it was written from: the
+// values as the store held them, so the report can always be made again from
+// what the agent typed, and the photos a delete of the report may take with
+// it. Earlier versions kept there only the photos of a report that placed
+// some. A delete first renames the record to its pending name, which stays
+// until the photos are gone.
 const RECORD_SUFFIX = '.fotos.json'
 const PENDING_SUFFIX = '.fotos.borrar.json'
 const RECORD_NAME = /^\.(.+)\.fotos\.json$/
@@ -64,9 +66,31 @@ function besideHidden(path: string, ending: string): string {
   return `${folder}/.${name}${ending}`
 }
 
-/** Where the record of the photos the report at `reportPath` placed lies. */
+/** The shift as the store held it when its report was written; null where a value was not stored. */
+export interface ShiftRecord {
+  userName: string | null
+  startTime: string | null
+  startLoc: string | null
+  /** The stored list of observations: its JSON text. */
+  observations: string | null
+  /** Once the shift is closed. */
+  endTime: string | null
+  endLoc: string | null
+}
+
+/** What a record holds: its shift, or, written by an earlier version, the photos its report placed. */
+export type ReportRecord = { shift: ShiftRecord } | { photos: string[] }
+
+const SHIFT_VALUES = ['userName', 'startTime', 'startLoc', 'observations', 'endTime', 'endLoc'] as const
+
+/** Where the record of the report at `reportPath` lies. */
 export function photoRecordPath(reportPath: string): string {
   return besideHidden(reportPath, RECORD_SUFFIX)
+}
+
+/** The name of the report a record is kept for, from the record's file name; null for no record's name. */
+export function recordedReport(recordName: string): string | null {
+  return RECORD_NAME.exec(recordName)?.[1] ?? null
 }
 
 /** The records in a folder's listing: of live reports, and of deletes not yet finished. */
@@ -78,19 +102,24 @@ export function photoRecordsIn(entries: FileEntry[]): { records: FileEntry[]; pe
   }
 }
 
-/** The photo paths a record holds, or null when it cannot be read as one. */
-export function readPhotoRecord(bytes: Uint8Array): string[] | null {
-  let list: unknown
+/** What a record holds, or null when it cannot be read as a record. */
+export function readRecord(bytes: Uint8Array): ReportRecord | null {
+  let data: unknown
   try {
-    list = JSON.parse(new TextDecoder().decode(bytes))
+    data = JSON.parse(new TextDecoder().decode(bytes))
   } catch {
     return null
   }
-  return Array.isArray(list) && list.every((p) => typeof p === 'string') ? list : null
+  if (Array.isArray(data)) return data.every((p) => typeof p === 'string') ? { photos: data } : null
+  if (typeof data !== 'object' || data === null) return null
+  const o = data as Record<string, unknown>
+  if (!SHIFT_VALUES.every((k) => o[k] === null || typeof o[k] === 'string')) return null
+  return { shift: Object.fromEntries(SHIFT_VALUES.map((k) => [k, o[k]])) as unknown as ShiftRecord }
 }
 
-function photoRecordBytes(photos: readonly string[]): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(photos))
+/** A shift's record as written: its values in a fixed order, each as it was stored. */
+export function shiftRecordBytes(shift: ShiftRecord): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(Object.fromEntries(SHIFT_VALUES.map((k) => [k, shift[k]]))))
 }
 
 // Replaces and their clean-up run one at a time: a clean-up must never take
@@ -190,22 +219,17 @@ export function replaceFile(files: FilesPort, path: string, parts: ByteParts): P
 }
 
 /**
- * Replaces a report, with the record of the photos it places first: a report
- * is never there with a record that lacks one of its photos (a failure in
- * between leaves the earlier report with a record of one photo more, of the
- * same shift). The record is written only when it changes.
+ * Replaces a report, with the record of its shift first: a report is never
+ * there with a record that lacks one of its photos or records (a failure in
+ * between leaves the earlier report with the record of the shift one step
+ * on, which a rewrite can print). The record is written only when it changes.
  */
-export function replaceReport(files: FilesPort, path: string, parts: ByteParts, photos: readonly string[]): Promise<void> {
+export function replaceReport(files: FilesPort, path: string, parts: ByteParts, shift: ShiftRecord): Promise<void> {
   return oneAtATime(async () => {
     const record = photoRecordPath(path)
-    if (photos.length === 0) {
-      // A record left by an earlier shift of this name names none of this one's photos.
-      if (await files.exists(record)) await files.remove(record)
-    } else {
-      const bytes = photoRecordBytes(photos)
-      const stored = await files.read(record).catch(() => null)
-      if (stored === null || !sameBytes(stored, bytes)) await replaceNow(files, record, [bytes])
-    }
+    const bytes = shiftRecordBytes(shift)
+    const stored = await files.read(record).catch(() => null)
+    if (stored === null || !sameBytes(stored, bytes)) await replaceNow(files, record, [bytes])
     await replaceNow(files, path, parts)
   })
 }

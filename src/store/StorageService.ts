@@ -4,15 +4,15 @@ import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
 import type { FontFiles, ReportContent } from '../report/document'
 import {
-  PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder,
+  PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder, type ShiftRecord,
 } from '../report/files'
 import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
 import { NO_LOCATION, locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf } from './photoRecords'
 import {
-  ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, WORKING, decodeObservations, openedAt, readObservations, sessionDamage,
-  type ObservationRecord, type PrintedObservation, type SessionSnapshot,
+  ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
+  readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
 
@@ -94,7 +94,8 @@ export class StorageService {
     try {
       if (!(await StorageService._reportHolds(content))) {
         await StorageService._generatePdfInternal(
-          content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date)
+          content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date,
+          StorageService._shiftRecord(kv, null, null))
       }
     } catch (e) {
       // The shift goes on: its records are stored, and the next rewrite puts the report right.
@@ -135,7 +136,8 @@ export class StorageService {
     await kv.set(KEYS.startLoc, startLoc)
     await kv.set(KEYS.date, today)
     await kv.set(KEYS.observations, '[]')
-    await StorageService._generatePdfInternal(userName, startTime, startLoc, [], null, null, today)
+    await StorageService._generatePdfInternal(
+      userName, startTime, startLoc, [], null, null, today, StorageService._shiftRecord(kv, null, null))
   }
 
   static async addObservation(record: ObservationRecord): Promise<void> {
@@ -155,7 +157,8 @@ export class StorageService {
       throw new Error('No hay un turno abierto')
     }
     await StorageService._generatePdfInternal(
-      userName, startTime, startLoc, [...stored.printed, record], null, null, StorageService._shiftDate(kv))
+      userName, startTime, startLoc, [...stored.printed, record], null, null, StorageService._shiftDate(kv),
+      StorageService._shiftRecord(kv, null, null))
   }
 
   /**
@@ -165,9 +168,9 @@ export class StorageService {
   static async endWork(endTime: string, endLoc?: string | null): Promise<string> {
     const location = (endLoc === undefined ? await locationOrReason() : endLoc) ?? NO_LOCATION
     const kv = await platform().keyValue.obtain()
-    const userName = kv.get(KEYS.userName) ?? 'Usuario'
-    const startTime = kv.get(KEYS.startTime) ?? '-'
-    const startLoc = kv.get(KEYS.startLoc) ?? '-'
+    const userName = kv.get(KEYS.userName) ?? UNSTORED.userName
+    const startTime = kv.get(KEYS.startTime) ?? UNSTORED.startTime
+    const startLoc = kv.get(KEYS.startLoc) ?? UNSTORED.startLoc
     const stored = decodeObservations(kv.get(KEYS.observations))
     // What the final report cannot print would be gone with the session.
     if (stored === null || !stored.whole) await StorageService._keepSessionCopy(kv)
@@ -184,7 +187,9 @@ export class StorageService {
     await kv.set(UNSENT_REPORT, JSON.stringify(unsent))
     let file: string
     try {
-      file = await StorageService._generatePdfInternal(userName, startTime, startLoc, observations, endTime, location, date)
+      file = await StorageService._generatePdfInternal(
+        userName, startTime, startLoc, observations, endTime, location, date,
+        StorageService._shiftRecord(kv, endTime, location))
     } catch (e) {
       await StorageService.forgetUnsentReport()
       throw e
@@ -196,9 +201,10 @@ export class StorageService {
   }
 
   /**
-   * Writes the whole report of a shift over its file; completes with the
-   * file's path. `date` is the day the shift was opened: every report of a
-   * shift, past midnight too, goes to the one file of that day.
+   * Writes the whole report of a shift over its file, and its record beside
+   * it; completes with the file's path. `date` is the day the shift was
+   * opened: every report of a shift, past midnight too, goes to the one file
+   * of that day. `record` is the shift as stored; without it, the values given.
    */
   static async _generatePdfInternal(
     userName: string,
@@ -208,6 +214,7 @@ export class StorageService {
     endTime: string | null,
     endLoc: string | null,
     date: string = formatDate(new Date()),
+    record: ShiftRecord = { userName, startTime, startLoc, observations: JSON.stringify(observations), endTime, endLoc },
   ): Promise<string> {
     // Loaded on the first report, so the PDF library stays out of the first screen.
     const { composeReport } = await import('../report/document')
@@ -217,7 +224,7 @@ export class StorageService {
       StorageService._reportFonts(),
     )
     const path = await StorageService._reportPath(date, userName)
-    await replaceReport(platform().files, path, await report.toParts(), photoPathsOf(observations))
+    await replaceReport(platform().files, path, await report.toParts(), record)
     return path
   }
 
@@ -322,6 +329,18 @@ export class StorageService {
   static async _eraseSession(kv: KeyValueStore): Promise<void> {
     for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT]) {
       if (kv.stored(key) !== undefined) await kv.remove(key)
+    }
+  }
+
+  /** The record of the stored shift: its values as they are, with the end of a shift being closed. */
+  static _shiftRecord(kv: KeyValueStore, endTime: string | null, endLoc: string | null): ShiftRecord {
+    return {
+      userName: kv.get(KEYS.userName),
+      startTime: kv.get(KEYS.startTime),
+      startLoc: kv.get(KEYS.startLoc),
+      observations: kv.get(KEYS.observations),
+      endTime,
+      endLoc,
     }
   }
 

@@ -7,12 +7,23 @@ import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { PHOTO_FOLDER, REPORT_COPY_SUFFIX, reportCopyPath } from '../report/copies'
-import { photoRecordsIn, readPhotoRecord } from '../report/files'
+import { photoRecordsIn, readRecord } from '../report/files'
 import { KEYS, decodeObservations, type PrintedObservation } from './session'
 
 /** The photo paths of a shift's observations, each once, in order. */
 export function photoPathsOf(observations: PrintedObservation[]): string[] {
   return [...new Set(observations.flatMap((o) => (o.imagePath === null ? [] : [o.imagePath])))]
+}
+
+/**
+ * The photos a report's record names: its shift's (the list of an earlier
+ * version's record); null when the record, or its shift's list, cannot be read.
+ */
+export function recordedPhotos(bytes: Uint8Array): string[] | null {
+  const record = readRecord(bytes)
+  if (record === null || 'photos' in record) return record?.photos ?? null
+  const stored = decodeObservations(record.shift.observations)
+  return stored === null ? null : photoPathsOf(stored.printed)
 }
 
 /** A kept photo of ours: a file right inside the photo folder, not a report copy. */
@@ -31,7 +42,7 @@ async function namedPhotos(folder: string): Promise<Set<string> | null> {
   const files = platform().files
   const named = new Set<string>()
   for (const record of photoRecordsIn(await files.list(folder)).records) {
-    const photos = readPhotoRecord(await files.read(record.path))
+    const photos = recordedPhotos(await files.read(record.path))
     if (photos === null) return null
     for (const p of photos) named.add(p)
   }
@@ -55,7 +66,7 @@ async function removeIfThere(path: string): Promise<void> {
 export async function removeRecordedPhotos(folder: string, pendingRecord: string): Promise<void> {
   const files = platform().files
   try {
-    const photos = readPhotoRecord(await files.read(pendingRecord)) ?? []
+    const photos = recordedPhotos(await files.read(pendingRecord)) ?? []
     const free = photos.filter((p) => isKeptPhoto(folder, p))
     if (free.length > 0) {
       const named = await namedPhotos(folder)

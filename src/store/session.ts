@@ -19,6 +19,9 @@ export const KEYS = {
 export const UNSENT_REPORT = 'unsent_report'
 export const ENTRY_DRAFT = 'entry_draft'
 
+/** What the final report prints for a value the store lacks. */
+export const UNSTORED = { userName: 'Usuario', startTime: '-', startLoc: '-' } as const
+
 export const WORKING = 'WORKING'
 export const IDLE = 'IDLE'
 

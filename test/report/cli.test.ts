@@ -1,12 +1,15 @@
-import { execFile } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { photoRecordPath } from '../../src/report/files'
+import { StorageService } from '../../src/store/StorageService'
 import { quartersJpeg } from './images'
 import { linesOf, readPdf } from './pdfRead'
+import { FOLDER, onFixedClock, rec } from './support'
 
 // `npm run report -- <session.json> <out.pdf>`, run as a developer runs it.
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -64,12 +67,35 @@ describe('the report tool', () => {
     expect(lines).toEqual(expect.arrayContaining(['REGISTRO DE OBSERVACIONES (2)', 'Hora: --:--', 'Obs #-', 'Sin número', 'Obs #2']))
   })
 
+  it('makes a report again from the record the app kept beside it, every character as typed', async () => {
+    const p = onFixedClock(new Date(2026, 2, 13, 9, 30))
+    try {
+      await StorageService.startWork('José Muñoz', '08:00')
+      await StorageService.addObservation(rec(1, { text: 'Ok 👍🏽 Łódź Αθήνα\nשלום y مرحبا', location: 'Pasillo B' }))
+      await StorageService.endWork('17:30', 'Portón sur')
+    } finally {
+      vi.useRealTimers()
+    }
+    const written = `${FOLDER}/2026-03-13 - José Muñoz.pdf`
+    const record = '.2026-03-13 - José Muñoz.pdf.fotos.json'
+    await writeFile(join(dir, record), p.files.files.get(photoRecordPath(written))!.data)
+    const run = await report(record, 'otra vez.pdf')
+    expect(run.stderr).toBe('')
+    expect(run.code).toBe(0)
+    const text = (pdf: Uint8Array) => execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString()
+    const again = text(new Uint8Array(readFileSync(join(dir, 'otra vez.pdf'))))
+    expect(again).toBe(text(p.files.files.get(written)!.data))
+    expect(again).toContain('FECHA: 2026-03-13')
+    expect(again).toContain('Ok 👍🏽 Łódź Αθήνα')
+  })
+
   it.concurrent.each([
     ['no arguments', null, /usage/, 2],
     ['a missing session file', undefined, /cannot read .*nada\.json/, 1],
     ['a file that is not JSON', '{"userName": "Ana",', /not valid JSON/, 1],
     ['a list where an object belongs', '[]', /JSON object/, 1],
     ['observations that are not a list', JSON.stringify({ ...session, observations: {} }), /"observations" must be an array/, 1],
+    ['a record whose list cannot be read', JSON.stringify({ ...session, observations: '[{"id":1' }), /"observations" holds no readable list/, 1],
     ['a name that is not a text', JSON.stringify({ ...session, userName: 7 }), /"userName" must be a string/, 1],
   ])('fails clearly on %s', async (name, content, message, code) => {
     const file = `bad-${name.replace(/\W+/g, '-')}.json`

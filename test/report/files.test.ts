@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from './pdfRead'
+import { isShiftRecord } from '../work/session'
 import { FOLDER, onFixedClock, readReport, rec, writeReport } from './support'
 
 let p: MemoryPlatform
@@ -14,7 +15,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const names = () => [...p.files.files.keys()].sort()
+// The reports; the records beside them have tests of their own.
+const names = () => [...p.files.files.keys()].filter((f) => !isShiftRecord(f)).sort()
 
 describe('the report file', () => {
   it.each([

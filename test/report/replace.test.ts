@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFiles, bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { joinParts } from '../../src/platform/bytes'
 import type { ByteParts } from '../../src/platform/ports'
-import { photoRecordPath, readPhotoRecord, recoverReplaces, removeReport, replaceFile, replaceReport } from '../../src/report/files'
+import { photoRecordPath, recoverReplaces, removeReport, replaceFile, replaceReport } from '../../src/report/files'
+import { recordedPhotos } from '../../src/store/photoRecords'
 import { StorageService } from '../../src/store/StorageService'
 import { noise } from '../platform/contract'
 import { linesOf } from './pdfRead'
@@ -88,7 +89,7 @@ function outcome(files: MemoryFiles, earlier: Uint8Array | null): string {
   return 'torn'
 }
 
-const others = (files: MemoryFiles) => [...files.files.keys()].filter((k) => k !== REPORT)
+const others = (files: MemoryFiles) => [...files.files.keys()].filter((k) => k !== REPORT && k !== photoRecordPath(REPORT))
 
 describe.each([
   ['over an earlier report', OLD, ['new', 'old']],
@@ -127,7 +128,12 @@ describe('a report with photos, replaced and killed at any step', () => {
   const RECORD = photoRecordPath(REPORT)
   const recordOf = (files: MemoryFiles) => {
     const f = files.files.get(RECORD)
-    return f === undefined ? null : readPhotoRecord(f.data)
+    return f === undefined ? null : recordedPhotos(f.data)
+  }
+  // Its shift one photo on, over the record an earlier version wrote.
+  const shift = {
+    userName: 'Ana', startTime: '08:00', startLoc: 'Patio', endTime: null, endLoc: null,
+    observations: JSON.stringify([rec(1, { imagePath: '/f/a.jpg' }), rec(2, { imagePath: '/f/b.jpg' })]),
   }
 
   it('leaves after the recovery the old report or the new one, each with a record of at least its photos', async () => {
@@ -137,7 +143,7 @@ describe('a report with photos, replaced and killed at any step', () => {
       files.put(REPORT, OLD)
       files.put(RECORD, new TextEncoder().encode(JSON.stringify(['/f/a.jpg'])))
       files.killAt = killAt
-      const finished = await replaceReport(files, REPORT, [NEW], ['/f/a.jpg', '/f/b.jpg']).then(() => true, (e: unknown) => {
+      const finished = await replaceReport(files, REPORT, [NEW], shift).then(() => true, (e: unknown) => {
         if (!(e instanceof Killed)) throw e
         return false
       })
@@ -207,8 +213,9 @@ describe('the shift\'s report after a killed rewrite', () => {
     p.files = files
     await StorageService.startWork('Ana', '08:00')
     await StorageService.addObservation(rec(1))
-    // Killed with the old report moved aside and the new one not yet in.
-    files.killAt = files.steps + 3
+    // Killed with the old report moved aside and the new one not yet in, after
+    // the four steps of its record's replace.
+    files.killAt = files.steps + 4 + 3
     await expect(StorageService.addObservation(rec(2))).rejects.toThrow('proceso terminado')
     expect(files.files.has(REPORT)).toBe(false)
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { photoRecordPath } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf, type PageContent } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, readReport, rec } from './support'
@@ -34,7 +35,7 @@ describe('the store writes the report', () => {
     await StorageService.startWork('Ana', '08:00')
     await StorageService.addObservation(rec(1, { text: 'Primera' }))
     await StorageService.addObservation(rec(2, { text: 'Segunda', location: 'Patio' }))
-    expect([...p.files.files.keys()]).toEqual([REPORT])
+    expect([...p.files.files.keys()].sort()).toEqual([photoRecordPath(REPORT), REPORT])
     const pages = await readReport(p, REPORT)
     expect(all(pages)).toContain('REGISTRO DE OBSERVACIONES (2)')
     expect(all(pages)).not.toContain('FIN DE TURNO')

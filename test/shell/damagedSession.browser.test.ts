@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderApp } from '../ui/harness'
-import { shiftValues } from '../work/session'
+import { isShiftRecord, shiftValues } from '../work/session'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { KEYS } from '../../src/store/session'
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
@@ -15,7 +15,7 @@ let p: MemoryPlatform
 
 const button = (name: string) => page.getByRole('button', { name, exact: true })
 const bar = () => document.querySelector('.message-bar .v-snackbar__content')?.textContent?.trim() ?? ''
-const copies = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json'))
+const copies = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json') && !isShiftRecord(f))
 /** The values in the one copy kept. */
 const copied = () => {
   expect(copies()).toHaveLength(1)

@@ -33,7 +33,8 @@ beforeEach(() => {
   writerFails = null
   vi.spyOn(StorageService, '_generatePdfInternal').mockImplementation(async (...args) => {
     if (writerFails) throw writerFails
-    reports.push(args)
+    // The writer's inputs; the shift's record it is also handed is tested with the report.
+    reports.push(args.slice(0, 7))
     return `/storage/talvir/report-${reports.length}.pdf`
   })
 })

@@ -5,7 +5,7 @@ import { DAMAGED_LIST, decodeObservations, type ObservationRecord } from '../../
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, TODAY, boxesOf, onFixedClock, readReport } from '../report/support'
-import { shiftValues, withUnsentPath } from '../work/session'
+import { isShiftRecord, shiftValues, withUnsentPath } from '../work/session'
 
 // Stored lists a hostile tester leaves behind, each through what the start-up
 // reads, one new observation and the close: what is stored, what the reports
@@ -79,7 +79,7 @@ describe('a stored list that cannot be read at all', () => {
 
     // The login opens a new shift: the copy is there already, the report so far moves aside.
     await StorageService.startWork('Ana', '10:00')
-    expect([...p.files.files.keys()].filter((f) => f.endsWith('.json'))).toEqual([COPY])
+    expect([...p.files.files.keys()].filter((f) => f.endsWith('.json') && !isShiftRecord(f))).toEqual([COPY])
     expect(JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data))).toEqual(values)
     expect(new TextDecoder().decode(p.files.files.get(`${FOLDER}/${TODAY} - Ana (1).pdf`)!.data)).toBe('%PDF-1.7 the report so far')
 

@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/files'
 import { reportCopyPath } from '../../src/report/copies'
 import { StorageService } from '../../src/store/StorageService'
+import { recordedPhotos } from '../../src/store/photoRecords'
 import { deleteReport, listReports } from '../../src/store/reports'
 import { quartersJpeg } from '../report/images'
 import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
@@ -81,6 +82,18 @@ describe('a delete', () => {
       remove: report(13, 'Ana'),
       reports: ['2026-03-14 - Luis.pdf'],
       fotos: ['l1.jpg'],
+    },
+    {
+      case: 'a report of an earlier version, its record a list of its photos, beside one sharing a photo',
+      arrange: async () => {
+        const [o1, shared] = [photo('o1'), photo('shared')]
+        p.files.put(report(12, 'Ana'), new TextEncoder().encode('%PDF-1.7 de una versión anterior'))
+        p.files.put(photoRecordPath(report(12, 'Ana')), new TextEncoder().encode(JSON.stringify([o1, shared])))
+        await shift(13, 'Luis', [shared])
+      },
+      remove: report(12, 'Ana'),
+      reports: ['2026-03-13 - Luis.pdf'],
+      fotos: ['shared.jpg'],
     },
     {
       case: 'a report whose shift was ended by a forced logout: the photos go with their copies',
@@ -195,27 +208,28 @@ describe('a delete', () => {
   })
 })
 
-describe('the record of a report\'s photos', () => {
-  it('is written beside a report that places photos, hidden from the folder\'s list, and never for one without', async () => {
+describe('the record of a report\'s shift', () => {
+  const photosNamed = (reportPath: string) => recordedPhotos(p.files.files.get(photoRecordPath(reportPath))!.data)
+
+  it('is written beside every report, hidden from the folder\'s list, and names its shift\'s photos', async () => {
     const a1 = photo('a1')
     await shift(13, 'Ana', [a1, a1, photo('a2')])
     await shift(14, 'Luis', [])
-    expect(new TextDecoder().decode(p.files.files.get(photoRecordPath(report(13, 'Ana')))!.data))
-      .toBe(JSON.stringify([`${FOTOS}/a1.jpg`, `${FOTOS}/a2.jpg`]))
-    expect(p.files.files.has(photoRecordPath(report(14, 'Luis')))).toBe(false)
+    expect(photosNamed(report(13, 'Ana'))).toEqual([`${FOTOS}/a1.jpg`, `${FOTOS}/a2.jpg`])
+    expect(photosNamed(report(14, 'Luis'))).toEqual([])
     expect(await leftReports()).toEqual(['2026-03-13 - Ana.pdf', '2026-03-14 - Luis.pdf'])
   })
 
   it('moves with its report to "(1)", and a record the move left behind is not the new shift\'s', async () => {
     await shift(14, 'Ana', [photo('first')])
     await StorageService.startWork('Ana', '18:00')
-    expect(p.files.files.has(photoRecordPath(`${FOLDER}/2026-03-14 - Ana (1).pdf`))).toBe(true)
-    expect(p.files.files.has(photoRecordPath(report(14, 'Ana')))).toBe(false)
+    expect(photosNamed(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toEqual([`${FOTOS}/first.jpg`])
+    expect(photosNamed(report(14, 'Ana'))).toEqual([])
 
-    // A record that stayed at the plain name goes with the next report written there.
+    // A record that stayed at the plain name is written over by the next report written there.
     p.files.put(photoRecordPath(report(14, 'Ana')), new TextEncoder().encode(JSON.stringify([`${FOTOS}/first.jpg`])))
     await StorageService.addObservation(rec(1))
-    expect(p.files.files.has(photoRecordPath(report(14, 'Ana')))).toBe(false)
+    expect(photosNamed(report(14, 'Ana'))).toEqual([])
   })
 
   it('left without its report is removed at start-up; one whose report is put back from its backup stays', async () => {

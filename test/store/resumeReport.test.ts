@@ -3,6 +3,7 @@
 // open shift's report holds every stored record before the work screen shows.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { photoRecordPath } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
@@ -59,8 +60,8 @@ describe('a shift ended by the phone at any step', () => {
         const report = await reportLines()
         expect(report, `killed at step ${step}`).toContain(`REGISTRO DE OBSERVACIONES (${storedCount()})`)
         expect(report).not.toContain('FIN DE TURNO')
-        // Nothing but the report is left in the folder.
-        expect([...p.files.files.keys()], `killed at step ${step}`).toEqual([REPORT])
+        // Nothing but the report and its record is left in the folder.
+        expect([...p.files.files.keys()].sort(), `killed at step ${step}`).toEqual([photoRecordPath(REPORT), REPORT])
         outcomes.add(`open with ${storedCount()}`)
       } else {
         outcomes.add(resumed.kind)

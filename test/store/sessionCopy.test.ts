@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { shiftValues } from '../work/session'
+import { isShiftRecord, shiftValues } from '../work/session'
 import { StorageService } from '../../src/store/StorageService'
 import { KEYS } from '../../src/store/session'
 import { SESSION_COPY_NOTICE, takeSessionCopyNotice, withSessionCopyNotice } from '../../src/store/sessionCopy'
@@ -21,7 +21,7 @@ function seed(values: Record<string, string | undefined>): Record<string, string
   return Object.fromEntries(SIX.map((k) => [k, values[k] ?? null]))
 }
 
-const jsonFiles = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json')).sort()
+const jsonFiles = () => [...p.files.files.keys()].filter((f) => f.endsWith('.json') && !isShiftRecord(f)).sort()
 const read = (path: string) => JSON.parse(new TextDecoder().decode(p.files.files.get(path)!.data)) as unknown
 
 beforeEach(() => {

@@ -54,6 +54,9 @@ export function withUnsentPath(stored: Record<string, string>): Record<string, s
 /** The report files written, by path. */
 export const reportFiles = (p: MemoryPlatform): string[] => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))
 
+/** Whether a path is the hidden record of its shift beside a report. */
+export const isShiftRecord = (path: string): boolean => /\/\.[^/]+\.pdf\.fotos\.json$/.test(path)
+
 /** Ana's open shift of 14 March 2026, with the report it has written so far. */
 export const ANAS_SHIFT = {
   folder: '/storage/talvir',

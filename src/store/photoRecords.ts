@@ -1,5 +1,5 @@
 // Which photo files go when a report is deleted, and the report copies that
-// go at the close. Each report's record says which photos it placed; a photo
+// go at the close. Each report's record names its shift's photos; a photo
 // another record or the open shift still names stays, and so does every
 // photo when one of those cannot be read. Nothing here ever fails: what
 // could not be removed is logged and tried again later.

@@ -57,7 +57,8 @@ describe('the shift\'s record', () => {
     const closing = stored('17:30', 'Portón sur')
     await StorageService.endWork('17:30', 'Portón sur')
     expect(recordOf(REPORT)).toBe(closing)
-    expect(p.keyValue.snapshot()).toEqual({})
+    // The session is gone from the store; the record is what is left of what was typed.
+    expect(Object.values(KEYS).filter((k) => p.keyValue.data.has(k))).toEqual([])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // What the report tests share: the page geometry as the report promises it,
 // a bound in-memory platform on a fixed clock, and the written report read
 // back from its bytes.
-import { vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import type { ObservationRecord } from '../../src/store/session'
@@ -24,6 +24,19 @@ export function onFixedClock(at = new Date(2026, 2, 14, 10, 30)): MemoryPlatform
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(at)
   return bindMemoryPlatform()
+}
+
+/**
+ * For a file of tests that run shifts through the store: the PDF writer loaded
+ * once, each test on a fresh platform at the fixed clock (handed to `use`),
+ * and the real clock back after it.
+ */
+export function eachOnFixedClock(use: (p: MemoryPlatform) => void): void {
+  beforeAll(() => import('../../src/report/document'))
+  beforeEach(() => use(onFixedClock()))
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 }
 
 export const rec = (id: number, extra: Partial<ObservationRecord> = {}): ObservationRecord => ({

@@ -1,7 +1,7 @@
 // Deleting a report from the folder: the report, and the photos that only it
 // placed, go; photos another report or the open shift still names stay. The
 // shifts are run through the store, as the screens run them.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/files'
 import { reportCopyPath } from '../../src/report/copies'
@@ -9,19 +9,15 @@ import { StorageService } from '../../src/store/StorageService'
 import { recordedPhotos } from '../../src/store/photoRecords'
 import { deleteReport, listReports } from '../../src/store/reports'
 import { quartersJpeg } from '../report/images'
-import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, readReport, rec } from '../report/support'
 import { withUnsentPath } from '../work/session'
 
 const FOTOS = `${FOLDER}/fotos`
 const JPEG = quartersJpeg(40, 30)
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
-beforeEach(() => {
-  p = onFixedClock()
-})
-afterEach(() => {
-  vi.useRealTimers()
+eachOnFixedClock((platform) => {
+  p = platform
 })
 
 const at = (day: number, hour: number, minute = 0) => vi.setSystemTime(new Date(2026, 2, day, hour, minute))

@@ -1,21 +1,17 @@
 // A night shift: opened before midnight, closed after it, perhaps with the app
 // ended by the phone in between. It stays one shift with one report, named
 // and dated by the day it was opened.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from '../report/pdfRead'
-import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, readReport, rec } from '../report/support'
 import { shiftValues } from '../work/session'
 
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
-beforeEach(() => {
-  p = onFixedClock()
-})
-afterEach(() => {
-  vi.useRealTimers()
+eachOnFixedClock((platform) => {
+  p = platform
 })
 
 const at = (day: number, hour: number, minute = 0) => vi.setSystemTime(new Date(2026, 2, day, hour, minute))

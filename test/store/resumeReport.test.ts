@@ -1,22 +1,18 @@
 // The phone may end the app at any moment of a shift: between the list's
 // write and the report's, or right after CONFIRMAR. At the next start the
 // open shift's report holds every stored record before the work screen shows.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from '../report/pdfRead'
-import { FOLDER, onFixedClock, readReport, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, onFixedClock, readReport, rec } from '../report/support'
 
 const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
-beforeEach(() => {
-  p = onFixedClock()
-})
-afterEach(() => {
-  vi.useRealTimers()
+eachOnFixedClock((platform) => {
+  p = platform
 })
 
 const storedCount = () => (JSON.parse(p.keyValue.get('observations_list') ?? '[]') as unknown[]).length

@@ -1,23 +1,19 @@
 // The record beside each report: its shift's values exactly as the store held
 // them when the report was written, at every step of a shift, moved with the
 // report to "(1)", gone with it when it is deleted.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/files'
 import { StorageService } from '../../src/store/StorageService'
 import { deleteReport } from '../../src/store/reports'
 import { KEYS } from '../../src/store/session'
-import { FOLDER, onFixedClock, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, rec } from '../report/support'
 import { shiftValues } from '../work/session'
 
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
-beforeEach(() => {
-  p = onFixedClock()
-})
-afterEach(() => {
-  vi.useRealTimers()
+eachOnFixedClock((platform) => {
+  p = platform
 })
 
 const NAME = 'José Muñoz'

@@ -1,6 +1,5 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
-import { sameBytes } from '../platform/bytes'
 import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
 
@@ -222,14 +221,12 @@ export function replaceFile(files: FilesPort, path: string, parts: ByteParts): P
  * Replaces a report, with the record of its shift first: a report is never
  * there with a record that lacks one of its photos or records (a failure in
  * between leaves the earlier report with the record of the shift one step
- * on, which a rewrite can print). The record is written only when it changes.
+ * on, which a rewrite can print). The record changes with nearly every
+ * rewrite, so it is written without reading the old one first.
  */
 export function replaceReport(files: FilesPort, path: string, parts: ByteParts, shift: ShiftRecord): Promise<void> {
   return oneAtATime(async () => {
-    const record = photoRecordPath(path)
-    const bytes = shiftRecordBytes(shift)
-    const stored = await files.read(record).catch(() => null)
-    if (stored === null || !sameBytes(stored, bytes)) await replaceNow(files, record, [bytes])
+    await replaceNow(files, photoRecordPath(path), [shiftRecordBytes(shift)])
     await replaceNow(files, path, parts)
   })
 }

@@ -82,6 +82,11 @@ export type ReportRecord = { shift: ShiftRecord } | { photos: string[] }
 
 const SHIFT_VALUES = ['userName', 'startTime', 'startLoc', 'observations', 'endTime', 'endLoc'] as const
 
+/** A report of ours in a folder's listing: a PDF whose name is not hidden (left-overs of an interrupted write are). */
+export function isReportEntry(e: FileEntry): boolean {
+  return !e.isDirectory && e.name.toLowerCase().endsWith('.pdf') && !e.name.startsWith('.')
+}
+
 /** Where the record of the report at `reportPath` lies. */
 export function photoRecordPath(reportPath: string): string {
   return besideHidden(reportPath, RECORD_SUFFIX)

@@ -9,7 +9,7 @@ import {
 import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
 import { NO_LOCATION, locationOrReason } from './location'
-import { dropReportCopies, finishPhotoRemovals, photoPathsOf } from './photoRecords'
+import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
 import {
   ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
   readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
@@ -255,12 +255,14 @@ export class StorageService {
   /**
    * Start-up: a report that a rewrite cut short had moved aside is put back,
    * the temporary files of cut-short rewrites are removed, and so are the
-   * photos of deleted reports that a delete left behind.
+   * photos of deleted reports that a delete left behind and the old photos
+   * nothing names.
    */
   static async recoverReports(): Promise<void> {
     const folder = await StorageService._getFolderPath()
     await recoverReplaces(platform().files, folder)
     await finishPhotoRemovals(folder)
+    await removeUnnamedPhotos(folder)
   }
 
   /**

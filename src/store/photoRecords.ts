@@ -1,14 +1,15 @@
-// Which photo files go when a report is deleted, and the report copies that
-// go at the close. Each report's record names its shift's photos; a photo
-// another record or the open shift still names stays, and so does every
-// photo when one of those cannot be read. Nothing here ever fails: what
-// could not be removed is logged and tried again later.
+// Which photo files go when a report is deleted, the report copies that go
+// at the close, and the photos nothing names that go at start-up. Each
+// report's record names its shift's photos; a photo another record or the
+// open shift still names stays, and so does every photo when one of those
+// cannot be read. Nothing here ever fails: what could not be removed is
+// logged and tried again later.
 import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { PHOTO_FOLDER, REPORT_COPY_SUFFIX, reportCopyPath } from '../report/copies'
-import { photoRecordsIn, readRecord } from '../report/files'
-import { KEYS, decodeObservations, type PrintedObservation } from './session'
+import { isReportEntry, photoRecordPath, photoRecordsIn, readRecord } from '../report/files'
+import { KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, type PrintedObservation } from './session'
 
 /** The photo paths of a shift's observations, each once, in order. */
 export function photoPathsOf(observations: PrintedObservation[]): string[] {
@@ -104,4 +105,46 @@ export async function dropReportCopies(folder: string, photos: string[]): Promis
     removeIfThere(reportCopyPath(p)).catch((e: unknown) => {
       platform().debug.log(`Copia para el informe no borrada: ${errorText(e)}`)
     })))
+}
+
+/**
+ * Start-up: removes the photos in the photo folder (with their report copies)
+ * that nothing names: no report's record, no delete's pending record, no
+ * session copy and no open shift, searched for their file names, so a list
+ * that cannot be read still keeps what it names. Only photos older than the
+ * open shift's start go, or than a day while no shift is open (a capture
+ * kept before the app was killed, its entry gone with it); and only while
+ * every report in the folder has its record: a report written before records
+ * were kept may place any photo.
+ */
+export async function removeUnnamedPhotos(folder: string): Promise<void> {
+  const files = platform().files
+  try {
+    const entries = await files.list(folder)
+    const present = new Set(entries.map((e) => e.path))
+    if (entries.some((e) => isReportEntry(e) && !present.has(photoRecordPath(e.path)))) return
+    const kv = await platform().keyValue.obtain()
+    let before = Date.now() - OPEN_SHIFT_LIFETIME_MS
+    if (kv.get(KEYS.state) === WORKING) {
+      const opened = openedAt(kv.get(KEYS.date), kv.get(KEYS.startTime))
+      if (opened === null) return
+      before = opened.getTime()
+    }
+    // Records, pending records and session copies are the JSON files beside the reports.
+    const texts = [kv.get(KEYS.observations) ?? '']
+    for (const e of entries) {
+      if (!e.isDirectory && e.name.toLowerCase().endsWith('.json')) texts.push(new TextDecoder().decode(await files.read(e.path)))
+    }
+    const named = (fileName: string) => texts.some((t) => t.includes(fileName))
+    for (const e of await files.list(joinPath(folder, PHOTO_FOLDER))) {
+      if (e.isDirectory || e.modified >= before) continue
+      // A report copy goes with its photo, whose name begins as the copy's does.
+      const copyOf = e.name.endsWith(REPORT_COPY_SUFFIX) ? e.name.slice(0, -REPORT_COPY_SUFFIX.length) + '.' : null
+      if (copyOf === null && !isKeptPhoto(folder, e.path)) continue
+      if (named(copyOf ?? e.name)) continue
+      await files.remove(e.path)
+    }
+  } catch (e) {
+    platform().debug.log(`Fotos sin informe no revisadas: ${errorText(e)}`)
+  }
 }

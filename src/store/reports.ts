@@ -5,7 +5,7 @@ import { errorText } from '../platform/errors'
 import type { FileEntry, FilesPort } from '../platform/ports'
 import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
-import { PDF_MIME, removeReport } from '../report/files'
+import { PDF_MIME, isReportEntry, removeReport } from '../report/files'
 import { formatDisplayDateTime } from './clock'
 import { finishPhotoRemovals, removeRecordedPhotos } from './photoRecords'
 import { StorageService } from './StorageService'
@@ -33,11 +33,6 @@ const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
 // day and agent is kept as "... (1).pdf", and names never hold brackets.
 const REPORT_NAME = /^\d{4}-\d{2}-\d{2} - (.+?)(?: \(\d+\))?\.pdf$/i
 
-function isReport(name: string): boolean {
-  // Hidden names are left-overs of an interrupted write, never a report.
-  return name.toLowerCase().endsWith('.pdf') && !name.startsWith('.')
-}
-
 /** The size of every file in a folder and the folders inside it. */
 async function bytesIn(files: FilesPort, dir: string, entries?: FileEntry[]): Promise<number> {
   let total = 0
@@ -51,7 +46,7 @@ export async function listReports(): Promise<ReportListing> {
   const files = platform().files
   const entries = await files.list(folder)
   const reports = entries
-    .filter((e) => !e.isDirectory && isReport(e.name))
+    .filter(isReportEntry)
     .map(({ name, path, size, modified }) => ({ name, path, size, modified }))
     // Same instant: the later date in the name first.
     .sort((a, b) => b.modified - a.modified || b.name.localeCompare(a.name))

@@ -19,8 +19,8 @@ import { cachedStore, indexedDbKeyValue, loadedOnce } from './keyValue'
 import { joinPath } from './paths'
 import type {
   AppControlPort, ByteParts, CameraPort, DirectoriesPort, FileEntry, FilesPort, Fix, ImagesPort, KeyValuePort,
-  LocationPort, PermissionsPort, PermissionStatus, Platform, SharePort, StoragePort, UrlLauncherPort, ViewerPort,
-  WatchEnd,
+  LocationPort, PermissionsPort, PermissionStatus, Platform, ShareOutcome, SharePort, ShareRequest, StoragePort,
+  UrlLauncherPort, ViewerPort, WatchEnd,
 } from './ports'
 import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
 import { asStorageFull } from './storageFull'
@@ -47,6 +47,9 @@ export const VIEWER_LAUNCH_TIMEOUT_MS = 5000
 
 /** The file opener's code for "Activity not found": nothing on the phone opens that type. */
 const NO_ACTIVITY = '8'
+
+/** How long a browser gets to put the tab of an opened file in front of the page. */
+export const PAGE_LEAVE_MS = 1000
 
 /** The share sheet's title, which Android shows up to version 9. */
 export const SHARE_DIALOG_TITLE = 'Compartir'
@@ -701,6 +704,31 @@ async function untilBackInFront(launch: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * In a browser: completes once the page is in front again after the file
+ * opened in another tab; at once when no tab took its place within a moment
+ * (a window beside it, or the file downloaded).
+ */
+function untilPageBack(): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const onChange = (): void => {
+      if (document.visibilityState === 'hidden') {
+        clearTimeout(timer)
+        return
+      }
+      done()
+    }
+    const done = (): void => {
+      clearTimeout(timer)
+      document.removeEventListener('visibilitychange', onChange)
+      resolve()
+    }
+    document.addEventListener('visibilitychange', onChange)
+    if (document.visibilityState !== 'hidden') timer = setTimeout(done, PAGE_LEAVE_MS)
+  })
+}
+
 function viewer(native: boolean, fs: FilesPort): ViewerPort {
   return {
     async open(path, mimeType) {
@@ -717,36 +745,53 @@ function viewer(native: boolean, fs: FilesPort): ViewerPort {
       }
       const url = blobUrl(asBlob([await fs.read(path)], mimeType))
       // A blocked pop-up leaves the download as the way to see the file.
-      if (!window.open(url, '_blank')) download(url, baseName(path))
+      if (!window.open(url, '_blank')) {
+        download(url, baseName(path))
+        return
+      }
+      await untilPageBack()
     },
   }
 }
 
 function share(native: boolean, fs: FilesPort): SharePort {
-  return {
-    async share({ files: paths, subject, text }) {
-      if (native) {
+  const prepare = async ({ files: paths, subject, text }: ShareRequest): Promise<() => Promise<ShareOutcome>> => {
+    if (native) {
+      return async () => {
         try {
           await Share.share({ title: subject, text, files: paths.map(fileUrl), dialogTitle: SHARE_DIALOG_TITLE })
         } catch (err) {
           if (!/cancel/i.test(errorText(err))) throw err
         }
-        return
+        return 'sheet'
       }
-      const files = await Promise.all(
-        paths.map(async (p) => new File([(await fs.read(p)) as Uint8Array<ArrayBuffer>], baseName(p), { type: mimeTypeOf(p) })),
-      )
+    }
+    const files = await Promise.all(
+      paths.map(async (p) => new File([(await fs.read(p)) as Uint8Array<ArrayBuffer>], baseName(p), { type: mimeTypeOf(p) })),
+    )
+    // Nothing awaited before the share: the browser opens it only within the tap.
+    return async () => {
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
         try {
           await navigator.share({ files, title: subject, text })
-          return
+          return 'sheet'
         } catch (err) {
-          if ((err as { name?: unknown } | null)?.name === 'AbortError') return
+          if ((err as { name?: unknown } | null)?.name === 'AbortError') return 'sheet'
           // Refused (no user gesture left, say): fall through to the download.
         }
       }
       for (const f of files) download(blobUrl(f), f.name)
+      return 'downloaded'
+    }
+  }
+  return {
+    get needsTap() {
+      return !native && typeof navigator.share === 'function'
     },
+    async share(request) {
+      return (await prepare(request))()
+    },
+    prepare,
   }
 }
 

@@ -173,7 +173,17 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     // report places the capture.
     images: { reportCopy: async () => { throw new Error('No image decoder in Node') } },
     viewer: { open: async (path) => log(`open ${path}`) },
-    share: { share: async (r) => log(`share ${r.files.join(', ')}`) },
+    share: {
+      needsTap: false,
+      share: async (r) => {
+        log(`share ${r.files.join(', ')}`)
+        return 'sheet'
+      },
+      prepare: async (r) => async () => {
+        log(`share ${r.files.join(', ')}`)
+        return 'sheet'
+      },
+    },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },
     app: { exit: async () => false, onBack: () => () => {}, onFront: () => () => {} },
     storage: {

@@ -150,9 +150,10 @@ export interface ImagesPort {
 
 export interface ViewerPort {
   /**
-   * Opens a file in the app the platform picks for its type. On Android it
-   * completes once the agent is back in this app (at once when no viewer
-   * could be launched); in a browser, once the file has been handed over.
+   * Opens a file in the app the platform picks for its type. It completes
+   * once the agent is back in this app (on Android at once when no viewer
+   * could be launched; in a browser, when the tab the file opened in never
+   * took the page's place, or the file was downloaded instead).
    * Rejects with a `PhoneRefusal` when nothing on the phone opens that type.
    */
   open(path: string, mimeType: string): Promise<void>
@@ -164,9 +165,20 @@ export interface ShareRequest {
   text: string
 }
 
+/** How the files went: through the share sheet (whatever was chosen there), or downloaded where there is none. */
+export type ShareOutcome = 'sheet' | 'downloaded'
+
 export interface SharePort {
+  /**
+   * True where the share sheet opens only in the handler of a tap of the
+   * agent's own (a browser): after a step that used the tap up (the viewer
+   * opened in another tab), the share needs a new one, through `prepare`.
+   */
+  readonly needsTap: boolean
   /** Resolves once the share sheet has been closed, whatever was chosen. */
-  share(request: ShareRequest): Promise<void>
+  share(request: ShareRequest): Promise<ShareOutcome>
+  /** Reads the files now; the step it resolves with offers them at once, within the tap that runs it. */
+  prepare(request: ShareRequest): Promise<() => Promise<ShareOutcome>>
 }
 
 export interface UrlLauncherPort {

@@ -2,7 +2,7 @@
 // left there, newest first, the space the folder takes, and the three things
 // done with a report (view, share, delete).
 import { errorText } from '../platform/errors'
-import type { FileEntry, FilesPort } from '../platform/ports'
+import type { FileEntry, FilesPort, ShareOutcome, ShareRequest } from '../platform/ports'
 import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { PDF_MIME, isReportEntry, removeReport } from '../report/files'
@@ -91,28 +91,51 @@ function reportShareText(agentName: string): string {
   return `Informe Talvir, ${agentName}.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.`
 }
 
+function reportShare(path: string, agentName: string): ShareRequest {
+  return { files: [path], subject: REPORT_SHARE_SUBJECT, text: reportShareText(agentName) }
+}
+
 /** Offers a report in the share sheet, with the covering message for its agent. */
-export function shareReport(path: string, agentName: string): Promise<void> {
-  return platform().share.share({ files: [path], subject: REPORT_SHARE_SUBJECT, text: reportShareText(agentName) })
+export function shareReport(path: string, agentName: string): Promise<ShareOutcome> {
+  return platform().share.share(reportShare(path, agentName))
+}
+
+/** A report's share made ready for a tap of the agent's own, which runs the step it resolves with. */
+export function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
+  return platform().share.prepare(reportShare(path, agentName))
+}
+
+/** What the agent is told where the browser has no share sheet and the report was downloaded instead. */
+export function downloadedText(path: string): string {
+  return `El informe se descargó: ${path.slice(path.lastIndexOf('/') + 1)}`
 }
 
 /** What the review of a closed shift's report asks of the screen that offers it. */
 export interface ReportOffer {
   /** "Turno Finalizado": yes opens the report in the viewer before the share sheet. */
   askReview(): Promise<boolean>
-  /** The screen's message bar: why nothing was shown, when the phone has no viewer. */
+  /**
+   * In a browser, after the review: the report, by its file name, with a
+   * button whose tap runs `send`. What the send came to; null when closed
+   * without it.
+   */
+  askShare(reportName: string, send: () => Promise<ShareOutcome>): Promise<ShareOutcome | null>
+  /** The screen's message bar: why nothing was shown, when the phone has no viewer; a download said. */
   tell(text: string): void
   stillShown(): boolean
 }
 
 /**
  * The close's review question, the viewer when asked for, then the share
- * sheet with the report; once the sheet has closed (or failed) the report
- * waits to be sent no more. False when the screen went before the sheet.
+ * sheet with the report (in a browser, after the review, on a tap of the
+ * agent's own); once the sheet has closed (or failed, or the agent closed
+ * the offer of it) the report waits to be sent no more. False when the
+ * screen went before the sheet.
  */
 export async function offerReport(path: string, agentName: string, screen: ReportOffer): Promise<boolean> {
   const wantsReview = await screen.askReview()
   if (!screen.stillShown()) return false
+  let send: (() => Promise<ShareOutcome>) | null = null
   if (wantsReview) {
     try {
       await openReport(path)
@@ -122,12 +145,19 @@ export async function offerReport(path: string, agentName: string, screen: Repor
       if (isPhoneRefusal(e) && screen.stillShown()) screen.tell(e.message)
     }
     if (!screen.stillShown()) return false
+    // The viewer's tab used the agent's tap up: the share sheet waits for a new one.
+    if (platform().share.needsTap) {
+      send = await prepareReportShare(path, agentName)
+      if (!screen.stillShown()) return false
+    }
   }
+  let outcome: ShareOutcome | null
   try {
-    await shareReport(path, agentName)
+    outcome = send ? await screen.askShare(path.slice(path.lastIndexOf('/') + 1), send) : await shareReport(path, agentName)
   } finally {
     await StorageService.forgetUnsentReport()
   }
+  if (outcome === 'downloaded' && screen.stillShown()) screen.tell(downloadedText(path))
   return true
 }
 

@@ -5,6 +5,7 @@
 import { onScopeDispose, ref } from 'vue'
 import { exitApp } from '../navigation'
 import { errorText } from '../platform/errors'
+import type { ShareOutcome } from '../platform/ports'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefusal } from '../store/location'
@@ -38,6 +39,12 @@ export interface ShiftControlDeps {
   askReview(): Promise<boolean>
   /** "¿Salir de TALVIR?": yes closes the app. */
   askExit(): Promise<boolean>
+  /**
+   * In a browser, after the review: the report, by its file name, with a
+   * button whose tap runs `send`. What the send came to; null when closed
+   * without it.
+   */
+  askShare(reportName: string, send: () => Promise<ShareOutcome>): Promise<ShareOutcome | null>
   /** The screen's message bar. */
   showMessage(text: string): void
   stillShown(): boolean
@@ -122,7 +129,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       ended = true
       if (!stillShown()) return
       tell()
-      if (!(await offerReport(report, inputs.userName, { askReview: deps.askReview, tell, stillShown })) || !stillShown()) return
+      if (!(await offerReport(report, inputs.userName, { askReview: deps.askReview, askShare: deps.askShare, tell, stillShown })) || !stillShown()) return
       _isWorkActive.value = false
       _isProcessing.value = false
     } catch (e) {

@@ -3,7 +3,7 @@
 import type {
   AppControlPort, AssetsPort, ByteParts, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
   ImagesPort, KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
-  SharePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
+  ShareOutcome, SharePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
 import { bindPlatform } from '../../src/platform/registry'
@@ -287,9 +287,19 @@ export class MemoryViewer implements ViewerPort {
 export class MemoryShare implements SharePort {
   shared: ShareRequest[] = []
   failWith: FailHook | null = null
-  async share(request: ShareRequest): Promise<void> {
-    check(this.failWith, 'share')
-    this.shared.push(request)
+  /** As in a browser: the sheet opens only within a tap. */
+  needsTap = false
+  /** How each share goes: the sheet, or a download as where there is none. */
+  outcome: ShareOutcome = 'sheet'
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    return (await this.prepare(request))()
+  }
+  async prepare(request: ShareRequest): Promise<() => Promise<ShareOutcome>> {
+    return async () => {
+      check(this.failWith, 'share')
+      this.shared.push(request)
+      return this.outcome
+    }
   }
 }
 

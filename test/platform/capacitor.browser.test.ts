@@ -2,7 +2,9 @@
 // would hand over to another app.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { CHOOSER_ANSWER_GRACE_MS, WRITE_CHUNK_BYTES, base64Of, capacitorPlatform, chunksOf } from '../../src/platform/capacitor'
+import {
+  CHOOSER_ANSWER_GRACE_MS, PAGE_LEAVE_MS, WRITE_CHUNK_BYTES, base64Of, capacitorPlatform, chunksOf,
+} from '../../src/platform/capacitor'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { expectSameBytes, noise } from './contract'
 
@@ -470,6 +472,46 @@ describe('viewer', () => {
     expect(downloads.map((d) => d.name)).toEqual(['2024-05-01 - Ana.pdf'])
     expectSameBytes((await bytesAt(downloads[0].url)).data, data)
   })
+
+  describe('and the page the agent comes back to', () => {
+    let shown: DocumentVisibilityState = 'visible'
+    const show = (state: DocumentVisibilityState) => {
+      shown = state
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    beforeEach(() => {
+      shown = 'visible'
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown })
+    })
+    afterEach(() => {
+      Reflect.deleteProperty(document, 'visibilityState')
+    })
+    const after = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+    test('completes only once the page is in front again, the report\'s tab left', async () => {
+      const { p, path } = await reportFile()
+      vi.spyOn(window, 'open').mockImplementation(() => {
+        queueMicrotask(() => show('hidden'))
+        return {} as Window
+      })
+      let done = false
+      const opening = p.viewer.open(path, 'application/pdf').then(() => { done = true })
+      await after(PAGE_LEAVE_MS + 300)
+      expect(done).toBe(false)
+      show('visible')
+      await opening
+    })
+
+    test('completes after a moment when no tab took the page\'s place', async () => {
+      const { p, path } = await reportFile()
+      vi.spyOn(window, 'open').mockReturnValue({} as Window)
+      let done = false
+      const opening = p.viewer.open(path, 'application/pdf').then(() => { done = true })
+      await after(PAGE_LEAVE_MS / 2)
+      expect(done).toBe(false)
+      await opening
+    })
+  })
 })
 
 describe('share', () => {
@@ -507,21 +549,50 @@ describe('share', () => {
   })
 
   test.each([
-    ['the browser cannot share files: a download', false, null, 1],
-    ['the agent dismisses the sheet: nothing more', true, 'AbortError', 0],
-    ['the browser refuses to share: a download', true, 'NotAllowedError', 1],
-  ])('%s', async (_, canShareFiles, errorName, downloaded) => {
+    ['the browser cannot share files: a download', false, null, 1, 'downloaded'],
+    ['the agent dismisses the sheet: nothing more', true, 'AbortError', 0, 'sheet'],
+    ['the browser refuses to share: a download', true, 'NotAllowedError', 1, 'downloaded'],
+  ])('%s', async (_, canShareFiles, errorName, downloaded, outcome) => {
     const { p, path, data } = await reportFile()
     webShare(canShareFiles, async () => {
       if (errorName) throw new DOMException('no', errorName)
     })
     const downloads = catchDownloads()
-    await p.share.share({ files: [path], subject: 's', text: 't' })
+    expect(await p.share.share({ files: [path], subject: 's', text: 't' })).toBe(outcome)
     expect(downloads).toHaveLength(downloaded)
     for (const d of downloads) {
       expect(d.name).toBe('2024-05-01 - Ana.pdf')
       expectSameBytes((await bytesAt(d.url)).data, data)
     }
+  })
+})
+
+describe('a share made ready for a tap', () => {
+  afterEach(() => {
+    for (const name of ['canShare', 'share']) Reflect.deleteProperty(navigator, name)
+  })
+
+  test('reads the files first, and opens the sheet in the very turn of the tap that sends it', async () => {
+    const { p, path } = await reportFile()
+    const calls: ShareData[] = []
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true })
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: ShareData) => { calls.push(d) } })
+    expect(p.share.needsTap).toBe(true)
+    const read = vi.spyOn(p.files, 'read')
+    const send = await p.share.prepare({ files: [path], subject: 's', text: 't' })
+    expect(read).toHaveBeenCalledWith(path)
+    const sent = send()
+    // Nothing awaited between the tap and the share: the browser still sees the tap.
+    expect(calls).toHaveLength(1)
+    expect(await sent).toBe('sheet')
+  })
+
+  test('is not needed where the browser has no share sheet: the report is downloaded', async () => {
+    const { p, path } = await reportFile()
+    expect(p.share.needsTap).toBe(false)
+    const downloads = catchDownloads()
+    expect(await (await p.share.prepare({ files: [path], subject: 's', text: 't' }))()).toBe('downloaded')
+    expect(downloads.map((d) => d.name)).toEqual(['2024-05-01 - Ana.pdf'])
   })
 })
 

@@ -382,7 +382,10 @@ describe('handing files to other apps on Android', () => {
   const path = `/storage/emulated/0/Android/data/app.talvir.logbook/files/${ODD_NAME}`
 
   test('the share sheet gets file URLs that lead back to the files, with subject and text', async () => {
-    await capacitorPlatform().share.share({ files: [path], subject: 'Reporte', text: 'Adjunto el reporte' })
+    const p = capacitorPlatform()
+    // The sheet is the app's to open, tap or no tap.
+    expect(p.share.needsTap).toBe(false)
+    expect(await p.share.share({ files: [path], subject: 'Reporte', text: 'Adjunto el reporte' })).toBe('sheet')
     const shared = native.state.shared!
     expect(shared.title).toBe('Reporte')
     expect(shared.text).toBe('Adjunto el reporte')
@@ -399,7 +402,8 @@ describe('handing files to other apps on Android', () => {
     native.state.shareError = err
     const shared = capacitorPlatform().share.share({ files: [path], subject: 's', text: 't' })
     if (fails) await expect(shared).rejects.toThrow(err.message)
-    else await expect(shared).resolves.toBeUndefined()
+    // A dismissed sheet is a sheet offered: whatever the agent chose there.
+    else await expect(shared).resolves.toBe('sheet')
   })
 
   /** The viewer takes the screen, and the agent comes back. */

@@ -166,3 +166,24 @@ describe('the press look', () => {
     expect(document.body.textContent).not.toContain('Finalizar Jornada')
   })
 })
+
+describe('in a browser, where the share sheet opens only within a tap', () => {
+  it('after "SÍ, REVISAR" offers the report by its name, and COMPARTIR opens the sheet', async () => {
+    p.share.needsTap = true
+    await showWork()
+    await askToClose()
+    await tapButton('SÍ, FINALIZAR')
+    await dialogShown('Turno Finalizado')
+    await tapButton('SÍ, REVISAR')
+    const offer = page.getByRole('dialog', { name: 'Enviar el informe' })
+    const [report] = reportFiles(p)
+    await expect.element(offer).toHaveAccessibleDescription(report.slice(report.lastIndexOf('/') + 1))
+    await expectState('Closing')
+    expect(p.viewer.opened).toHaveLength(1)
+    expect(p.share.shared).toEqual([])
+    await page.screenshot({ path: '../../.vitest/shots/work/share-offer.png' })
+    await tapButton('COMPARTIR')
+    await expectState('Closed')
+    expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])
+  })
+})

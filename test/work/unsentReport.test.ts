@@ -37,6 +37,7 @@ function close(review: () => Promise<boolean>) {
       askClose: async () => true,
       askReview: review,
       askExit: async () => false,
+      askShare: async (_name, send) => send(),
       showMessage: screen.showMessage,
       stillShown: screen.stillShown,
     },
@@ -56,7 +57,9 @@ async function startAgain(review = false): Promise<{ offered: string | null; ses
   p = restarted(p)
   const unsent = await StorageService.unsentReport()
   if (unsent !== null) {
-    await offerReport(unsent.path, unsent.userName, { askReview: async () => review, tell: screen.showMessage, stillShown: () => true })
+    await offerReport(unsent.path, unsent.userName, {
+      askReview: async () => review, askShare: async (_name, send) => send(), tell: screen.showMessage, stillShown: () => true,
+    })
   }
   return { offered: unsent?.path ?? null, session: (await StorageService.resumeSession()).kind }
 }

@@ -18,6 +18,8 @@ const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
 
 let p: MemoryPlatform
 let screen: FakeScreen
+/** The report names the share offer was shown with. */
+let offered: string[]
 
 // The report's layout code is loaded on the first report; loaded once here, it takes no time in a test.
 beforeAll(() => import('../../src/report/document'))
@@ -27,6 +29,7 @@ beforeEach(() => {
   resetNavigation()
   p = openShift()
   screen = fakeScreen()
+  offered = []
 })
 afterEach(() => {
   leaveScopes()
@@ -34,13 +37,21 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function control(answers: { close?: Answer; review?: Answer; exit?: Answer } = {}, observations = [] as number[]) {
+function control(
+  answers: { close?: Answer; review?: Answer; exit?: Answer; share?: Answer } = {}, observations = [] as number[],
+) {
+  const askShareTap = screen.question('share', answers.share ?? true)
   return inScope(() => useShiftControl(
     { userName: 'Juan Perez', observations: observations.map(record), startTime: '08:15' },
     {
       askClose: screen.question('close', answers.close ?? true),
       askReview: screen.question('review', answers.review ?? false),
       askExit: screen.question('exit', answers.exit ?? false),
+      // The agent's tap on COMPARTIR runs the share; a dismissal sends nothing.
+      askShare: async (name, send) => {
+        offered.push(name)
+        return (await askShareTap()) ? send() : null
+      },
       showMessage: screen.showMessage,
       stillShown: screen.stillShown,
     },
@@ -469,5 +480,68 @@ describe('a location refused or switched off', () => {
     await finish(c._handleClockOut())
     await finish(c._handleClockIn())
     expect(screen.messages).toEqual([])
+  })
+})
+
+describe('where the share sheet opens only within a tap (a browser)', () => {
+  beforeEach(() => {
+    p.share.needsTap = true
+  })
+
+  /** Closes the shift, the share offer answered as given (a tap on COMPARTIR by default). */
+  async function close(answers: { review: boolean; share?: boolean }) {
+    let sharedWhileOffered = -1
+    const c = control({
+      review: answers.review,
+      share: () => {
+        sharedWhileOffered = p.share.shared.length
+        return answers.share ?? true
+      },
+    })
+    await finish(c._handleClockOut())
+    return { c, sharedWhileOffered }
+  }
+
+  it('after the review, asks for the agent\'s tap, the report named, and shares only on it', async () => {
+    const { c, sharedWhileOffered } = await close({ review: true })
+    const [report] = reportFiles(p)
+    expect(p.viewer.opened).toHaveLength(1)
+    expect(screen.asked).toEqual(['close', 'review', 'share'])
+    expect(offered).toEqual([report.slice(report.lastIndexOf('/') + 1)])
+    expect(sharedWhileOffered).toBe(0)
+    expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])
+    expect(state(c)).toMatchObject(STATES.Closed)
+  })
+
+  it('answered NO, shares at once: that tap is still the agent\'s own', async () => {
+    await close({ review: false })
+    expect(screen.asked).toEqual(['close', 'review'])
+    expect(p.share.shared).toHaveLength(1)
+  })
+
+  it('closed without the tap, sends nothing and leaves the shift closed', async () => {
+    const { c } = await close({ review: true, share: false })
+    expect(p.share.shared).toEqual([])
+    expect(state(c)).toMatchObject(STATES.Closed)
+    expect(screen.messages).toEqual([])
+  })
+
+  it('a share that fails on the tap says so, the shift closed all the same', async () => {
+    p.share.failWith = failing('share', 'sin apps')
+    const { c } = await close({ review: true })
+    expect(screen.messages).toEqual(['Error: sin apps'])
+    expect(state(c)).toMatchObject(STATES.Closed)
+  })
+})
+
+describe('where the browser has no share sheet at all', () => {
+  it.each([true, false])('the report downloaded instead is named as such (reviewed first: %s)', async (review) => {
+    p.share.outcome = 'downloaded'
+    const c = control({ review })
+    await finish(c._handleClockOut())
+    const [report] = reportFiles(p)
+    expect(screen.messages).toEqual([`El informe se descargó: ${report.slice(report.lastIndexOf('/') + 1)}`])
+    expect(screen.asked).not.toContain('share')
+    expect(state(c)).toMatchObject(STATES.Closed)
   })
 })

@@ -1,0 +1,33 @@
+// The state of the share offer (ShareOffer.vue) for the screen that shows it:
+// the report's name, the send its button runs, and the question that waits.
+import { ref } from 'vue'
+import type { ShareOutcome } from '../platform/ports'
+import { DISMISSIBLE, useOverlay, type Overlay } from '../ui/overlay'
+
+export interface ShareOfferState {
+  overlay: Overlay<Promise<ShareOutcome> | null>
+  /** The report's file name. */
+  name: Readonly<{ value: string }>
+  /** Opens the share sheet; run within the button's tap. */
+  send(): Promise<ShareOutcome>
+  /** Shows the offer; what the send came to, or null when closed without it. */
+  ask(reportName: string, send: () => Promise<ShareOutcome>): Promise<ShareOutcome | null>
+}
+
+/** For a screen's setup. */
+export function useShareOffer(): ShareOfferState {
+  const overlay = useOverlay<Promise<ShareOutcome> | null>(null, DISMISSIBLE)
+  const name = ref('')
+  let current: () => Promise<ShareOutcome> = async () => 'sheet'
+  return {
+    overlay,
+    name,
+    send: () => current(),
+    async ask(reportName, send) {
+      name.value = reportName
+      current = send
+      // Answered with the send under way: what it comes to.
+      return await overlay.ask()
+    },
+  }
+}

@@ -1,6 +1,7 @@
 // Deleting a report from the folder: the report, and the photos that only it
-// placed, go; photos another report or the open shift still names stay. The
-// shifts are run through the store, as the screens run them.
+// placed, go; photos another report or the open shift still names stay. At
+// start-up, old photos nothing names go too. The shifts are run through the
+// store, as the screens run them.
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/files'
@@ -267,5 +268,83 @@ describe('the close', () => {
     await expect(StorageService.endWork('17:00')).resolves.toBe(report(13, 'Ana'))
     expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: report(13, 'Ana') })
     expect(p.debug.lines).toEqual(['Copia para el informe no borrada: E/S'])
+  })
+})
+
+// A capture kept for an entry the app was killed under: no record names it,
+// and no delete would ever take it.
+describe('at start-up, a photo nothing names', () => {
+  const LOST = `${FOTOS}/lost.jpg`
+  const text = (value: unknown) => new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value))
+
+  /** Luis's shift, open since that hour of the 13th, with a photo of its own. */
+  async function openSince(hour: number): Promise<void> {
+    at(13, hour)
+    await StorageService.startWork('Luis', `${String(hour).padStart(2, '0')}:00`)
+    await StorageService.addObservation(rec(1, { imagePath: photo('luis') }))
+  }
+
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['no shift open, a day after it was taken', true, async () => at(14, 10, 1)],
+    ['no shift open, less than a day after', false, async () => at(14, 9, 59)],
+    ['a shift open since after it was taken', true, () => openSince(18)],
+    ['a shift open since before it was taken', false, () => openSince(9)],
+    ['a report without its record (written before records were kept)', false, async () => {
+      p.files.put(report(10, 'Ana'), text('%PDF-1.4'))
+      at(15, 10)
+    }],
+    ['another report\'s record naming it', false, async () => {
+      p.files.put(report(12, 'Luis'), text('%PDF-1.4'))
+      p.files.put(photoRecordPath(report(12, 'Luis')), text([LOST]))
+      at(15, 10)
+    }],
+    ['a session copy naming it', false, async () => {
+      p.files.put(`${FOLDER}/2026-03-13 - Ana - sesión recuperada.json`,
+        text({ observations_list: JSON.stringify([rec(1, { imagePath: LOST })]) }))
+      at(15, 10)
+    }],
+    ['the open shift\'s list naming it, cut short', false, async () => {
+      await shift(14, 'Luis', [photo('luis')], 'open')
+      p.keyValue.data.set('observations_list', `[{"id":1,"time":"08:05","text":"x","location":null,"imagePath":"${LOST}"`)
+    }],
+    ['a shift open on a start that cannot be read', false, async () => {
+      await shift(14, 'Luis', [photo('luis')], 'open')
+      p.keyValue.data.set('session_date', '14/03/2026')
+    }],
+  ])('with %s: goes with its report copy: %s', async (_name, goes, then) => {
+    await shift(13, 'Ana', [photo('placed')])
+    at(13, 10)
+    photo('lost')
+    await then()
+    const before = leftInFotos()
+    await StorageService.recoverReports()
+    expect(leftInFotos()).toEqual(goes ? before.filter((f) => !f.startsWith('lost.')) : before)
+    // The photo a report placed, its record beside it, stays whatever happens.
+    expect(leftInFotos()).toContain('placed.jpg')
+    expect(p.files.files.has(photoRecordPath(report(13, 'Ana')))).toBe(true)
+  })
+
+  it('goes, while what is no photo of ours and a copy whose photo a record names stay', async () => {
+    const placed = photo('placed')
+    await shift(13, 'Ana', [placed])
+    at(13, 10)
+    photo('lost')
+    p.files.put(`${FOTOS}/notas.txt`, text('x'))
+    // The report copy of the placed photo, made again later: its photo is named.
+    p.files.put(reportCopyPath(placed), JPEG)
+    at(20, 10)
+    await StorageService.recoverReports()
+    expect(leftInFotos()).toEqual(['notas.txt', 'placed.informe.jpg', 'placed.jpg'])
+  })
+
+  it('never fails the start: what cannot be read leaves every photo where it is', async () => {
+    await shift(13, 'Ana', [photo('placed')])
+    at(13, 10)
+    photo('lost')
+    at(20, 10)
+    p.files.failWith = (op, path) => (op === 'read' && path?.endsWith('.json') ? new Error('EIO') : undefined)
+    await StorageService.recoverReports()
+    expect(leftInFotos()).toEqual(['lost.informe.jpg', 'lost.jpg', 'placed.jpg'])
+    expect(p.debug.lines).toEqual(['Fotos sin informe no revisadas: EIO'])
   })
 })

@@ -4,8 +4,8 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import {
-  bytesAt, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shares, shotsInto, storedFiles, storedReport,
-  storedSession, textOf, today,
+  bytesAt, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shareOffered, shares, shotsInto, storedFiles,
+  storedReport, storedSession, textOf, today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -74,6 +74,7 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await expect(page.getByTestId('shift-button')).toContainText('PROCESANDO...')
   await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
   await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
+  await shareOffered(page)
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
   expect((await opened(page)).length).toBe(2)
   expect(await shares(page)).toEqual([{

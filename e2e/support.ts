@@ -260,14 +260,25 @@ export async function registerObservation(
 }
 
 /**
+ * After «SÍ, REVISAR», back from the report: the browser's share sheet needs a
+ * tap of the agent's own, on the share offer's COMPARTIR.
+ */
+export async function shareOffered(page: Page): Promise<void> {
+  const offer = page.getByRole('dialog', { name: 'Enviar el informe' })
+  await expect(offer).toBeVisible({ timeout: 15_000 })
+  await offer.getByRole('button', { name: 'COMPARTIR' }).click()
+}
+
+/**
  * Closes the open shift: the shift button, «SÍ, FINALIZAR», then the report
- * reviewed or not, until the screen shows the shift closed.
+ * reviewed (and shared on the offer's tap) or not, until the screen shows the shift closed.
  */
 export async function closeShift(page: Page, { review }: { review: boolean }): Promise<void> {
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
   await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
   await page.getByRole('button', review ? { name: 'SÍ, REVISAR', exact: true } : { name: 'NO', exact: true }).click()
+  if (review) await shareOffered(page)
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
 }
 

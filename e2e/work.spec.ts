@@ -38,6 +38,9 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await expect(button(page)).toHaveAttribute('aria-disabled', 'true')
   await expectAccessible(page, 'the review question')
   await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
+  await expect(page.getByRole('dialog', { name: 'Enviar el informe' })).toContainText(`${today()} - Ana Ruiz.pdf`, { timeout: 10_000 })
+  await expectAccessible(page, 'the share offer')
+  await page.getByRole('button', { name: 'COMPARTIR' }).click()
 
   // The report was opened for review, then offered to share as the only file.
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 10_000 })

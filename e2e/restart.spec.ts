@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './axe'
 import {
-  bytesAt, logIn, observeShareAndViewer, opened, openShift, registerObservation, seedSession, shares, storedList,
+  bytesAt, logIn, observeShareAndViewer, opened, openShift, registerObservation, seedSession, shareOffered, shares, storedList,
   storedReport, storedSession, textOf,
 } from './support'
 
@@ -63,6 +63,7 @@ test('a close whose share sheet the page did not live to see offers the report a
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
   await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click({ timeout: 15_000 })
   await expect.poll(async () => (await opened(page)).length).toBe(1)
+  await shareOffered(page)
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('talvir-share-ended'))).toBe('1')
 
   await page.reload()

@@ -193,7 +193,17 @@ interface Location {
   directory?: Directory
 }
 
+/**
+ * The app's own Android plugin (android/app, FileSyncPlugin.java): fsync of a
+ * file or a folder. The filesystem plugin writes without it, so a power cut
+ * in the seconds after a write could find the file empty.
+ */
+interface FileSyncPlugin {
+  sync(options: { path: string }): Promise<void>
+}
+
 function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
+  const fileSync = native ? registerPlugin<FileSyncPlugin>('FileSync') : null
   // On the web the plugin builds missing parent folders correctly only when a
   // path's first segment ("/DATA") is passed as the directory; that top folder
   // itself has no entry of its own and cannot be created, yet always exists.
@@ -265,6 +275,10 @@ function files(native: boolean, fsys: FilesystemPlugin): FilesPort {
     },
     async remove(path) {
       await fsys.deleteFile(at(path))
+    },
+    async sync(path) {
+      // A browser's IndexedDB has each write on disk once it completes.
+      await fileSync?.sync({ path })
     },
     async mkdir(path) {
       if (isWebTop(path)) return

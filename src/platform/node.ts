@@ -68,6 +68,15 @@ export class NodeFiles implements FilesPort {
   async remove(path: string): Promise<void> {
     await rm(path)
   }
+  async sync(path: string): Promise<void> {
+    // A folder opens for reading too, and its entries are synced that way.
+    const handle = await open(path, 'r')
+    try {
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+  }
   async mkdir(path: string): Promise<void> {
     await mkdir(path, { recursive: true })
   }

@@ -59,6 +59,13 @@ export interface FilesPort {
   /** Copies without handing the bytes to the web layer. */
   copy(from: string, to: string): Promise<void>
   remove(path: string): Promise<void>
+  /**
+   * Makes what was written at `path` outlive a power cut: a file's bytes, or
+   * a folder's entries (the names moved into and out of it). Without it a
+   * phone keeps them only in memory for some seconds. Where every write is
+   * on disk once it completes (the browser's IndexedDB) it does nothing.
+   */
+  sync(path: string): Promise<void>
   /** Creates the folder and its parents when missing. */
   mkdir(path: string): Promise<void>
   /** The entries directly inside a folder; an empty list when it does not exist. */

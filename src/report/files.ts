@@ -2,6 +2,7 @@
 // so that opening a report does not load the PDF library.
 import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
+import { isWholePdf } from './mark'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -139,10 +140,12 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * Puts back a file that an interrupted replace had moved aside (missing beside
  * its backup), drops a backup whose replace got as far as the new file, and
  * removes the temporary files of earlier writes. With `only`, just those
- * files' leftovers; without, a record whose report is gone goes too (a crash
- * between a report's move and its record's), so it keeps no photo for ever,
- * and a delete cut short before its report went is undone. A removal that
- * fails is left for the next time; a file that cannot be put back is an error.
+ * files' leftovers; without (at start-up), a report that a power cut left
+ * empty or cut short gives way to its whole backup, a record whose report is
+ * gone goes too (a crash between a report's move and its record's), so it
+ * keeps no photo for ever, and a delete cut short before its report went is
+ * undone. A removal that fails is left for the next time; a file that cannot
+ * be put back is an error.
  */
 async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<void> {
   const entries = await files.list(folder)
@@ -153,7 +156,7 @@ async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<
     const temp = backup ? null : TEMP_NAME.exec(e.name)
     const original = backup?.[1] ?? temp?.[1]
     if (original === undefined || (only !== undefined && !only.includes(original))) continue
-    if (backup && !present.has(original)) {
+    if (backup && (!present.has(original) || (only === undefined && await brokenBesideWhole(files, joinPath(folder, original), e.path)))) {
       await files.rename(e.path, joinPath(folder, original))
       present.add(original)
     } else {
@@ -176,6 +179,16 @@ async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<
   }
 }
 
+/**
+ * Whether the report at `path` is not whole (empty, or cut short before its
+ * end marker) while its backup is: what a power cut leaves when the new
+ * report's bytes never reached the disk. Only reports can be told so.
+ */
+async function brokenBesideWhole(files: FilesPort, path: string, backup: string): Promise<boolean> {
+  if (!path.toLowerCase().endsWith('.pdf')) return false
+  return !isWholePdf(await files.read(path)) && isWholePdf(await files.read(backup))
+}
+
 /** Start-up: what interrupted replaces left in the folder is put right. */
 export function recoverReplaces(files: FilesPort, folder: string): Promise<void> {
   return oneAtATime(() => tidy(files, folder))
@@ -193,8 +206,12 @@ async function replaceNow(files: FilesPort, path: string, parts: ByteParts): Pro
   // Where the previous file waits while the new one moves in.
   const backup = besideHidden(path, '.bak')
   let movedAside = false
+  let durable: boolean
   try {
     await files.write(temp, parts)
+    // The new bytes are on disk before any name moves: a power cut then finds
+    // the old file or the new one, whole, whatever it leaves of the moves.
+    durable = await synced(files, temp)
     if (await files.exists(path)) {
       await files.rename(path, backup)
       movedAside = true
@@ -206,8 +223,15 @@ async function replaceNow(files: FilesPort, path: string, parts: ByteParts): Pro
     await files.remove(temp).catch(() => {})
     throw err
   }
-  // The new file is in place; a backup left here is dropped by the next tidy.
-  if (movedAside) await files.remove(backup).catch(() => {})
+  // The moves are on disk too before the backup goes. A platform that could
+  // not tell keeps it: the start-up puts it back should the new file be lost.
+  durable = (await synced(files, folder)) && durable
+  if (movedAside && durable) await files.remove(backup).catch(() => {})
+}
+
+/** Syncs a file or a folder; false when the platform could not. */
+function synced(files: FilesPort, path: string): Promise<boolean> {
+  return files.sync(path).then(() => true, () => false)
 }
 
 /**
@@ -284,6 +308,9 @@ export function keepEarlierReport(
     // The record goes with its report. Should it stay behind, the new shift's
     // first report drops it: the earlier photos then belong to no report.
     if (await files.exists(record)) await files.rename(record, photoRecordPath(kept)).catch(() => {})
+    // On disk before the new shift is stored: after a power cut its first
+    // report must not find the earlier one back under the name it takes.
+    await synced(files, folder)
     return kept
   })
 }

@@ -48,6 +48,9 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
     await files.remove(target).catch(() => undefined)
     throw e
   }
+  // On disk before the camera's file goes and a record names it: a power cut
+  // would otherwise leave an empty file, and the next reports without the photo.
+  await files.sync(target).then(() => files.sync(folder)).catch(() => undefined)
   startReportCopy(target)
   // The camera's file is its own scratch copy; it must never be one of ours.
   if (!capturedPath.startsWith(`${folder}/`)) {

@@ -43,6 +43,8 @@ export const native = {
     cleared: [] as string[],
     /** What StatFs gives for the app's volume. */
     availableBytes: 0,
+    /** The files and folders fsync'd, in order. */
+    synced: [] as string[],
   },
 }
 
@@ -70,6 +72,7 @@ export function resetNative(): void {
   s.watches.clear()
   s.cleared = []
   s.availableBytes = 0
+  s.synced = []
 }
 resetNative()
 
@@ -325,9 +328,20 @@ const StorageSpace = {
   },
 }
 
+/** The app's own plugin (android/app, FileSyncPlugin.java), as its Java answers. */
+const FileSync = {
+  async sync({ path }: { path?: string }) {
+    if (path === undefined || !(native.state.files.has(path) || native.state.dirs.has(path))) {
+      throw new Error(`${path}: open failed: ENOENT (No such file or directory)`)
+    }
+    native.state.synced.push(path)
+  },
+}
+
 /** Capacitor's registerPlugin, for the plugins of the app's own. */
 export function registerPlugin(name: string): unknown {
   if (name === 'StorageSpace') return StorageSpace
+  if (name === 'FileSync') return FileSync
   throw new Error(`No such plugin: ${name}`)
 }
 

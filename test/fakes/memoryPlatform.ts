@@ -121,11 +121,15 @@ export class MemoryFiles implements FilesPort {
     this.touch('remove', path)
     if (!this.files.delete(path)) throw new Error(`File does not exist: ${path}`)
   }
+  async sync(path: string): Promise<void> {
+    this.touch('sync', path)
+    if (!this.files.has(path) && !this.dirs.has(path)) throw new Error(`File does not exist: ${path}`)
+  }
   async mkdir(path: string): Promise<void> {
     this.touch('mkdir', path)
     this.addFolders(path)
   }
-  private addFolders(path: string): void {
+  protected addFolders(path: string): void {
     for (let p = path; p !== '/' && p !== ''; p = parentOf(p)) this.dirs.add(p)
   }
   async list(dir: string): Promise<FileEntry[]> {

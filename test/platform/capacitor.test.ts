@@ -130,6 +130,15 @@ describe('files on Android', () => {
     // Not atomic, so the report's replace keeps a backup.
     expect(p.files.atomicWrite).toBe(false)
   })
+
+  test('sync goes to the app\'s own plugin with the plain path, which fails for nothing there', async () => {
+    const p = capacitorPlatform()
+    await p.files.write(`${DATA}/${ODD_NAME}`, [noise(10)])
+    await p.files.sync(`${DATA}/${ODD_NAME}`)
+    await p.files.sync(DATA)
+    expect(native.state.synced).toEqual([`${DATA}/${ODD_NAME}`, DATA])
+    await expect(p.files.sync(`${DATA}/none.pdf`)).rejects.toThrow('ENOENT')
+  })
 })
 
 describe('directories on Android', () => {

@@ -194,6 +194,16 @@ export function platformContract(subject: ContractSubject): void {
       await expect(p.files.read(path)).rejects.toThrow()
     })
 
+    test('sync of a file and of its folder completes and changes nothing of them', async () => {
+      const p = await subject.open()
+      const dir = await subject.scratch(p)
+      await p.files.write(`${dir}/a.pdf`, [bytes(1, 2, 3)])
+      await p.files.sync(`${dir}/a.pdf`)
+      await p.files.sync(dir)
+      expectSameBytes(await p.files.read(`${dir}/a.pdf`), bytes(1, 2, 3))
+      expect((await p.files.list(dir)).map((e) => e.name)).toEqual(['a.pdf'])
+    })
+
     test('mkdir creates the folder and its parents, and may be repeated', async () => {
       const p = await subject.open()
       const dir = await subject.scratch(p)

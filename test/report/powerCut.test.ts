@@ -1,0 +1,134 @@
+// A power cut, or a forced reboot, at any moment: the phone keeps only what
+// reached its disk. After "Registrado correctamente." or the close the report
+// is whole, the new one or the one before it; and during a rewrite it is
+// whole too, one or the other.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { PowerCutFiles } from '../fakes/powerCut'
+import { noise } from '../platform/contract'
+import { isWholePdf } from '../../src/report/mark'
+import { recoverReplaces, replaceFile } from '../../src/report/files'
+import { StorageService } from '../../src/store/StorageService'
+import { linesOf, readPdf } from './pdfRead'
+import { FOLDER, boxesOf, onFixedClock, rec } from './support'
+import { quartersJpeg } from './images'
+import { keepPhoto, reportCopyDone } from '../../src/store/photos'
+
+const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
+const pdf = (body: Uint8Array) => new Uint8Array([...new TextEncoder().encode('%PDF-1.7\n'), ...body, ...new TextEncoder().encode('\n%%EOF\n')])
+const OLD = pdf(noise(3000, 1))
+const NEW = pdf(noise(5000, 2))
+
+beforeAll(() => import('../../src/report/document'))
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, i) => x === b[i])
+
+/** Runs `steps` with the power cut at the `step`th call to the storage; true when they ran to their end first. */
+async function cutAt(p: MemoryPlatform, step: number, steps: () => Promise<unknown>): Promise<boolean> {
+  const kill = killAtStep(p, step)
+  await steps().catch((e: unknown) => {
+    if (!(e instanceof Killed)) throw e
+  })
+  p.keyValue.failWith = null
+  p.files.failWith = null
+  return !kill.killed
+}
+
+describe('a replace cut by a power cut at any step, and any moment of the disk\'s own writing', () => {
+  it.each([
+    ['on a phone that syncs', false, ['new', 'old']],
+    // Nothing of the new one is sure to be on disk: the backup it keeps is put back.
+    ['on a phone whose sync fails', true, ['old']],
+  ])('%s leaves, after the start-up, the old report or the new one, whole, and nothing else', async (_name, syncFails, possible) => {
+    const seen = new Set<string>()
+    for (let step = 1; ; step++) {
+      const p = onFixedClock()
+      const files = new PowerCutFiles()
+      files.syncFails = syncFails
+      files.put(REPORT, OLD)
+      p.files = files
+      const finished = await cutAt(p, step, () => replaceFile(files, REPORT, [NEW]))
+      for (let taken = 0; taken < files.cuts; taken++) {
+        const after = files.afterCut(taken)
+        await recoverReplaces(after, FOLDER)
+        const left = after.files.get(REPORT)?.data
+        const found = same(left, NEW) ? 'new' : same(left, OLD) ? 'old' : 'lost'
+        expect(found, `cut at step ${step}, ${taken} of the journal on disk`).not.toBe('lost')
+        expect([...after.files.keys()], `cut at step ${step}`).toEqual([REPORT])
+        // Once the replace has completed, a phone that syncs keeps the new one.
+        if (finished && !syncFails) expect(found).toBe('new')
+        seen.add(found)
+      }
+      if (finished) break
+    }
+    expect([...seen].sort()).toEqual(possible)
+  })
+})
+
+describe('a shift\'s report, through the store, cut by a power cut', () => {
+  /** Ana's open shift with one record, its report on disk. */
+  async function shiftOfOne(): Promise<{ p: MemoryPlatform; files: PowerCutFiles }> {
+    const p = onFixedClock()
+    const files = new PowerCutFiles()
+    p.files = files
+    await StorageService.startWork('Ana', '08:00')
+    await StorageService.addObservation(rec(1))
+    return { p, files }
+  }
+
+  /** The report as the app started again finds it, once the start-up put the folder right. */
+  async function afterRestart(p: MemoryPlatform, files: PowerCutFiles, taken: number): Promise<string[] | null> {
+    const next = restarted(p)
+    next.files = files.afterCut(taken)
+    await StorageService.recoverReports()
+    const left = next.files.files.get(REPORT)?.data
+    if (left === undefined || !isWholePdf(left)) return null
+    return (await readPdf(left)).flatMap(linesOf)
+  }
+
+  it.each([
+    ['a record', () => StorageService.addObservation(rec(2)), 'REGISTRO DE OBSERVACIONES (2)'],
+    ['the close', () => StorageService.endWork('17:00'), 'FIN DE TURNO'],
+  ])('writing %s: the report before it or after it, whole; after it once it is done', async (_name, step, after) => {
+    const seen = new Set<string>()
+    for (let at = 1; ; at++) {
+      const { p, files } = await shiftOfOne()
+      const finished = await cutAt(p, at, step)
+      for (let taken = 0; taken < files.cuts; taken++) {
+        const lines = await afterRestart(p, files, taken)
+        expect(lines, `cut at step ${at}, ${taken} of the journal on disk`).not.toBeNull()
+        const found = lines!.includes(after) ? 'after' : 'before'
+        if (found === 'before') expect(lines).toContain('REGISTRO DE OBSERVACIONES (1)')
+        // "Registrado correctamente." or the closed shift: the new report is kept.
+        if (finished) expect(found, `${taken} of the journal on disk`).toBe('after')
+        seen.add(found)
+      }
+      if (finished) break
+    }
+    expect([...seen].sort()).toEqual(['after', 'before'])
+  })
+
+  it('after a record with a photo, at any moment of the disk\'s writing: the next report still places the photo', async () => {
+    for (let taken = 0; ; taken++) {
+      const p = onFixedClock()
+      const files = new PowerCutFiles()
+      p.files = files
+      await StorageService.startWork('Ana', '08:00')
+      files.put('/camera/cache/IMG_1.jpg', quartersJpeg(40, 30))
+      const kept = await keepPhoto('/camera/cache/IMG_1.jpg')
+      await reportCopyDone(kept)
+      await StorageService.addObservation(rec(1, { imagePath: kept }))
+      if (taken >= files.cuts) break
+      const next = restarted(p)
+      next.files = files.afterCut(taken)
+      await StorageService.recoverReports()
+      await StorageService.resumeSession()
+      await StorageService.addObservation(rec(2))
+      const boxes = boxesOf(await readPdf(next.files.files.get(REPORT)!.data))
+      expect(boxes.map((b) => b.parts.flatMap((part) => part.images).length), `${taken} of the journal on disk`).toEqual([1, 0])
+    }
+  })
+})

@@ -62,6 +62,52 @@ export function fileStoreFillsUp(): void {
   }
 }
 
+/**
+ * In the page: fills the site's storage with a database of its own until the
+ * browser refuses `smallest` bytes more (a kibibyte, or 1: to the last byte).
+ * Completes with the bytes it took.
+ */
+export async function fillStorage(smallest = 1024): Promise<number> {
+  const open = () => new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('talvir-filler', 1)
+    request.onupgradeneeded = () => request.result.createObjectStore('chunks')
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+  let db = await open()
+  let filled = 0
+  for (let size = 4 << 20, key = 0; size >= smallest;) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('chunks', 'readwrite')
+        // Bytes that no engine can store smaller than they are, drawn 64 KiB at a time (the most it gives).
+        const chunk = new Uint8Array(size)
+        for (let at = 0; at < size; at += 65536) crypto.getRandomValues(chunk.subarray(at, at + 65536))
+        tx.objectStore('chunks').put(chunk.buffer, key++)
+        tx.oncomplete = () => resolve()
+        tx.onabort = () => reject(tx.error)
+      })
+      filled += size
+    } catch {
+      // Gecko closes the connection that went past the quota.
+      db.close()
+      db = await open()
+      size >>= 1
+    }
+  }
+  db.close()
+  return filled
+}
+
+/** In the page: gives back the room `fillStorage` took. */
+export function freeStorage(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('talvir-filler')
+    request.onsuccess = () => resolve()
+    request.onerror = () => reject(request.error)
+  })
+}
+
 /** In the page: the file store full, or not, from now on (see `fileStoreFillsUp`). */
 export function setStorageFull(full: boolean): void {
   (window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull = full

@@ -3,7 +3,7 @@
 // under a small quota; WebKit's automation session takes gigabytes without
 // complaint, so there the file store refuses at the commit as Chromium's
 // does when full.
-import { fileStoreFillsUp, setStorageFull, textOf } from '../support'
+import { fileStoreFillsUp, fillStorage, freeStorage, setStorageFull, textOf } from '../support'
 import { closeShift, expect, logIn, registerObservation, storedReport, storedSession, test } from './app'
 import type { Page } from './driver'
 
@@ -12,48 +12,6 @@ const STORAGE_FULL = 'Error: No queda espacio para guardar. Comparte y borra inf
 const GECKO_STORAGE_KIB = 100 * 1024
 
 test.use({ geckoPrefs: { 'dom.quotaManager.temporaryStorage.fixedLimit': GECKO_STORAGE_KIB }, pageScripts: [fileStoreFillsUp] })
-
-/** In the page: fills the site's storage with a database of its own until the browser refuses a kibibyte more. */
-async function fillStorage(): Promise<number> {
-  const open = () => new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open('talvir-filler', 1)
-    request.onupgradeneeded = () => request.result.createObjectStore('chunks')
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
-  })
-  let db = await open()
-  let filled = 0
-  for (let size = 4 << 20, key = 0; size >= 1024;) {
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('chunks', 'readwrite')
-        // Bytes that no engine can store smaller than they are, drawn 64 KiB at a time (the most it gives).
-        const chunk = new Uint8Array(size)
-        for (let at = 0; at < size; at += 65536) crypto.getRandomValues(chunk.subarray(at, at + 65536))
-        tx.objectStore('chunks').put(chunk.buffer, key++)
-        tx.oncomplete = () => resolve()
-        tx.onabort = () => reject(tx.error)
-      })
-      filled += size
-    } catch {
-      // Gecko closes the connection that went past the quota.
-      db.close()
-      db = await open()
-      size >>= 1
-    }
-  }
-  db.close()
-  return filled
-}
-
-/** In the page: gives the room back. */
-function freeStorage(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase('talvir-filler')
-    request.onsuccess = () => resolve()
-    request.onerror = () => reject(request.error)
-  })
-}
 
 async function storageFull(page: Page, full: boolean): Promise<void> {
   if (page.name === 'webkit') await page.run(setStorageFull, full)

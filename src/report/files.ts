@@ -141,11 +141,13 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * its backup), drops a backup whose replace got as far as the new file, and
  * removes the temporary files of earlier writes. With `only`, just those
  * files' leftovers; without (at start-up), a report that a power cut left
- * empty or cut short gives way to its whole backup, a record whose report is
- * gone goes too (a crash between a report's move and its record's), so it
- * keeps no photo for ever, and a delete cut short before its report went is
- * undone. A removal that fails is left for the next time; a file that cannot
- * be put back is an error.
+ * empty or cut short gives way to its whole backup, a move of a report aside
+ * that was cut short with the report in both places is undone, a record left
+ * behind by a report moved aside follows it, a record whose report a delete
+ * removed becomes the delete's pending record, so its photos go, and a delete
+ * cut short before its report went is undone. A removal or a rename of a
+ * record that fails is left for the next time; a file that cannot be put back
+ * is an error.
  */
 async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<void> {
   const entries = await files.list(folder)
@@ -164,10 +166,19 @@ async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<
     }
   }
   if (only !== undefined) return
-  const { records, pending } = photoRecordsIn(entries)
+  const left = entries.filter((e) => present.has(e.name))
+  for (const copy of await unfinishedMovesAside(files, left, present)) {
+    await files.remove(copy.path).catch(() => {})
+    present.delete(copy.name)
+  }
+  const { records, pending } = photoRecordsIn(left)
   for (const e of records) {
     const report = RECORD_NAME.exec(e.name)![1]
-    if (!present.has(report)) await files.remove(e.path).catch(() => {})
+    if (present.has(report)) continue
+    const movedTo = movedAsideWithoutRecord(left, present, report)
+    const to = movedTo === null ? `.${report}${PENDING_SUFFIX}` : `.${movedTo}${RECORD_SUFFIX}`
+    await files.rename(e.path, joinPath(folder, to)).catch(() => {})
+    present.add(to)
   }
   // A delete cut short before its report went: the report keeps its record.
   for (const e of pending) {
@@ -177,6 +188,38 @@ async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<
     if (present.has(record)) await files.remove(e.path).catch(() => {})
     else await files.rename(e.path, joinPath(folder, record))
   }
+}
+
+/** "<name> (n).pdf": a report of that day and agent moved aside for a later shift, with the plain name first. */
+const MOVED_ASIDE = /^(.+) \((\d+)\)\.pdf$/
+
+/**
+ * The "(n)" copies that a move aside cut short left beside the report still at
+ * the plain name (a browser's rename stores the new name before it drops the
+ * old one): byte for byte the same, without a record of their own.
+ */
+async function unfinishedMovesAside(files: FilesPort, entries: FileEntry[], present: Set<string>): Promise<FileEntry[]> {
+  const copies: FileEntry[] = []
+  for (const e of entries) {
+    const m = MOVED_ASIDE.exec(e.name)
+    const plain = m && entries.find((o) => o.name === `${m[1]}.pdf` && !o.isDirectory)
+    if (!m || !plain || e.isDirectory || plain.size !== e.size || present.has(`.${e.name}${RECORD_SUFFIX}`)) continue
+    if (sameBytes(await files.read(e.path), await files.read(plain.path))) copies.push(e)
+  }
+  return copies
+}
+
+/**
+ * Where a report moved aside went when its record stayed behind at `report`,
+ * the plain name: the latest of its "(n)" copies without a record; null when
+ * there is none, and the record is a deleted report's.
+ */
+function movedAsideWithoutRecord(entries: FileEntry[], present: Set<string>, report: string): string | null {
+  const base = report.replace(/\.pdf$/, '')
+  const moved = entries
+    .filter((e) => MOVED_ASIDE.exec(e.name)?.[1] === base && !present.has(`.${e.name}${RECORD_SUFFIX}`))
+    .sort((a, b) => b.modified - a.modified)
+  return moved[0]?.name ?? null
 }
 
 /**
@@ -261,11 +304,13 @@ export function replaceReport(files: FilesPort, path: string, parts: ByteParts, 
 }
 
 /**
- * Removes a report. Its record is first renamed to its pending name, so that
- * until the photos it names are removed (`finishPhotoRemoval`, by the store)
- * nothing takes it for a live report's; a failing removal of the report puts
- * the record back and leaves everything as it was. Completes with the
- * pending record's path, or null when the report had none.
+ * Removes a report, then renames its record to its pending name, so that
+ * until the photos it names are removed (`removeRecordedPhotos`, by the
+ * store) nothing takes it for a live report's. The report goes first: on a
+ * full phone that frees the room the rename needs (a browser stores the new
+ * name before it drops the old). A record still at its own name after that
+ * (the rename failed, or the app was ended) is a deleted report's to the next
+ * start. Completes with the pending record's path, or null when there is none.
  */
 export function removeReport(files: FilesPort, path: string): Promise<string | null> {
   return oneAtATime(async () => {
@@ -274,15 +319,10 @@ export function removeReport(files: FilesPort, path: string): Promise<string | n
     // A backup left here would be put back as the report at the next start.
     await tidy(files, folder, [name, split(record).name])
     if (!(await files.isFile(path))) throw new Error('El informe ya no está en la carpeta')
-    const pending = (await files.exists(record)) ? besideHidden(path, PENDING_SUFFIX) : null
-    if (pending !== null) await files.rename(record, pending)
-    try {
-      await files.remove(path)
-    } catch (err) {
-      if (pending !== null) await files.rename(pending, record).catch(() => {})
-      throw err
-    }
-    return pending
+    await files.remove(path)
+    if (!(await files.exists(record))) return null
+    const pending = besideHidden(path, PENDING_SUFFIX)
+    return files.rename(record, pending).then(() => pending, () => null)
   })
 }
 

@@ -6,6 +6,7 @@ import type {
   ShareOutcome, SharePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
+import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { bindPlatform } from '../../src/platform/registry'
 import { Hold } from './gate'
 
@@ -80,15 +81,37 @@ export class MemoryFiles implements FilesPort {
   dirs = new Set<string>()
   failWith: FailHook | null = null
   ops: string[] = []
+  /**
+   * The bytes still free, or null for no limit: a write or a copy needing
+   * more fails as a full storage does, and a removal gives its bytes back.
+   */
+  room: number | null = null
+  /**
+   * Renames as a browser's file store (and Android's library when its rename
+   * fails) moves a file: the new name is stored first, which takes room,
+   * then the old one dropped; the app can be ended in between.
+   */
+  renameStoresFirst = false
 
   private touch(op: string, path: string): void {
     this.ops.push(`${op} ${path}`)
     check(this.failWith, op, path)
   }
+  private take(bytes: number): void {
+    if (this.room === null) return
+    if (bytes > this.room) throw new Error(STORAGE_FULL_TEXT)
+    this.room -= bytes
+  }
+  private give(path: string): void {
+    if (this.room !== null) this.room += this.files.get(path)?.data.length ?? 0
+  }
   async write(path: string, parts: ByteParts): Promise<void> {
     this.touch('write', path)
+    const data = joinParts(parts)
+    this.take(data.length)
+    this.give(path)
     this.addFolders(parentOf(path))
-    this.files.set(path, { data: joinParts(parts), modified: Date.now() })
+    this.files.set(path, { data, modified: Date.now() })
   }
   async exists(path: string): Promise<boolean> {
     this.touch('exists', path)
@@ -108,6 +131,17 @@ export class MemoryFiles implements FilesPort {
     this.touch('rename', from)
     const f = this.files.get(from)
     if (!f) throw new Error(`File does not exist: ${from}`)
+    if (this.renameStoresFirst) {
+      this.touch('store', to)
+      this.take(f.data.length)
+      this.give(to)
+      this.files.set(to, f)
+      this.touch('drop', from)
+      this.give(from)
+      this.files.delete(from)
+      return
+    }
+    this.give(to)
     this.files.delete(from)
     this.files.set(to, f)
   }
@@ -115,10 +149,13 @@ export class MemoryFiles implements FilesPort {
     this.touch('copy', from)
     const f = this.files.get(from)
     if (!f) throw new Error(`File does not exist: ${from}`)
+    this.take(f.data.length)
+    this.give(to)
     this.files.set(to, { data: f.data.slice(), modified: Date.now() })
   }
   async remove(path: string): Promise<void> {
     this.touch('remove', path)
+    this.give(path)
     if (!this.files.delete(path)) throw new Error(`File does not exist: ${path}`)
   }
   async sync(path: string): Promise<void> {
@@ -454,6 +491,8 @@ export function restarted(p: MemoryPlatform): MemoryPlatform {
   next.keyValue.odd = new Map(p.keyValue.odd)
   next.files.files = new Map(p.files.files)
   next.files.dirs = new Set(p.files.dirs)
+  next.files.room = p.files.room
+  next.files.renameStoresFirst = p.files.renameStoresFirst
   return next
 }
 

@@ -1,5 +1,6 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
+import { sameBytes } from '../platform/bytes'
 import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
 import { isWholePdf } from './mark'

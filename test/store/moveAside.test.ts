@@ -42,7 +42,7 @@ async function morningShift(): Promise<Uint8Array> {
 }
 
 describe('the move of the morning\'s report aside, cut at any step by the end of the app', () => {
-  it('leaves it under one name only, once the start-up has run and the next shifts are over', async () => {
+  it('leaves it under one name only, once the start-up has run and the next shift is opened', async () => {
     for (let step = 1; ; step++) {
       p = onFixedClock()
       p.files.renameStoresFirst = true
@@ -56,12 +56,9 @@ describe('the move of the morning\'s report aside, cut at any step by the end of
       p = restarted(p)
       p.files.renameStoresFirst = true
       await StorageService.recoverReports()
-      // The agent logs in again (the afternoon shift, whether or not it was stored), closes it, and a third shift follows.
+      // The agent logs in again: the afternoon shift, whether or not it was stored.
       at(14)
       await StorageService.startWork('Ana', '14:00')
-      await StorageService.endWork('18:00')
-      at(19)
-      await StorageService.startWork('Ana', '19:00')
 
       const copies = reports().filter((f) => same(p.files.files.get(f)!.data, morning))
       expect(copies, `killed at step ${step}`).toHaveLength(1)

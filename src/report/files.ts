@@ -238,14 +238,14 @@ export function recoverReplaces(files: FilesPort, folder: string): Promise<void>
   return oneAtATime(() => tidy(files, folder))
 }
 
-/** The replace itself; the caller holds the queue. */
-async function replaceNow(files: FilesPort, path: string, parts: ByteParts): Promise<void> {
+/** The replace itself; the caller holds the queue, and may have tidied the file's leftovers already. */
+async function replaceNow(files: FilesPort, path: string, parts: ByteParts, tidied = false): Promise<void> {
   if (files.atomicWrite) {
     await files.write(path, parts)
     return
   }
   const { folder, name } = split(path)
-  await tidy(files, folder, [name])
+  if (!tidied) await tidy(files, folder, [name])
   const temp = besideHidden(path, `.${Date.now().toString(36)}${(tempSerial++).toString(36)}.tmp`)
   // Where the previous file waits while the new one moves in.
   const backup = besideHidden(path, '.bak')
@@ -299,8 +299,11 @@ export function replaceFile(files: FilesPort, path: string, parts: ByteParts): P
  */
 export function replaceReport(files: FilesPort, path: string, parts: ByteParts, shift: ShiftRecord): Promise<void> {
   return oneAtATime(async () => {
-    await replaceNow(files, photoRecordPath(path), [shiftRecordBytes(shift)])
-    await replaceNow(files, path, parts)
+    const record = photoRecordPath(path)
+    // One look at the folder for the leftovers of both.
+    if (!files.atomicWrite) await tidy(files, split(path).folder, [split(path).name, split(record).name])
+    await replaceNow(files, record, [shiftRecordBytes(shift)], true)
+    await replaceNow(files, path, parts, true)
   })
 }
 

@@ -32,9 +32,6 @@ import { CommittedFilesystemWeb, bytesOf } from './webFilesystem'
  */
 export const WRITE_CHUNK_BYTES = 3 * 1024 * 1024
 
-/** JPEG quality of a photo's report copy, on the canvas's scale of 0 to 1. */
-const REPORT_COPY_QUALITY = 0.75
-
 /** How long a Blob URL handed to another tab stays valid. */
 const BLOB_URL_LIFETIME_MS = 60_000
 
@@ -632,7 +629,7 @@ function uprightTransform(orientation: number, w: number, h: number): [number, n
 
 function images(): ImagesPort {
   return {
-    async reportCopy(photo, maxSide) {
+    async reportCopy(photo, maxSide, quality) {
       // The decoder gets the photo without its EXIF blocks, so it gives the
       // stored pixels on every WebView; the turn is ours, from the same tag
       // the report reads.
@@ -663,7 +660,7 @@ function images(): ImagesPort {
         g.imageSmoothingQuality = 'high'
         g.setTransform(...uprightTransform(orientation, w, h))
         g.drawImage(bitmap, 0, 0, w, h)
-        const copy = await canvas.convertToBlob({ type: 'image/jpeg', quality: REPORT_COPY_QUALITY })
+        const copy = await canvas.convertToBlob({ type: 'image/jpeg', quality })
         return new Uint8Array(await copy.arrayBuffer())
       } finally {
         bitmap.close()

@@ -150,9 +150,10 @@ export interface ImagesPort {
   /**
    * A JPEG of the photo as it is viewed: turned upright as its EXIF
    * orientation says, at most `maxSide` pixels on its long side (a smaller
-   * photo keeps its size), without metadata. Rejects when it cannot be decoded.
+   * photo keeps its size), at `quality` (0 to 1), without metadata. Rejects
+   * when it cannot be decoded.
    */
-  reportCopy(photo: Uint8Array, maxSide: number): Promise<Uint8Array>
+  reportCopy(photo: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array>
 }
 
 export interface ViewerPort {

@@ -8,7 +8,7 @@ import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { within } from '../platform/within'
-import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, reportCopyPath } from '../report/copies'
+import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY, reportCopyPath } from '../report/copies'
 import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
 import { StorageService } from './StorageService'
@@ -121,7 +121,7 @@ async function makeReportCopy(keptPath: string): Promise<void> {
   const files = platform().files
   const copy = reportCopyPath(keptPath)
   try {
-    const bytes = await platform().images.reportCopy(await files.read(keptPath), REPORT_COPY_MAX_SIDE)
+    const bytes = await platform().images.reportCopy(await files.read(keptPath), REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
     await files.write(copy, [bytes])
   } catch (e) {
     // A copy cut short would only take room.

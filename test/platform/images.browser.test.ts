@@ -1,11 +1,11 @@
 // The report copy as the app's web form makes it (the Android WebView runs
-// the same code): upright by the photo's EXIF tag, at most 2048 px on its long
+// the same code): upright by the photo's EXIF tag, at most 1600 px on its long
 // side, a plain JPEG; and on the report's page it looks as the capture did.
 import { describe, expect, test } from 'vitest'
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url'
 import { capacitorPlatform } from '../../src/platform/capacitor'
-import { REPORT_COPY_MAX_SIDE } from '../../src/report/copies'
+import { REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY } from '../../src/report/copies'
 import { composeReport } from '../../src/report/document'
 import { readJpeg } from '../../src/report/image'
 import { QUARTERS, TAGS, expectedView, withOrientation, type Rgb } from '../report/exif'
@@ -25,7 +25,7 @@ const FIXTURES = {
 
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer())
 const fixture = async (name: keyof typeof FIXTURES) => bytesOf(await (await fetch(FIXTURES[name])).blob())
-const reportCopy = (photo: Uint8Array) => capacitorPlatform().images.reportCopy(photo, REPORT_COPY_MAX_SIDE)
+const reportCopy = (photo: Uint8Array) => capacitorPlatform().images.reportCopy(photo, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
 
 interface Pixels {
   width: number
@@ -44,9 +44,12 @@ function pixelsOf(data: ImageData): Pixels {
   }
 }
 
-/** The image as the browser shows it, EXIF orientation applied. */
-async function decoded(bytes: Uint8Array): Promise<Pixels> {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]))
+/** The image as the browser shows it, EXIF orientation applied; at another size when given. */
+async function decoded(bytes: Uint8Array, size?: { width: number; height: number }): Promise<Pixels> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>])
+  const bitmap = await (size
+    ? createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' })
+    : createImageBitmap(blob))
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
   const g = canvas.getContext('2d')!
   g.drawImage(bitmap, 0, 0)
@@ -87,17 +90,19 @@ function expectPlainJpeg(copy: Uint8Array, width: number, height: number): void 
 }
 
 describe('the report copy of a camera photo', () => {
-  test.each(Object.keys(FIXTURES) as (keyof typeof FIXTURES)[])('%s is upright, its size kept, without EXIF', async (name) => {
+  test.each(Object.keys(FIXTURES) as (keyof typeof FIXTURES)[])('%s is upright, within the limit with its shape kept, without EXIF', async (name) => {
     const capture = await fixture(name)
     const seen = await decoded(capture)
     const copy = await reportCopy(capture)
-    expectPlainJpeg(copy, seen.width, seen.height)
-    expect(meanDifference(await decoded(copy), seen)).toBeLessThan(4)
+    const s = Math.min(1, REPORT_COPY_MAX_SIDE / Math.max(seen.width, seen.height))
+    const [width, height] = [Math.round(seen.width * s), Math.round(seen.height * s)]
+    expectPlainJpeg(copy, width, height)
+    expect(meanDifference(await decoded(copy), await decoded(capture, { width, height }))).toBeLessThan(4)
   })
 
-  test.each(TAGS)('orientation %i (first row on the %s, first column on the %s), at camera size: upright within 2048 px', async (tag, firstRow, firstColumn) => {
+  test.each(TAGS)('orientation %i (first row on the %s, first column on the %s), at camera size: upright within 1600 px', async (tag, firstRow, firstColumn) => {
     const copy = await reportCopy(withOrientation(await bigQuarters, tag))
-    const [width, height] = tag >= 5 ? [1024, 2048] : [2048, 1024]
+    const [width, height] = tag >= 5 ? [800, 1600] : [1600, 800]
     expectPlainJpeg(copy, width, height)
     const seen = await decoded(copy)
     for (const [where, stored] of Object.entries(expectedView(firstRow, firstColumn))) {
@@ -109,15 +114,15 @@ describe('the report copy of a camera photo', () => {
   const bigQuarters = quarters(4000, 2000)
 
   test.each([
-    ['a square photo over the limit', 2500, 2500, [2048, 2048]],
-    ['a photo of exactly the limit', 2048, 1000, [2048, 1000]],
+    ['a square photo over the limit', 2500, 2500, [1600, 1600]],
+    ['a photo of exactly the limit', 1600, 1000, [1600, 1000]],
     ['a small photo', 90, 60, [90, 60]],
-  ])('%s: the long side at most 2048, the shape kept', async (_, w, h, size) => {
+  ])('%s: the long side at most 1600, the shape kept', async (_, w, h, size) => {
     expectPlainJpeg(await reportCopy(await quarters(w, h)), size[0], size[1])
   })
 
   test.each([
-    ['over the limit is scaled too', 3000, 1000, [2048, 683]],
+    ['over the limit is scaled too', 3000, 1000, [1600, 533]],
     ['becomes a JPEG, what it leaves transparent white as on the page', 40, 20, [40, 20]],
   ])('a PNG %s', async (_, w, h, [cw, ch]) => {
     // Its left half black, its right half left transparent.

@@ -486,22 +486,35 @@ export interface FontFiles {
 }
 
 /**
- * The bytes the report places for a photo: its report copy where there is
- * one that can be placed, else the capture's; null when there is neither.
+ * Makes the missing report copy of the photo at a path again and completes
+ * with it, or with null where the capture is to be placed instead.
  */
-async function photoFile(files: PhotoFiles, path: string): Promise<Uint8Array | null> {
+export type CopyRemaker = (path: string) => Promise<Uint8Array | null>
+
+/**
+ * The bytes the report places for a photo: its report copy where there is
+ * one that can be placed (made again when it is missing), else the
+ * capture's; null when there is neither.
+ */
+async function photoFile(files: PhotoFiles, path: string, remake?: CopyRemaker): Promise<Uint8Array | null> {
   // The copy is read outright, without asking first: nearly every photo has
   // one, and any trouble with it only means that the capture is placed.
   const copy = await files.read(reportCopyPath(path)).catch(() => null)
   if (copy && isPlaceableImage(copy)) return copy
-  return readPlaceablePhoto(files, path)
+  const capture = await readPlaceablePhoto(files, path)
+  if (capture === null || !remake) return capture
+  const remade = await remake(path)
+  return remade && isPlaceableImage(remade) ? remade : capture
 }
 
 /**
  * Lays out the whole report. Each photo is looked up and read here; the
- * bytes are produced only when asked for.
+ * bytes are produced only when asked for. `remakeCopy`, when given, makes a
+ * photo's missing report copy again.
  */
-export async function composeReport(content: ReportContent, files: PhotoFiles, fontFiles: FontFiles): Promise<ComposedReport> {
+export async function composeReport(
+  content: ReportContent, files: PhotoFiles, fontFiles: FontFiles, remakeCopy?: CopyRemaker,
+): Promise<ComposedReport> {
   const doc = await PDFDocument.create()
   const fonts = await loadFonts(doc, content, fontFiles)
   const { regular, bold, charset, draws } = fonts
@@ -535,7 +548,7 @@ export async function composeReport(content: ReportContent, files: PhotoFiles, f
   // The photos are looked up and read all at once, then placed in record
   // order: each lookup waits on the platform, and one after the other those
   // waits were most of a rewrite on a phone.
-  const found = await Promise.all(content.observations.map((rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath))))
+  const found = await Promise.all(content.observations.map((rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath, remakeCopy))))
   for (const [i, rec] of content.observations.entries()) {
     const bytes = found[i]
     const photo = bytes === null ? null : await embedPhoto(doc, bytes)

@@ -10,6 +10,7 @@ import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
 import { NO_LOCATION, locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
+import { reportCopyRemaker } from './photos'
 import {
   ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
   readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
@@ -222,6 +223,7 @@ export class StorageService {
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
       StorageService._reportFonts(),
+      reportCopyRemaker(),
     )
     const path = await StorageService._reportPath(date, userName)
     await replaceReport(platform().files, path, await report.toParts(), record)

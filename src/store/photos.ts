@@ -9,13 +9,13 @@ import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { within } from '../platform/within'
 import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY, reportCopyPath } from '../report/copies'
+import { reportFolder } from '../report/files'
 import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
-import { StorageService } from './StorageService'
 
 /** The folder the kept photos go to. */
 export async function photoFolder(): Promise<string> {
-  const reports = await StorageService._getFolderPath()
+  const reports = await reportFolder(platform().directories)
   return joinPath(reports, PHOTO_FOLDER)
 }
 
@@ -96,11 +96,13 @@ export const REPORT_COPY_WAIT_MS = 10_000
 // and only the recording of the observation waits for it.
 const copying = new Map<string, Promise<void>>()
 
-function startReportCopy(keptPath: string): void {
-  const job = makeReportCopy(keptPath).finally(() => {
-    if (copying.get(keptPath) === job) copying.delete(keptPath)
+function startReportCopy(keptPath: string, after: Promise<unknown> = Promise.resolve()): Promise<boolean> {
+  const job = after.then(() => makeReportCopy(keptPath))
+  const tracked = job.then(() => undefined).finally(() => {
+    if (copying.get(keptPath) === tracked) copying.delete(keptPath)
   })
-  copying.set(keptPath, job)
+  copying.set(keptPath, tracked)
+  return job
 }
 
 /**
@@ -115,18 +117,58 @@ export async function reportCopyDone(keptPath: string | null): Promise<void> {
 /**
  * The photo upright and at report size, beside it, for the report to place
  * instead of the full capture. A photo without one is placed from the capture,
- * so a failure here loses nothing and is only logged.
+ * so a failure here loses nothing and is only logged. Completes with whether
+ * the copy was made.
  */
-async function makeReportCopy(keptPath: string): Promise<void> {
+async function makeReportCopy(keptPath: string): Promise<boolean> {
   const files = platform().files
   const copy = reportCopyPath(keptPath)
   try {
     const bytes = await platform().images.reportCopy(await files.read(keptPath), REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
     await files.write(copy, [bytes])
+    return true
   } catch (e) {
     // A copy cut short would only take room.
     await files.remove(copy).catch(() => undefined)
     platform().debug.log(`Copia para el informe no hecha: ${errorText(e)}`)
+    return false
+  }
+}
+
+// Copies made again for the report go one at a time: each decodes a whole
+// capture. Those that could not be made are not tried again in this run.
+let remaking: Promise<unknown> = Promise.resolve()
+const notRemade = new Set<string>()
+
+/**
+ * For one rewrite of the report: makes again the missing report copy of a
+ * kept photo (lost to a kill while it was being made, or to a failure) and
+ * completes with its bytes, so the report does not place the full capture
+ * at every rewrite. The copies of one rewrite are waited for no longer than
+ * `REPORT_COPY_WAIT_MS` in all; one made later serves the next rewrite.
+ * Completes with null where the capture is placed instead; never fails.
+ */
+export function reportCopyRemaker(): (keptPath: string) => Promise<Uint8Array | null> {
+  const until = Date.now() + REPORT_COPY_WAIT_MS
+  return async (keptPath) => {
+    try {
+      if (notRemade.has(keptPath) || !keptPath.startsWith(`${await photoFolder()}/`)) return null
+      const pending = copying.get(keptPath)
+      let made: Promise<boolean>
+      if (pending) {
+        made = pending.then(() => true)
+      } else {
+        made = startReportCopy(keptPath, remaking)
+        remaking = made
+        void made.then((ok) => {
+          if (!ok) notRemade.add(keptPath)
+        })
+      }
+      if (!(await within(Math.max(0, until - Date.now()), made, false))) return null
+      return await platform().files.read(reportCopyPath(keptPath))
+    } catch {
+      return null
+    }
   }
 }
 

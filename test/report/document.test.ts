@@ -245,20 +245,35 @@ describe('the report copy of a photo', () => {
 
   it.each([
     ['is placed where there is one, and the capture is not read', () => { p.files.put(CAPTURE, capture); p.files.put(COPY, copy) }, 'copy'],
-    ['missing: the capture is placed, as for older records', () => p.files.put(CAPTURE, capture), 'capture'],
-    ['cut short: the capture is placed', () => { p.files.put(CAPTURE, capture); p.files.put(COPY, copy.slice(0, copy.length - 50)) }, 'capture'],
+    ['missing (lost to a kill while it was made): made again from the capture and placed', () => p.files.put(CAPTURE, capture), 'remade'],
+    ['cut short: made again and placed', () => { p.files.put(CAPTURE, capture); p.files.put(COPY, copy.slice(0, copy.length - 50)) }, 'remade'],
+    ['missing, and the phone cannot make it again: the capture is placed', () => {
+      p.files.put(CAPTURE, capture)
+      p.images.answer = () => new Error('sin memoria')
+    }, 'capture'],
     ['without its capture: placed all the same, the two go together', () => p.files.put(COPY, copy), 'copy'],
   ] as const)('%s', async (_name, arrange, placed) => {
+    p.images.answer = () => copy
     arrange()
     const { pages } = await writeReport(p, [rec(1, { imagePath: CAPTURE })])
     const [im] = pages[0].images
     expect(pages[0].images).toHaveLength(1)
     // Drawn upright either way: the copy as it is stored, the capture turned by its tag.
-    expect(im.pixels).toEqual(placed === 'copy' ? [180, 120] : [1200, 1800])
+    expect(im.pixels).toEqual(placed === 'capture' ? [1200, 1800] : [180, 120])
     near(im.x1 - im.x0, 180)
     near(im.y1 - im.y0, 120)
-    expect(embedded(placed === 'copy' ? copy : capture)).toBe(true)
-    expect(p.files.ops.includes(`read ${CAPTURE}`)).toBe(placed === 'capture')
+    expect(embedded(placed === 'capture' ? capture : copy)).toBe(true)
+    expect(p.files.ops.includes(`read ${CAPTURE}`)).toBe(placed !== 'copy')
+    expect(p.files.files.get(COPY)?.data).toEqual(placed === 'capture' ? undefined : copy)
+  })
+
+  it('of a photo outside the photo folder (an older record) is not made beside it: the capture is placed', async () => {
+    const elsewhere = '/camera/old.jpg'
+    p.files.put(elsewhere, capture)
+    const { pages } = await writeReport(p, [rec(1, { imagePath: elsewhere })])
+    expect(pages[0].images.map((im) => im.pixels)).toEqual([[1200, 1800]])
+    expect(p.images.asked).toEqual([])
+    expect([...p.files.files.keys()].filter((f) => f.startsWith('/camera/'))).toEqual([elsewhere])
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { REPORT_COPY_MAX_SIDE, reportCopyPath } from '../../src/report/copies'
 import {
-  REPORT_COPY_WAIT_MS, dropCapture, dropPhoto, keepPhoto, keepRestoredPhotos, reportCopyDone,
+  REPORT_COPY_WAIT_MS, dropCapture, dropPhoto, keepPhoto, keepRestoredPhotos, reportCopyDone, reportCopyRemaker,
 } from '../../src/store/photos'
 
 const CAMERA_FILE = '/data/talvir/cache/JPEG_1234.jpg'
@@ -147,6 +147,65 @@ describe('the report copy', () => {
     await waiting
     expect(inFotos()).toEqual([kept])
     release()
+  })
+})
+
+describe('a report copy made again for a rewrite', () => {
+  const small = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 7, 0xff, 0xd9])
+  const kept = (name: string) => {
+    const path = `${FOTOS}/${name}.jpg`
+    p.files.put(path, bytes)
+    return path
+  }
+
+  it('is made one at a time, beside its photo, and completes with its bytes', async () => {
+    p.images.answer = () => small
+    const [a, b] = [kept('foto_a'), kept('foto_b')]
+    const release = p.images.hold()
+    const remake = reportCopyRemaker()
+    const copies = Promise.all([remake(a), remake(b)])
+    await vi.waitFor(() => expect(p.images.asked).toHaveLength(1))
+    await Promise.resolve()
+    expect(p.images.asked).toHaveLength(1)
+    release()
+    expect(await copies).toEqual([small, small])
+    expect(inFotos()).toEqual([a, b, reportCopyPath(a), reportCopyPath(b)].sort())
+  })
+
+  it('is waited for no longer than the bound in all; made later, it serves the next rewrite', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    p.images.answer = () => small
+    const [a, b] = [kept('foto_c'), kept('foto_d')]
+    const release = p.images.hold()
+    const remake = reportCopyRemaker()
+    const first = remake(a)
+    await vi.advanceTimersByTimeAsync(REPORT_COPY_WAIT_MS / 2)
+    const second = remake(b)
+    await vi.advanceTimersByTimeAsync(REPORT_COPY_WAIT_MS / 2)
+    expect(await Promise.all([first, second])).toEqual([null, null])
+    release()
+    await vi.waitFor(() => expect(inFotos()).toContain(reportCopyPath(b)))
+    expect(p.files.files.get(reportCopyPath(a))!.data).toEqual(small)
+  })
+
+  it('that cannot be made is tried once in a run of the app, and logged', async () => {
+    p.images.answer = () => new Error('sin memoria')
+    const photo = kept('foto_e')
+    expect(await reportCopyRemaker()(photo)).toBeNull()
+    expect(await reportCopyRemaker()(photo)).toBeNull()
+    expect(p.images.asked).toHaveLength(1)
+    expect(inFotos()).toEqual([photo])
+    expect(p.debug.lines.join('\n')).toContain('sin memoria')
+  })
+
+  it('waits for the copy still being made since the capture instead of making a second one', async () => {
+    p.images.answer = () => small
+    const release = p.images.hold()
+    const photo = await keepPhoto(CAMERA_FILE)
+    const copy = reportCopyRemaker()(photo)
+    release()
+    expect(await copy).toEqual(small)
+    expect(p.images.asked).toHaveLength(1)
   })
 })
 

@@ -181,11 +181,16 @@ class Canvas {
     this.links.push({ uri, rect: [x, bottom, x + width, bottom + height] })
   }
 
-  // Left uncompressed: a page's operators are a few kilobytes of text, and
-  // deflating them cost more than the rest of the page did.
-  finish(doc: PDFDocument): void {
+  /** The page's operators, deflated when asked to where the platform deflates natively. */
+  async contents(deflate: boolean): Promise<PageContents> {
     const bytes = ASCII.encode(this.out.join('\n'))
-    this.page.node.addContentStream(doc.context.register(new BytesStream(doc.context.obj({}), bytes)))
+    const packed = deflate ? await deflated(bytes) : null
+    return packed && packed.length < bytes.length ? { bytes: packed, flate: true } : { bytes, flate: false }
+  }
+
+  finish(doc: PDFDocument, { bytes, flate }: PageContents): void {
+    const dict = doc.context.obj(flate ? { Filter: 'FlateDecode' } : {})
+    this.page.node.addContentStream(doc.context.register(new BytesStream(dict, bytes)))
     for (const { uri, rect } of this.links) {
       this.page.node.addAnnot(doc.context.register(doc.context.obj({
         Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0],
@@ -204,6 +209,22 @@ class Canvas {
 // The operators are ASCII: other codes in texts are written in octal.
 const ASCII = new TextEncoder()
 
+/** A page's operators as stored: deflated or not. */
+interface PageContents {
+  bytes: Uint8Array
+  flate: boolean
+}
+
+/** The bytes in the zlib form PDF's FlateDecode reads; null where the platform has no deflate of its own. */
+async function deflated(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (typeof CompressionStream !== 'function') return null
+  // Written straight in: a Blob's stream costs the browser a round trip of its own.
+  const deflate = new CompressionStream('deflate')
+  const writer = deflate.writable.getWriter()
+  void writer.write(bytes as Uint8Array<ArrayBuffer>)
+  void writer.close()
+  return new Uint8Array(await new Response(deflate.readable).arrayBuffer())
+}
 
 const rgbs = new Map<number, string>()
 
@@ -571,7 +592,7 @@ export async function composeReport(
   }
 
   const pages = flow(blocks, { top: PAGE_HEIGHT - MARGIN, bottom: MARGIN })
-  for (const placed of pages) {
+  const canvases = pages.map((placed) => {
     const c = new Canvas(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]), fonts)
     for (const p of placed) {
       if (p.kind === 'solid') {
@@ -581,8 +602,15 @@ export async function composeReport(
         for (const l of p.lines) l.item(c, l.top)
       }
     }
-    c.finish(doc)
-  }
+    return c
+  })
+  // The final report, the one kept and sent, has its pages' operators
+  // deflated, a third of their size. The rewrites before it are not: each is
+  // replaced by the next within minutes, and deflating costs them more time
+  // than writing the larger file does (the library's own deflate more still).
+  const deflate = content.endTime !== null
+  const contents = await Promise.all(canvases.map((c) => c.contents(deflate)))
+  canvases.forEach((c, i) => c.finish(doc, contents[i]))
   fonts.fallback?.finish()
 
   return {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { PDFArray, PDFDocument, PDFName, type PDFRawStream } from 'pdf-lib'
 import { fixture, greyPng, quartersJpeg } from './images'
 import { linesOf, runOf, type PageContent } from './pdfRead'
 import {
@@ -469,5 +470,53 @@ describe('flow over pages', () => {
     expect(long.parts.length).toBeGreaterThanOrEqual(3)
     expect(long.parts.flatMap((x) => x.texts.map((t) => t.str)).slice(2)).toEqual(text.split('\n'))
     expectWellSplit(pages)
+  })
+})
+
+describe('the pages\' contents', () => {
+  const shift = Array.from({ length: 60 }, (_, i) => rec(i + 1, { text: `Ronda ${i + 1}: portón de carga cerrado, sin novedad.` }))
+
+  /** Each page's content stream: its filter, and its size as stored. */
+  async function contentsOf(path: string): Promise<{ filter: string | undefined; size: number }[]> {
+    const doc = await PDFDocument.load(p.files.files.get(path)!.data)
+    return doc.getPages().flatMap((page) => {
+      const contents = page.node.Contents()
+      const streams = contents instanceof PDFArray ? contents.asArray().map((ref) => doc.context.lookup(ref)) : [contents]
+      return (streams as PDFRawStream[]).map((stream) => ({
+        filter: stream.dict.get(PDFName.of('Filter'))?.toString(), size: stream.getContents().length,
+      }))
+    })
+  }
+
+  const total = (list: { size: number }[]) => list.reduce((n, c) => n + c.size, 0)
+  const final = { end: '18:00', endLoc: 'No disponible' }
+
+  it('are deflated in the final report, where the platform deflates natively, and read the same', async () => {
+    const open = await writeReport(p, shift)
+    const plain = await contentsOf(open.path)
+    const closed = await writeReport(p, shift, final)
+    const packed = await contentsOf(closed.path)
+    for (const written of [open, closed]) {
+      expect(boxesOf(written.pages).map((b) => b.number)).toEqual(shift.map((r) => String(r.id)))
+    }
+    expect(packed.length).toBeGreaterThan(3)
+    expect(packed.map((c) => c.filter)).toEqual(packed.map(() => '/FlateDecode'))
+    // Text operators deflate to well under half.
+    expect(total(packed)).toBeLessThan(total(plain) / 2)
+  })
+
+  it.each([
+    ['in the reports of an open shift, which the next rewrite replaces', () => {}, {}],
+    ['where the platform has no deflate of its own', () => vi.stubGlobal('CompressionStream', undefined), final],
+  ])('are stored as they are %s', async (_name, arrange, options) => {
+    arrange()
+    try {
+      const { path, pages } = await writeReport(p, shift, options)
+      expect(boxesOf(pages).map((b) => b.number)).toEqual(shift.map((r) => String(r.id)))
+      const plain = await contentsOf(path)
+      expect(plain.map((c) => c.filter)).toEqual(plain.map(() => undefined))
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -242,7 +242,7 @@ describe('the photo button', () => {
     ['cancelled', null, []],
     ['failed (no camera)', new Error('No camera available'), [CAPTURE_FAILED]],
     ['refused', new PhoneRefusal(CAMERA_REFUSED_TEXT), [CAMERA_REFUSED_TEXT]],
-  ])('a second capture %s keeps the first photo and tells %j', async (_name, answer, told) => {
+  ])('a second capture %s keeps the first photo and says why, when it failed', async (_name, answer, told) => {
     await start()
     await cameraAnswers('photo', answer)
     await takePhoto()

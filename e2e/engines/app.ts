@@ -125,6 +125,8 @@ export async function registerObservation(
   await page.shown({ role: 'dialog', name: 'Registrado correctamente.' }, { timeout: 20_000 })
   await page.click({ role: 'button', name: 'OK', exact: true })
   await page.gone({ text: 'Registrado correctamente.' })
+  // Every overlay wholly gone, so the next tap reaches the screen.
+  await page.gone({ css: '.v-overlay--active', hidden: true })
 }
 
 /** Closes the open shift: the shift button, «SÍ, FINALIZAR», the report reviewed or not, until the shift shows closed. */

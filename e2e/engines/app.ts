@@ -135,7 +135,11 @@ export async function closeShift(page: Page, { review }: { review: boolean }): P
   await page.click({ role: 'button', name: 'SÍ, FINALIZAR' })
   await page.shown({ text: '¿Desea revisar el informe antes de enviar?' }, { timeout: 20_000 })
   await page.click({ role: 'button', name: review ? 'SÍ, REVISAR' : 'NO', exact: true })
-  // Back from the report, the share sheet needs a tap of the agent's own.
-  if (review) await page.click({ within: { role: 'dialog', name: 'Enviar el informe' }, role: 'button', name: 'COMPARTIR' })
+  // Back from the report, the share sheet needs a tap of the agent's own, on the offer that names the report.
+  if (review) {
+    const offer: Target = { role: 'dialog', name: 'Enviar el informe' }
+    await page.shown({ within: offer, text: `${today()} - ` }, { timeout: 20_000 })
+    await page.click({ within: offer, role: 'button', name: 'COMPARTIR' })
+  }
   await page.hasText({ testId: 'status-chip' }, 'INACTIVO', { timeout: 20_000 })
 }

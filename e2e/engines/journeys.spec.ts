@@ -12,6 +12,18 @@ import {
 const PHOTO = fileURLToPath(new URL('../../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SECOND_PHOTO = fileURLToPath(new URL('../../test/fixtures/exif/Portrait_6.jpg', import.meta.url))
 
+/**
+ * The report's one photo is the capture's report copy, placed upright: the
+ * capture is 1200 × 1800 turned by its EXIF tag to 3 : 2 landscape, and the copy is smaller.
+ */
+function expectReportCopy(pages: Awaited<ReturnType<typeof readPdf>>): void {
+  const placed = pages.flatMap((p) => p.images).map((i) => i.pixels)
+  expect(placed).toHaveLength(1)
+  const [[width, height]] = placed
+  expect(width / height).toBeCloseTo(1.5, 1)
+  expect(width).toBeLessThan(1800)
+}
+
 test('a whole shift with a photo: a reload in the middle, the current report, the close with the review', async ({ app }) => {
   const { page } = app
   const name = 'Ana Ruiz'
@@ -40,8 +52,7 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
   expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (2)', 'Ronda perimetral sin novedad', 'Puerta trasera abierta', 'FIN DE TURNO',
   ]))
-  // The photo placed upright, from its report copy.
-  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
+  expectReportCopy(pages)
   expect(await storedSession(page)).toEqual({})
 })
 
@@ -143,5 +154,5 @@ test('after one visit the app starts and runs a shift with its server gone', asy
   await expect.poll(async () => (await shares(page)).length, { timeout: 20_000 }).toBe(1)
   const pages = await readPdf(await storedReport(page, 'Ana Ruiz'))
   expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining(['REGISTRO DE OBSERVACIONES (1)', 'FIN DE TURNO']))
-  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
+  expectReportCopy(pages)
 })

@@ -4,7 +4,8 @@ import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
 import type { FontFiles, ReportContent } from '../report/document'
 import {
-  PDF_MIME, keepEarlierReport, recoverReplaces, replaceReport, reportFileName, reportFolder, type ShiftRecord,
+  PDF_MIME, keepEarlierReport, photoRecordPath, readRecord, recoverReplaces, replaceReport, reportFileName, reportFolder,
+  type ReportRecord, type ShiftRecord,
 } from '../report/files'
 import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
@@ -88,11 +89,14 @@ export class StorageService {
       await StorageService._keepSessionCopy(kv)
       return { kind: 'damaged', reason: damage }
     }
-    const content = StorageService._openShiftContent(kv)
+    let content = StorageService._openShiftContent(kv)
     // A session caught half-opened has no name to work under: the agent logs in again.
     if (snapshot.state !== WORKING || content === null) return { kind: 'none' }
     let reportFailure: string | null = null
     try {
+      if (!(await StorageService._reportHolds(content)) && (await StorageService._catchUpWithRecord(kv, content))) {
+        content = StorageService._openShiftContent(kv) ?? content
+      }
       if (!(await StorageService._reportHolds(content))) {
         await StorageService._generatePdfInternal(
           content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date,
@@ -363,6 +367,35 @@ export class StorageService {
     if (kv.get(KEYS.state) !== WORKING || userName === null || startTime === null || startLoc === null
       || date === null || stored === null || sessionDamage(kv) !== null) return null
     return { userName, date, startTime, startLoc, observations: stored.printed, endTime: null, endLoc: null }
+  }
+
+  /**
+   * A power cut can take the key-value store's last write (Android writes it
+   * out about 100 ms later) while the report and its record, synced, keep it.
+   * When the record beside the open shift's report is of this shift and holds
+   * the stored records and more, those records are stored again, so the
+   * start-up does not write them out of the report. True when it stored them.
+   */
+  static async _catchUpWithRecord(kv: KeyValueStore, content: ReportContent): Promise<boolean> {
+    const files = platform().files
+    let record: ReportRecord | null
+    try {
+      const path = photoRecordPath(await StorageService._reportPath(content.date, content.userName))
+      record = (await files.isFile(path)) ? readRecord(await files.read(path)) : null
+    } catch {
+      return false
+    }
+    if (record === null || !('shift' in record)) return false
+    const { shift } = record
+    if (shift.userName !== content.userName || shift.startTime !== content.startTime
+      || shift.startLoc !== content.startLoc || shift.endTime !== null) return false
+    const recorded = decodeObservations(shift.observations)
+    const stored = decodeObservations(kv.get(KEYS.observations))
+    if (recorded === null || stored === null || recorded.entries.length <= stored.entries.length) return false
+    const same = stored.entries.every((e, i) => JSON.stringify(e) === JSON.stringify(recorded.entries[i]))
+    if (!same) return false
+    await kv.set(KEYS.observations, shift.observations!)
+    return true
   }
 
   /** Whether the report on the phone is whole and was written from exactly `content`; false when it cannot be read. */

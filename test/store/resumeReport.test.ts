@@ -103,6 +103,35 @@ describe('a shift ended by the phone at any step', () => {
     expect(await reportLines()).toContain(`REGISTRO DE OBSERVACIONES (${storedCount()})`)
   })
 
+  it('whose store lost its last write to a power cut takes the records back from the report\'s record', async () => {
+    await StorageService.startWork('Ana', '08:00')
+    await StorageService.addObservation(rec(1))
+    await StorageService.addObservation(rec(2))
+    // The report and its record reached the disk; the store's last write did not.
+    p.keyValue.data.set('observations_list', JSON.stringify([rec(1)]))
+    p.files.ops = []
+    expect(await StorageService.resumeSession()).toMatchObject({
+      kind: 'open', shift: { observations: [rec(1), rec(2)], reportFailure: null },
+    })
+    expect(storedCount()).toBe(2)
+    expect(p.files.ops.some((op) => op.startsWith('write ')), 'written').toBe(false)
+    expect(await reportLines()).toContain('REGISTRO DE OBSERVACIONES (2)')
+  })
+
+  it.each([
+    ['of another shift', 'start_time', '09:00'],
+    ['that does not begin with the stored records', 'observations_list', JSON.stringify([rec(7)])],
+  ])('takes nothing from a record %s', async (_name, key, value) => {
+    await StorageService.startWork('Ana', '08:00')
+    await StorageService.addObservation(rec(1))
+    await StorageService.addObservation(rec(2))
+    p.keyValue.data.set('observations_list', JSON.stringify([rec(1)]))
+    p.keyValue.data.set(key, value)
+    const stored = p.keyValue.data.get('observations_list')
+    await StorageService.resumeSession()
+    expect(p.keyValue.data.get('observations_list')).toBe(stored)
+  })
+
   it('that cannot be written again opens the shift all the same, saying why', async () => {
     await behindByOne()
     p.files.failWith = (op) => (op === 'write' ? new Error('No queda espacio para guardar. Comparte y borra informes antiguos.') : undefined)

@@ -8,9 +8,11 @@
 //   to 20, 50 and 100 observations, a 12-megapixel camera photo on 40 % of
 //   them; then observations are recorded through the entry dialog, 40 % of
 //   them with a photo. Printed per case: the median from REGISTRAR to
-//   "Registrado correctamente." less the 500 ms wait, the median from the
-//   photo chosen to "Foto Lista", the report's size, and the renderer's memory
-//   peak while recording (and its growth over the RSS just before).
+//   "Registrado correctamente." less the 500 ms wait, beside the store's own
+//   step (adding a text observation and writing the report) timed alone in
+//   the page, the median from the photo chosen to "Foto Lista", the report's
+//   size, and the renderer's memory peak while recording (and its growth over
+//   the RSS just before).
 // - idle: the share of time the page's main thread is busy over 10 s with no
 //   input (Chrome's own TaskDuration), on the login screen and on the work
 //   screen with a shift open, at 1x.
@@ -42,6 +44,8 @@ const PHOTO_SHARE = 0.4
 /** Observations recorded through the dialog per case; those marked take a photo. */
 const RECORDED = [false, true, false, false, true, false, true, false, false, true]
 const THROTTLE = 4
+/** Rewrites timed in the page, with no screen around them, after the recordings. */
+const REWRITES = 5
 const SAVE_DELAY_MS = 500
 const AGENT = 'Ana María'
 const MB = 1024 * 1024
@@ -94,6 +98,8 @@ function resetPeaks(pids: number[]): void {
 
 interface Timed {
   registerToSuccess: number[]
+  /** The store's addObservation alone, in the page, on the same shift. */
+  rewrite: number[]
   photoReady: number[]
   peak: number
   before: number
@@ -268,11 +274,14 @@ async function waitsCase(browser: Browser, browserPid: number, base: string, obs
       await record(page, observations + i + 1, withPhoto, photoReady)
       peak = Math.max(peak, ...pids.map((p) => status(p, 'VmHWM')))
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const registerToSuccess = (await page.evaluate(() => (window as unknown as Watched).talvirTimes))
       .map((t) => t - SAVE_DELAY_MS)
+    await page.goto(`${base}/seed/`)
+    await page.waitForFunction(() => document.title === 'ready')
+    const rewrite = await page.evaluate((runs) => window.talvirRewrites(runs), REWRITES)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const size = await reportSize(page, base)
-    return { registerToSuccess, photoReady, peak, before, size }
+    return { registerToSuccess, rewrite, photoReady, peak, before, size }
   } finally {
     await context.close()
   }
@@ -414,14 +423,14 @@ interface Row<T> {
 
 function printedWaits(rows: (Row<Timed> & { observations: number })[]): string {
   return table([
-    'obs', 'photos', 'code', 'REGISTRAR to success ms', 'x other', 'photo to Foto Lista ms', 'PDF MB',
+    'obs', 'photos', 'code', 'REGISTRAR to success ms', 'x other', 'rewrite alone ms', 'photo to Foto Lista ms', 'PDF MB',
     'renderer peak MB', 'growth MB', '2xPDF+100 MB',
   ], rows.map(({ observations, code, t, against }) => {
     const size = t.size ?? NaN
     return [
       observations, Math.round(observations * PHOTO_SHARE), code, median(t.registerToSuccess).toFixed(0),
       against ? (median(t.registerToSuccess) / median(against.registerToSuccess)).toFixed(2) : '-',
-      median(t.photoReady).toFixed(0), (size / MB).toFixed(2), (t.peak / MB).toFixed(0),
+      median(t.rewrite).toFixed(0), median(t.photoReady).toFixed(0), (size / MB).toFixed(2), (t.peak / MB).toFixed(0),
       ((t.peak - t.before) / MB).toFixed(0), ((2 * size) / MB + 100).toFixed(0),
     ]
   }))
@@ -504,7 +513,8 @@ async function main(): Promise<void> {
         rows.push(...r.map((row) => ({ ...row, observations })))
       }
       printed.push(printedWaits(rows),
-        `Medians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x.` +
+        `Medians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x;` +
+        ` "rewrite alone": the store adding a text observation and writing the report, in the page with no screen, median of ${REWRITES}.` +
         '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
     }
     if (parts.includes('growth')) {

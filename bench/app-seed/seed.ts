@@ -20,6 +20,7 @@ declare global {
   interface Window {
     talvirSeed(s: Seeding): Promise<void>
     talvirReportSize(agent: string): Promise<number | null>
+    talvirRewrites(runs: number): Promise<number[]>
   }
 }
 
@@ -48,6 +49,20 @@ window.talvirSeed = async ({ agent, observations, photos }) => {
   const kv = await platform().keyValue.obtain()
   await kv.set(KEYS.observations, JSON.stringify(list.slice(0, -1)))
   await StorageService.addObservation(list[list.length - 1])
+}
+
+// The store's own step of a recording, with no screen around it: the
+// observation added and the report written, each time one text more.
+window.talvirRewrites = async (runs) => {
+  const times: number[] = []
+  for (let r = 0; r < runs; r++) {
+    const kv = await platform().keyValue.obtain()
+    const id = (JSON.parse(kv.get(KEYS.observations) ?? '[]') as unknown[]).length + 1
+    const t = performance.now()
+    await StorageService.addObservation({ id, time: '12:00', text: `Ronda ${id}: sin novedad.`, location: null, imagePath: null })
+    times.push(performance.now() - t)
+  }
+  return times
 }
 
 window.talvirReportSize = async (agent) => {

@@ -2,8 +2,12 @@
 //   npm run bench:app
 //   npm run bench:app -- --against <checkout>   the same on another checkout's app, side by side
 //   npm run bench:app -- --cases 20,50          other shift sizes for the waits
-//   npm run bench:app -- --only idle,growth     some of the three parts (waits, idle, growth)
+//   npm run bench:app -- --only idle,growth     some of the parts (start, idle, waits, growth)
 // The built app runs in Debian's Chromium.
+// - start: the first screen's JS and CSS as the build writes them (and
+//   gzipped, as a server would send them), and a start at 4x CPU throttling:
+//   the main thread's busy time from the page's load to the login screen,
+//   and the time it takes beyond the splash's 3 s and the start-up screen's 1 s.
 // - waits: at 4x CPU throttling, a shift is seeded through the app's own code
 //   to 20, 50 and 100 observations, a 12-megapixel camera photo on 40 % of
 //   them; then observations are recorded through the entry dialog, 40 % of
@@ -23,7 +27,8 @@
 //   the first ten and after the last one.
 // Nothing here asserts a time.
 import { readFileSync, writeFileSync } from 'node:fs'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,7 +42,7 @@ import { asCapture, cameraPicture } from './photos.ts'
 import { median, option, table } from './tables.ts'
 
 const CASES = [20, 50, 100]
-const PARTS = ['waits', 'idle', 'growth'] as const
+const PARTS = ['start', 'idle', 'waits', 'growth'] as const
 type Part = (typeof PARTS)[number]
 
 const PHOTO_SHARE = 0.4
@@ -50,12 +55,18 @@ const SAVE_DELAY_MS = 500
 const AGENT = 'Ana María'
 const MB = 1024 * 1024
 
+/** What the login screen shows, and the splash does not. */
+const LOGIN_SHOWN = 'Identificación de Agente'
+/** The splash's 3 s and the start-up screen's 1 s before it looks at the session. */
+const START_TIMERS_MS = 3000 + 1000
 const IDLE_MS = 10_000
 /** Start-up's splash and loading screens, and the fades after them. */
 const SETTLE_MS = 3000
 const GROWTH_OBSERVATIONS = 200
 const GROWTH_FIRST = 10
 const GROWTH_PHOTO_EVERY = 3
+/** Past the overlay's guard against double taps. */
+const VEIL_GUARD_MS = 500
 
 const here = fileURLToPath(new URL('..', import.meta.url))
 
@@ -127,6 +138,9 @@ function watchPage(): void {
   w.talvirStart = null
   const live: Watched['talvirLive'] = { timers: new Set(), urls: new Set(), watches: new Set() }
   w.talvirLive = live
+  // Each start and its end wrapped, so that what was started and not ended
+  // stays in the set. (Assigned as properties: a function declared in here
+  // would need the bundler's naming helper, which the page does not have.)
   const setTimer = window.setTimeout.bind(window)
   const clearTimer = window.clearTimeout.bind(window)
   window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
@@ -138,42 +152,27 @@ function watchPage(): void {
     return id
   }) as typeof window.setTimeout
   window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) live.timers.delete(id)
+    live.timers.delete(id!)
     clearTimer(id)
   }) as typeof window.clearTimeout
-  const setRepeat = window.setInterval.bind(window)
-  const clearRepeat = window.clearInterval.bind(window)
-  window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = setRepeat(handler, ms, ...rest)
-    live.timers.add(id)
-    return id
-  }) as typeof window.setInterval
-  window.clearInterval = ((id?: number) => {
-    if (id !== undefined) live.timers.delete(id)
-    clearRepeat(id)
-  }) as typeof window.clearInterval
-  const createUrl = URL.createObjectURL.bind(URL)
-  const revokeUrl = URL.revokeObjectURL.bind(URL)
-  URL.createObjectURL = (o) => {
-    const url = createUrl(o)
-    live.urls.add(url)
-    return url
-  }
-  URL.revokeObjectURL = (url) => {
-    live.urls.delete(url)
-    revokeUrl(url)
-  }
-  const geo = navigator.geolocation
-  const watchPosition = geo.watchPosition.bind(geo)
-  const clearWatch = geo.clearWatch.bind(geo)
-  geo.watchPosition = (...a) => {
-    const id = watchPosition(...a)
-    live.watches.add(id)
-    return id
-  }
-  geo.clearWatch = (id) => {
-    live.watches.delete(id)
-    clearWatch(id)
+  const pairs: [Set<unknown>, object, string, string][] = [
+    [live.timers, window, 'setInterval', 'clearInterval'],
+    [live.urls, URL, 'createObjectURL', 'revokeObjectURL'],
+    [live.watches, navigator.geolocation, 'watchPosition', 'clearWatch'],
+  ]
+  for (const [into, owner, startName, endName] of pairs) {
+    const o = owner as Record<string, (...a: unknown[]) => unknown>
+    const start = o[startName].bind(owner)
+    const end = o[endName].bind(owner)
+    o[startName] = (...a) => {
+      const k = start(...a)
+      into.add(k)
+      return k
+    }
+    o[endName] = (k) => {
+      into.delete(k)
+      return end(k)
+    }
   }
 
   document.addEventListener('click', (e) => {
@@ -311,6 +310,57 @@ async function busyWhileIdle(cdp: CDPSession): Promise<Busy> {
   return { task: share('TaskDuration'), script: share('ScriptDuration'), style: share('RecalcStyleDuration'), layout: share('LayoutDuration') }
 }
 
+interface Start {
+  js: number
+  jsGzip: number
+  css: number
+  cssGzip: number
+  /** Main thread busy from the page's load to the login screen, ms. */
+  busy: number
+  /** From the page's load to the login screen, less the start-up's own timers, ms. */
+  beyondTimers: number
+}
+
+/** The files the first screen loads: the page's own script and style sheets, and the scripts it preloads. */
+async function firstScreenFiles(out: string): Promise<{ js: string[]; css: string[] }> {
+  const html = await readFile(join(out, 'index.html'), 'utf8')
+  const refs = (re: RegExp) => [...html.matchAll(re)].map((m) => join(out, m[1]))
+  return {
+    js: refs(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+    css: refs(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+\.css)"/g),
+  }
+}
+
+async function startCost(browser: Browser, base: string, out: string): Promise<Start> {
+  const { js, css } = await firstScreenFiles(out)
+  const sizes = async (files: string[]) => {
+    const bytes = await Promise.all(files.map((f) => readFile(f)))
+    return [bytes.reduce((n, b) => n + b.length, 0), bytes.reduce((n, b) => n + gzipSync(b).length, 0)]
+  }
+  const [jsSize, jsGzip] = await sizes(js)
+  const [cssSize, cssGzip] = await sizes(css)
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    // A first visit, so the start below is one of many, as on a phone.
+    await page.goto(`${base}/`)
+    await page.getByRole('heading', { name: 'TALVIR' }).waitFor({ timeout: 60_000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Performance.enable')
+    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+    const before = await task()
+    await page.reload()
+    await page.getByText(LOGIN_SHOWN).waitFor({ timeout: 60_000 })
+    const shownAt = await page.evaluate(() => performance.now())
+    const busy = (await task()) - before
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { js: jsSize, jsGzip, css: cssSize, cssGzip, busy: busy * 1000, beyondTimers: shownAt - START_TIMERS_MS }
+  } finally {
+    await context.close()
+  }
+}
+
 interface Idle {
   login: Busy
   work: Busy
@@ -389,6 +439,8 @@ async function sheets(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Menú' }).click()
     await page.getByRole('menuitem').getByText(entry).click()
     await page.getByTestId(sheet).waitFor()
+    // A tap on the veil just after a sheet opens is taken for the second tap of a double tap.
+    await page.waitForTimeout(VEIL_GUARD_MS)
     await page.mouse.click(200, 80)
     await page.getByTestId(sheet).waitFor({ state: 'hidden' })
   }
@@ -434,6 +486,16 @@ function printedWaits(rows: (Row<Timed> & { observations: number })[]): string {
       ((t.peak - t.before) / MB).toFixed(0), ((2 * size) / MB + 100).toFixed(0),
     ]
   }))
+}
+
+function printedStart(rows: Row<Start>[]): string {
+  const kb = (n: number) => (n / 1024).toFixed(0)
+  return table([
+    'code', 'first screen JS KB', 'gzip KB', 'CSS KB', 'gzip KB', 'start busy ms', 'x other', 'start beyond timers ms',
+  ], rows.map(({ code, t, against }) => [
+    code, kb(t.js), kb(t.jsGzip), kb(t.css), kb(t.cssGzip), t.busy.toFixed(0),
+    against ? (t.busy / against.busy).toFixed(2) : '-', t.beyondTimers.toFixed(0),
+  ]))
 }
 
 const percent = (share: number) => (100 * share).toFixed(1)
@@ -488,21 +550,28 @@ async function main(): Promise<void> {
     const browserPid = server.process().pid!
     console.error(`Photo ${(photo.length / MB).toFixed(2)} MB.`)
     /** Runs `measure` on each checkout in turn; the rows with the ratios to the other one. */
-    const sideBySide = async <T>(label: string, measure: (base: string) => Promise<T>): Promise<Row<T>[]> => {
+    const sideBySide = async <T>(label: string, measure: (base: string, out: string) => Promise<T>): Promise<Row<T>[]> => {
       const results = new Map<string, T>()
       for (const [code] of codes) {
         console.error(`  ${label}, ${code}...`)
-        results.set(code, await measure(bases.get(code)!))
+        results.set(code, await measure(bases.get(code)!, join(dir, code)))
       }
       return [
         { code: 'this', t: results.get('this')!, against: results.get('other') },
         ...(other ? [{ code: 'other', t: results.get('other')! }] : []),
       ]
     }
-    const printed: string[] = []
+    // Each part is printed once done, so that one failing later loses nothing measured.
+    const print = (...lines: string[]) => console.log(`${lines.join('\n')}\n`)
+    if (parts.includes('start')) {
+      const rows = await sideBySide('start', (base, out) => startCost(browser, base, out))
+      print(printedStart(rows),
+        `The first screen's files as built and gzipped; a start at ${THROTTLE}x from the page's load to the login screen: the main thread's busy time,` +
+        ` and the time beyond the splash's 3 s and the start-up screen's 1 s.`)
+    }
     if (parts.includes('idle')) {
       const rows = await sideBySide('idle screens', (base) => idleCost(browser, base))
-      printed.push(printedIdle(rows),
+      print(printedIdle(rows),
         `Main thread busy over ${IDLE_MS / 1000} s with no input, at 1x (Chrome's TaskDuration; script, style and layout are parts of it).`)
     }
     if (parts.includes('waits')) {
@@ -512,20 +581,19 @@ async function main(): Promise<void> {
         const r = await sideBySide(`${observations} observations`, (base) => waitsCase(browser, browserPid, base, observations))
         rows.push(...r.map((row) => ({ ...row, observations })))
       }
-      printed.push(printedWaits(rows),
+      print(printedWaits(rows),
         `Medians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x;` +
         ` "rewrite alone": the store adding a text observation and writing the report, in the page with no screen, median of ${REWRITES}.` +
         '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
     }
     if (parts.includes('growth')) {
       const rows = await sideBySide(`${GROWTH_OBSERVATIONS} observations in one page`, (base) => growth(browser, browserPid, base))
-      printed.push(printedGrowth(rows),
+      print(printedGrowth(rows),
         `${GROWTH_OBSERVATIONS} observations recorded through the dialog in one page, one in ${GROWTH_PHOTO_EVERY} with a photo, at 1x;` +
         ` what the page holds after garbage collection, after the first ${GROWTH_FIRST} and after the last.`)
     }
     await browser.close()
-    console.log(printed.join('\n\n'))
-    if (other) console.log(`\n"x other": this checkout's figure over that of ${other}, in one run.`)
+    if (other) console.log(`"x other": this checkout's figure over that of ${other}, in one run.`)
   } finally {
     await server.close()
     for (const s of servers) await s.close()

@@ -39,8 +39,6 @@ export async function reportFolder(dirs: DirectoriesPort): Promise<string> {
   throw new Error('No hay ninguna carpeta donde guardar el informe')
 }
 
-let tempSerial = 0
-
 /** An absolute path's folder and file name. */
 function split(path: string): { folder: string; name: string } {
   const slash = path.lastIndexOf('/')
@@ -48,7 +46,8 @@ function split(path: string): { folder: string; name: string } {
 }
 
 const BACKUP_NAME = /^\.(.+)\.bak$/
-const TEMP_NAME = /^\.(.+)\.[0-9a-z]+\.tmp$/
+// A replace writes to ".<name>.tmp"; earlier versions added a serial before ".tmp".
+const TEMP_NAME = /^\..+\.tmp$/
 
 // Beside each report, a hidden record of the shift it was written from: the
 // values as the store held them, so the report can always be made again from
@@ -138,35 +137,30 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Puts back a file that an interrupted replace had moved aside (missing beside
- * its backup), drops a backup whose replace got as far as the new file, and
- * removes the temporary files of earlier writes. With `only`, just those
- * files' leftovers; without (at start-up), a report that a power cut left
- * empty or cut short gives way to its whole backup, a move of a report aside
- * that was cut short with the report in both places is undone, a record left
- * behind by a report moved aside follows it, a record whose report a delete
- * removed becomes the delete's pending record, so its photos go, and a delete
- * cut short before its report went is undone. A removal or a rename of a
- * record that fails is left for the next time; a file that cannot be put back
- * is an error.
+ * At start-up, the whole folder: puts back a file that an interrupted replace
+ * had moved aside (missing beside its backup, or, for a report, left empty or
+ * cut short by a power cut beside its whole backup), drops a backup whose
+ * replace got as far as the new file, and removes the temporary files of
+ * earlier writes. A move of a report aside that was cut short with the report
+ * in both places is undone, a record left behind by a report moved aside
+ * follows it, a record whose report a delete removed becomes the delete's
+ * pending record, so its photos go, and a delete cut short before its report
+ * went is undone. A removal or a rename of a record that fails is left for
+ * the next time; a file that cannot be put back is an error.
  */
-async function tidy(files: FilesPort, folder: string, only?: string[]): Promise<void> {
+async function tidy(files: FilesPort, folder: string): Promise<void> {
   const entries = await files.list(folder)
   const present = new Set(entries.map((e) => e.name))
   for (const e of entries) {
     if (e.isDirectory || !e.name.startsWith('.')) continue
-    const backup = BACKUP_NAME.exec(e.name)
-    const temp = backup ? null : TEMP_NAME.exec(e.name)
-    const original = backup?.[1] ?? temp?.[1]
-    if (original === undefined || (only !== undefined && !only.includes(original))) continue
-    if (backup && (!present.has(original) || (only === undefined && await brokenBesideWhole(files, joinPath(folder, original), e.path)))) {
+    const original = BACKUP_NAME.exec(e.name)?.[1]
+    if (original !== undefined && (!present.has(original) || await brokenBesideWhole(files, joinPath(folder, original), e.path))) {
       await files.rename(e.path, joinPath(folder, original))
       present.add(original)
-    } else {
+    } else if (original !== undefined || TEMP_NAME.test(e.name)) {
       await files.remove(e.path).catch(() => {})
     }
   }
-  if (only !== undefined) return
   const left = entries.filter((e) => present.has(e.name))
   for (const copy of await unfinishedMovesAside(files, left, present)) {
     await files.remove(copy.path).catch(() => {})
@@ -233,6 +227,27 @@ async function brokenBesideWhole(files: FilesPort, path: string, backup: string)
   return !isWholePdf(await files.read(path)) && isWholePdf(await files.read(backup))
 }
 
+/**
+ * Before a file of the folder is replaced, moved or removed: the backup an
+ * interrupted replace left of each of these files alone, looked up by its
+ * name, is put back where the file is missing and dropped where it is not;
+ * with `temporary`, so is their temporary file. A rewrite needs no look at
+ * that: it writes its own over it. The folder is not listed: on a phone a
+ * listing of a folder of many reports cost more than the rest of a rewrite.
+ */
+async function tidyNamed(files: FilesPort, folder: string, names: string[], temporary = false): Promise<void> {
+  for (const name of names) {
+    const file = joinPath(folder, name)
+    const backup = besideHidden(file, '.bak')
+    if (await files.exists(backup)) {
+      if (await files.exists(file)) await files.remove(backup).catch(() => {})
+      else await files.rename(backup, file)
+    }
+    const temp = besideHidden(file, '.tmp')
+    if (temporary && (await files.exists(temp))) await files.remove(temp).catch(() => {})
+  }
+}
+
 /** Start-up: what interrupted replaces left in the folder is put right. */
 export function recoverReplaces(files: FilesPort, folder: string): Promise<void> {
   return oneAtATime(() => tidy(files, folder))
@@ -245,8 +260,8 @@ async function replaceNow(files: FilesPort, path: string, parts: ByteParts, tidi
     return
   }
   const { folder, name } = split(path)
-  if (!tidied) await tidy(files, folder, [name])
-  const temp = besideHidden(path, `.${Date.now().toString(36)}${(tempSerial++).toString(36)}.tmp`)
+  if (!tidied) await tidyNamed(files, folder, [name])
+  const temp = besideHidden(path, '.tmp')
   // Where the previous file waits while the new one moves in.
   const backup = besideHidden(path, '.bak')
   let movedAside = false
@@ -300,8 +315,7 @@ export function replaceFile(files: FilesPort, path: string, parts: ByteParts): P
 export function replaceReport(files: FilesPort, path: string, parts: ByteParts, shift: ShiftRecord): Promise<void> {
   return oneAtATime(async () => {
     const record = photoRecordPath(path)
-    // One look at the folder for the leftovers of both.
-    if (!files.atomicWrite) await tidy(files, split(path).folder, [split(path).name, split(record).name])
+    if (!files.atomicWrite) await tidyNamed(files, split(path).folder, [split(path).name, split(record).name])
     await replaceNow(files, record, [shiftRecordBytes(shift)], true)
     await replaceNow(files, path, parts, true)
   })
@@ -321,7 +335,7 @@ export function removeReport(files: FilesPort, path: string): Promise<string | n
     const { folder, name } = split(path)
     const record = photoRecordPath(path)
     // A backup left here would be put back as the report at the next start.
-    await tidy(files, folder, [name, split(record).name])
+    await tidyNamed(files, folder, [name, split(record).name], true)
     if (!(await files.isFile(path))) throw new Error('El informe ya no está en la carpeta')
     await files.remove(path)
     if (!(await files.exists(record))) return null
@@ -343,7 +357,7 @@ export function keepEarlierReport(
     const current = joinPath(folder, name)
     const record = photoRecordPath(current)
     // A report an interrupted rewrite left aside is still the earlier shift's.
-    await tidy(files, folder, [name, split(record).name])
+    await tidyNamed(files, folder, [name, split(record).name], true)
     if (!(await files.exists(current))) return null
     let copy = 1
     while (await files.exists(joinPath(folder, reportFileName(date, userName, copy)))) copy++

@@ -83,6 +83,24 @@ describe('replacing the report', () => {
     expect(left[0].slice(FOLDER.length + 1)).toMatch(/^\..*\.tmp$/)
   })
 
+  it.each([
+    ['a backup its interrupted replace left, the report gone: put back, then replaced', true, false],
+    ['a backup beside the report: dropped', true, true],
+    ['a temporary file: written over', false, true],
+  ])('looks only at its own files, however many reports the folder holds; %s', async (_name, backupLeft, reportThere) => {
+    const before = await withEarlierReport()
+    for (let i = 1; i <= 50; i++) p.files.put(`${FOLDER}/2026-02-${String(i % 28 + 1).padStart(2, '0')} - Otro ${i}.pdf`, before)
+    const [backup, temp] = [`${FOLDER}/.2026-03-14 - Ana.pdf.bak`, `${FOLDER}/.2026-03-14 - Ana.pdf.tmp`]
+    if (backupLeft) p.files.put(backup, before)
+    else p.files.put(temp, before.slice(0, 10))
+    if (!reportThere) p.files.files.delete(REPORT)
+    p.files.ops = []
+    await writeReport(p, [rec(1), rec(2)])
+    expect(p.files.ops.filter((o) => o.startsWith('list '))).toEqual([])
+    expect(linesOf((await readReport(p, REPORT))[0])).toContain('REGISTRO DE OBSERVACIONES (2)')
+    expect(names().filter((n) => n.includes('Ana'))).toEqual([REPORT])
+  })
+
   it('ends two overlapping rewrites with one whole report', async () => {
     await Promise.all([writeReport(p, [rec(1)]), writeReport(p, [rec(1), rec(2)])])
     expect(names()).toEqual([REPORT])

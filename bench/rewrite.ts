@@ -9,8 +9,9 @@
 // The floor is what no writer can beat: reading the photo files the report
 // places (all at once, as the report does) and writing a file of the
 // report's size. The second floor puts that file in place the way the
-// report is replaced (written aside, the last one moved to a backup, the new
-// one moved in, the backup removed). Nothing here asserts a time.
+// report is replaced (written aside and synced to disk, the last one moved
+// to a backup, the new one moved in, the folder synced, the backup removed).
+// Nothing here asserts a time.
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
@@ -18,6 +19,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { PDFDocument } from 'pdf-lib'
+import { NodeFiles } from '../src/platform/node.ts'
 import { reportCopyPath } from '../src/report/copies.ts'
 import type { ObservationRecord } from '../src/store/session.ts'
 import { CAMERA, asCapture, asReportCopy, cameraPicture } from './photos.ts'
@@ -59,6 +61,9 @@ function shift({ observations, photos, copies, emoji }: Case, dir: string): Obse
     imagePath: photo !== null ? join(dir, copies ? 'fotos' : 'old', `foto_${photo}.jpg`) : null,
   }))
 }
+
+// Syncs a file or a folder to disk, as the report's replace does before its moves and before the backup goes.
+const disk = new NodeFiles()
 
 /** Runs one case on the code of the checkout at `root`. */
 async function runCase(c: Case, root: string, dir: string): Promise<Result> {
@@ -102,8 +107,10 @@ async function runCase(c: Case, root: string, dir: string): Promise<Result> {
       await Promise.all(placed.map((p) => readFile(p)))
       const [path, temp, backup] = ['floor.pdf', '.floor.pdf.tmp', '.floor.pdf.bak'].map((n) => join(out, n))
       await writeFile(temp, filler)
+      await disk.sync(temp)
       if (existsSync(path)) await rename(path, backup)
       await rename(temp, path)
+      await disk.sync(out)
       await rm(backup, { force: true })
     }),
     () => timed(times, rewrite),

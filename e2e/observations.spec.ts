@@ -63,12 +63,13 @@ test('two observations, one with a photo, and the report lists both with the pho
   expect(lines.some((l) => l.includes('Obs #1'))).toBe(true)
   expect(lines.some((l) => l.includes('Obs #2'))).toBe(true)
 
-  // The one photo, placed from its report copy (stored upright, 1800x1200), below its text;
-  // the capture itself is kept beside the copy as the camera gave it.
+  // The one photo, placed from its report copy (stored upright, the 1800x1200 photo brought
+  // to 1600 px on its long side), below its text; the capture itself is kept beside the copy
+  // as the camera gave it.
   const images = pages.flatMap((p) => p.images)
   expect(images).toHaveLength(1)
   const [photo] = images
-  expect(photo.pixels).toEqual([1800, 1200])
+  expect(photo.pixels).toEqual([1600, 1067])
   expect(photo.x1 - photo.x0).toBeGreaterThan(photo.y1 - photo.y0)
   const below = pages.flatMap((p) => p.texts).find((t) => t.str === 'Se cierra con llave')!
   expect(photo.y1).toBeLessThan(below.y)

@@ -104,12 +104,12 @@ test('after one visit the app starts and runs a whole shift with the network off
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
 
   // The report as the browser keeps it: the whole shift, its photo placed
-  // (from its report copy, made offline too and stored upright).
+  // (from its report copy, made offline too and stored upright, at most 1600 px).
   const pages = await readPdf(await storedReport(page, name))
   expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (1)', 'Puerta trasera abierta', 'FIN DE TURNO',
   ]))
-  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1800, 1200]])
+  expect(pages.flatMap((p) => p.images).map((i) => i.pixels)).toEqual([[1600, 1067]])
   const drawnByFallback = pages.flatMap((p) => p.texts).filter((t) => t.font.includes('+Noto'))
   expect([...new Set(drawnByFallback.map((t) => t.font.replace(/^[A-Z]{6}\+/, '')))].sort()).toEqual(['NotoEmoji-Regular', 'NotoSansArabic-Regular'])
   for (const t of drawnByFallback) expect(t.codes).not.toContain(0)

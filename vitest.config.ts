@@ -16,6 +16,10 @@ export default mergeConfig(
             include: ['test/**/*.test.ts'],
             exclude: ['test/**/*.browser.test.ts'],
             env: { TZ: 'UTC' },
+            // A loaded CI machine runs the kill-at-every-step loops several times slower than
+            // a desk; a hang still fails, only later.
+            testTimeout: 30_000,
+            hookTimeout: 30_000,
           },
         },
         {
@@ -26,6 +30,8 @@ export default mergeConfig(
             include: ['test/**/*.browser.test.ts'],
             // Screens are tested with their real styles, Vuetify's included.
             css: true,
+            testTimeout: 45_000,
+            hookTimeout: 45_000,
             browser: {
               enabled: true,
               headless: true,

@@ -268,3 +268,21 @@ describe('the folder button', () => {
     expect(p.keyValue.snapshot()).toEqual({})
   })
 })
+
+describe('the name field\'s label on a narrow screen (as large text makes any)', () => {
+  afterEach(() => page.viewport(412, 915))
+
+  it.each([
+    ['a phone', 412, 1],
+    ['a screen too narrow for the label on one line', 220, 2],
+  ])('on %s, raised above the typed text, it never runs into it', async (_case, width, lines) => {
+    await page.viewport(width, 915)
+    await userEvent.type(field(), 'Ana')
+    const label = document.querySelector<HTMLElement>('label[for="login-name"]')!
+    const input = field().element() as HTMLInputElement
+    await expect.poll(() => Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight))).toBe(lines)
+    const typedTextTop = () => input.getBoundingClientRect().top + parseFloat(getComputedStyle(input).paddingTop)
+    await expect.poll(() => typedTextTop() >= label.getBoundingClientRect().bottom).toBe(true)
+    if (lines === 1) expect(getComputedStyle(input).paddingTop).toBe('29px')
+  })
+})

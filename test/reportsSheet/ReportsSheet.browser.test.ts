@@ -160,6 +160,31 @@ it('says nothing of it where the reports are kept for good', async () => {
   expect(sheet().getByText(EVICTION_NOTE).elements()).toHaveLength(0)
 })
 
+it('scrolls as one, header and list, on a short screen: every row can be brought whole into view', async () => {
+  await page.viewport(360, 640)
+  try {
+    for (let day = 1; day <= 12; day++) {
+      const date = `2026-03-${String(day).padStart(2, '0')}`
+      p.files.put(`${FOLDER}/${date} - Maria Fernanda Gonzalez Quispe.pdf`, new Uint8Array(2048), new Date(2026, 2, day, 9).getTime())
+    }
+    await openSheet()
+    await expect.poll(() => rows().elements().length).toBe(12)
+    const box = sheet().element().querySelector<HTMLElement>('.reports')!
+    const list = sheet().element().querySelector<HTMLElement>('[role="list"]')!
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight)
+    // No second scroll inside: the list is as tall as its rows.
+    expect(list.scrollHeight).toBe(list.clientHeight)
+    const last = rows().elements().at(-1)!
+    last.scrollIntoView({ block: 'nearest' })
+    const view = box.getBoundingClientRect()
+    const row = last.getBoundingClientRect()
+    expect(row.top).toBeGreaterThanOrEqual(view.top)
+    expect(row.bottom).toBeLessThanOrEqual(view.bottom)
+  } finally {
+    await page.viewport(412, 915)
+  }
+})
+
 describe('the space the folder takes', () => {
   it('is shown under the title: the number of reports and the size of the folder with its photos', async () => {
     p.files.put(`${FOLDER}/2026-03-12 - Ana.pdf`, new Uint8Array(300_000))

@@ -1,6 +1,7 @@
 // Mounts a screen inside the app's theme, as MyApp would show it, for
 // browser-mode component tests.
 import '../../src/vuetifyStyles'
+import '../../src/styles.css'
 import { expect } from 'vitest'
 import { page } from 'vitest/browser'
 import { defineComponent, h, type Component } from 'vue'

@@ -35,11 +35,12 @@ export function fitLines(el: HTMLElement, largest: number, smallest: number): bo
 }
 
 /**
- * For a component's setup: runs `fit` once `box` is first laid out, and
- * again whenever it changes size or a font finishes loading (the text's
- * width changes).
+ * For a component's setup: runs `fit` once mounted, and again when the
+ * window changes size or a font finishes loading (the text's width changes).
+ * Nothing else changes the room a title has; the phone's font size is set
+ * before the app starts.
  */
-export function useRefit(box: Ref<HTMLElement | null>, fit: () => void): void {
+export function useRefit(fit: () => void): void {
   // Once the fonts on their way are in: fitted in a stand-in's widths, the
   // text would be fitted again a moment later.
   let waiting = false
@@ -56,23 +57,22 @@ export function useRefit(box: Ref<HTMLElement | null>, fit: () => void): void {
       })
     }
   }
-  const sizes = new ResizeObserver(refit)
-  const fonts = refit
   onMounted(() => {
     mounted = true
-    if (box.value) sizes.observe(box.value)
-    document.fonts.addEventListener('loadingdone', fonts)
+    window.addEventListener('resize', refit)
+    document.fonts.addEventListener('loadingdone', refit)
+    refit()
   })
   onUnmounted(() => {
     mounted = false
-    sizes.disconnect()
-    document.fonts.removeEventListener('loadingdone', fonts)
+    window.removeEventListener('resize', refit)
+    document.fonts.removeEventListener('loadingdone', refit)
   })
 }
 
 /** For a component's setup: keeps `el`'s text within its box, shrinking it from `largest` (its styles' size) as far as needed. */
 export function useFitText(el: Ref<HTMLElement | null>, largest: number): void {
-  useRefit(el, () => {
+  useRefit(() => {
     if (el.value) fitLines(el.value, largest, 0)
   })
 }

@@ -25,6 +25,7 @@ const PHONES = [{ width: 360, height: 640 }, { width: 412, height: 915 }]
 const SCALES = [1, 1.3, 2]
 /** A fixed clock, so the pictures of one walk and the next differ only where the layout does. */
 const NOW = new Date('2026-03-14T09:05:00')
+const TODAY = '2026-03-14'
 
 interface Stop {
   name: string
@@ -198,11 +199,30 @@ const DAY: Stop[] = [
   } },
 ]
 
-/** A start that cannot read the stored list, and a second tab while the first holds the app. */
-const DAMAGED_START: Stop[] = [
+/**
+ * Other starts: one that offers the report of a close the app did not live
+ * to see shared, one that cannot read the stored list, and a second tab
+ * while the first holds the app.
+ */
+const OTHER_STARTS: Stop[] = [
+  { name: 'review-at-start', reach: async (page) => {
+    await seedSession(page, openShift({ session_date: TODAY, user_name: NAME }))
+    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 20_000 })
+    await page.getByTestId('shift-button').click()
+    await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+    await page.getByRole('button', { name: 'NO', exact: true }).click({ timeout: 15_000 })
+    // Ended while the share sheet is up.
+    await expect.poll(() => page.evaluate(() => 'talvirReleaseShare' in window), { timeout: 15_000 }).toBe(true)
+    await page.reload()
+    await expect(dialog(page, 'Turno Finalizado')).toBeVisible({ timeout: 20_000 })
+  } },
   { name: 'startup-failure', reach: async (page) => {
+    await page.getByRole('button', { name: 'NO', exact: true }).click()
+    await expect.poll(() => page.evaluate(() => 'talvirReleaseShare' in window), { timeout: 15_000 }).toBe(true)
+    await releaseShare(page)
+    await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
     await seedSession(page, openShift({
-      session_date: '2026-03-14', user_name: NAME, observations_list: '[{"id":1,"time":"08:00","text":"Ronda',
+      session_date: TODAY, user_name: NAME, observations_list: '[{"id":1,"time":"08:00","text":"Ronda',
     }))
     await expect(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible({ timeout: 10_000 })
   } },
@@ -257,10 +277,12 @@ for (const phone of PHONES) {
         await walk(page, DAY)
       })
 
-      test('a start that fails, a second tab, an old WebView', async ({ page }) => {
+      test('other starts, a second tab, an old WebView', async ({ page }) => {
+        test.setTimeout(120_000)
         await page.clock.setFixedTime(NOW)
         await scaleText(page, scale)
-        await walk(page, DAMAGED_START)
+        await holdShare(page)
+        await walk(page, OTHER_STARTS)
       })
     })
   }

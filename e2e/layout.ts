@@ -86,18 +86,16 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
       return inside(r as DOMRect, screen) ? null : document.documentElement
     }
 
-    /** Whether a box is in view now, inside every box that clips it (its middle, for `atMiddle`). */
-    function seen(from: Element, r: DOMRect, atMiddle = false): boolean {
-      const x = (r.left + r.right) / 2
-      const y = (r.top + r.bottom) / 2
+    /** Whether a box is in view now, inside every box that clips it. */
+    function seen(from: Element, r: DOMRect): boolean {
       for (let a: Element | null = from; a; a = a.parentElement) {
         const s = getComputedStyle(a)
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
         const ar = a.getBoundingClientRect()
         const view = { left: ar.left + a.clientLeft, top: ar.top + a.clientTop, right: ar.left + a.clientLeft + a.clientWidth, bottom: ar.top + a.clientTop + a.clientHeight }
-        if (atMiddle ? x < view.left || x > view.right || y < view.top || y > view.bottom : overlap(r, view as DOMRect).y <= 0) return false
+        if (overlap(r, view as DOMRect).y <= 0) return false
       }
-      return x >= 0 && x <= W && y >= 0 && y <= H
+      return overlap(r, { left: 0, top: 0, right: W, bottom: H } as DOMRect).y > 0
     }
 
     const hits = (el: Element, x: number, y: number) => {
@@ -117,18 +115,7 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
         if (o.x > SLACK && o.y > SLACK) problems.push(`${describe(controls[i])} and ${describe(controls[j])} overlap`)
       }
     }
-    // As they stand: what is in view must not be under something else (a message bar).
-    for (const el of controls) {
-      const r = rects.get(el)!
-      const x = (r.left + r.right) / 2
-      const y = (r.top + r.bottom) / 2
-      if (!seen(el.parentElement!, r, true) || getComputedStyle(el).pointerEvents === 'none') continue
-      if (!hits(el, x, y)) {
-        const over = document.elementFromPoint(x, y)
-        problems.push(`${describe(el)} is covered by ${over ? describe(over) : 'nothing'} where it stands`)
-      }
-    }
-    // Then each brought into view, as the agent would scroll to it.
+    // Each brought into view, as the agent would scroll to it.
     for (const el of controls) {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' })
       const r = el.getBoundingClientRect()

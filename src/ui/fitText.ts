@@ -51,9 +51,11 @@ export function useRefit(fit: () => void): void {
       fit()
     } else if (!waiting) {
       waiting = true
+      // Fitted once they are in, whatever the status says then: WebKit can
+      // go on saying loading after it has said they are ready.
       void document.fonts.ready.then(() => {
         waiting = false
-        refit()
+        if (mounted) fit()
       })
     }
   }

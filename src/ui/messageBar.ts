@@ -34,15 +34,24 @@ export function useMessageBar() {
  * For a screen's setup: the bar's room, kept clear at the end of the screen's
  * scrolling content (`scroller`), pushes what is on screen up, as far as the
  * content can scroll, so what the agent was looking at stays clear of the
- * bar. A screen that fits has nothing to scroll and does not move.
+ * bar; when the bar goes, it comes back down, unless the agent has scrolled
+ * meanwhile. A screen that fits has nothing to scroll and does not move.
  */
 export function useBarRoom(bar: MessageBarState, scroller: Ref<HTMLElement | null>): void {
+  let pushed: { by: number; to: number } | null = null
   watch(() => bar.room, async (room, before) => {
-    if (room <= before) return
-    await nextTick()
     const el = scroller.value
     if (!el) return
+    if (room < before) {
+      if (pushed && Math.abs(el.scrollTop - pushed.to) < 1) el.scrollBy({ top: -pushed.by })
+      pushed = null
+      return
+    }
+    await nextTick()
     const left = el.scrollHeight - el.clientHeight - el.scrollTop
-    if (left > 0) el.scrollBy({ top: Math.min(room - before, left) })
+    if (left <= 0) return
+    const by = Math.min(room - before, left)
+    el.scrollBy({ top: by })
+    pushed = { by: (pushed?.by ?? 0) + by, to: el.scrollTop }
   })
 }

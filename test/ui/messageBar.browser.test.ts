@@ -53,11 +53,17 @@ it.each([
   await expect.poll(() => scroller.scrollTop).toBe(moves ? bar.bar.room : 0)
 })
 
-it('gives the room back when it goes', async () => {
-  const { bar, Screen } = screenOf(200)
+it.each([
+  ['left alone, the screen comes back down', false, 0],
+  ['scrolled meanwhile, it stays where the agent put it', true, 100],
+])('gives the room back when it goes: %s', async (_case, scrolled, after) => {
+  const { bar, Screen } = screenOf(1000)
   await renderScreen(Screen)
+  const scroller = page.getByTestId('scroller').element()
   bar.showError('Error: sin espacio.')
-  await expect.poll(() => bar.bar.room).toBeGreaterThan(0)
+  await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0)
+  if (scrolled) scroller.scrollTop = 100
   bar.bar.show = false
   await expect.poll(() => bar.bar.room).toBe(0)
+  await expect.poll(() => scroller.scrollTop).toBe(after)
 })

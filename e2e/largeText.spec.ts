@@ -236,6 +236,11 @@ const OTHER_STARTS: Stop[] = [
   } },
 ]
 
+const WALKS = [
+  { title: 'a whole day', stops: DAY, timeout: 240_000 },
+  { title: 'other starts, a second tab, an old WebView', stops: OTHER_STARTS, timeout: 120_000 },
+]
+
 for (const phone of PHONES) {
   for (const scale of SCALES) {
     const where = `${phone.width} × ${phone.height}, text × ${scale}`
@@ -243,7 +248,8 @@ for (const phone of PHONES) {
     const shot = shotsInto(folder)
 
     test.describe(where, () => {
-      test.use({ viewport: phone })
+      // A layout that hides a control fails at its tap, not at the test's end.
+      test.use({ viewport: phone, actionTimeout: 20_000 })
 
       /** Walks the stops in order, checking each; a problem fails the test, and the walk goes on. */
       async function walk(first: Page, stops: Stop[]): Promise<void> {
@@ -269,21 +275,15 @@ for (const phone of PHONES) {
         }
       }
 
-      test('a whole day', async ({ page }) => {
-        test.setTimeout(240_000)
-        await page.clock.setFixedTime(NOW)
-        await scaleText(page, scale)
-        await holdShare(page)
-        await walk(page, DAY)
-      })
-
-      test('other starts, a second tab, an old WebView', async ({ page }) => {
-        test.setTimeout(120_000)
-        await page.clock.setFixedTime(NOW)
-        await scaleText(page, scale)
-        await holdShare(page)
-        await walk(page, OTHER_STARTS)
-      })
+      for (const { title, stops, timeout } of WALKS) {
+        test(title, async ({ page }) => {
+          test.setTimeout(timeout)
+          await page.clock.setFixedTime(NOW)
+          await scaleText(page, scale)
+          await holdShare(page)
+          await walk(page, stops)
+        })
+      }
     })
   }
 }

@@ -32,6 +32,14 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
     const box = (r: DOMRect) => `(${Math.round(r.left)}, ${Math.round(r.top)})–(${Math.round(r.right)}, ${Math.round(r.bottom)})`
     const inside = (r: DOMRect, o: { left: number; top: number; right: number; bottom: number }) =>
       r.left >= o.left - SLACK && r.top >= o.top - SLACK && r.right <= o.right + SLACK && r.bottom <= o.bottom + SLACK
+    /** The part of a box its content is seen through (inside its borders). */
+    const viewOf = (a: Element) => {
+      const ar = a.getBoundingClientRect()
+      return {
+        left: ar.left + a.clientLeft, top: ar.top + a.clientTop,
+        right: ar.left + a.clientLeft + a.clientWidth, bottom: ar.top + a.clientTop + a.clientHeight,
+      }
+    }
     const overlap = (a: DOMRect, b: DOMRect) => ({
       x: Math.min(a.right, b.right) - Math.max(a.left, b.left),
       y: Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
@@ -67,11 +75,7 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
       for (let a = from; a; a = a.parentElement) {
         const s = getComputedStyle(a)
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
-        const ar = a.getBoundingClientRect()
-        const view = {
-          left: ar.left + a.clientLeft, top: ar.top + a.clientTop,
-          right: ar.left + a.clientLeft + a.clientWidth, bottom: ar.top + a.clientTop + a.clientHeight,
-        }
+        const view = viewOf(a)
         const scrolls = (s.overflowY === 'auto' || s.overflowY === 'scroll') && a.scrollHeight > a.clientHeight + SLACK
         const clip = scrolls ? { ...view, top: view.top - a.scrollTop, bottom: view.top - a.scrollTop + a.scrollHeight } : view
         if (!inside(r as DOMRect, clip)) return a
@@ -81,8 +85,8 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
         }
       }
       // The screen itself, with all the page scrolls to.
-      const page = document.scrollingElement!
-      const screen = { left: 0, top: -page.scrollTop, right: W, bottom: Math.max(H, page.scrollHeight - page.scrollTop) }
+      const doc = document.scrollingElement!
+      const screen = { left: 0, top: -doc.scrollTop, right: W, bottom: Math.max(H, doc.scrollHeight - doc.scrollTop) }
       return inside(r as DOMRect, screen) ? null : document.documentElement
     }
 
@@ -91,9 +95,7 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
       for (let a: Element | null = from; a; a = a.parentElement) {
         const s = getComputedStyle(a)
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
-        const ar = a.getBoundingClientRect()
-        const view = { left: ar.left + a.clientLeft, top: ar.top + a.clientTop, right: ar.left + a.clientLeft + a.clientWidth, bottom: ar.top + a.clientTop + a.clientHeight }
-        if (overlap(r, view as DOMRect).y <= 0) return false
+        if (overlap(r, viewOf(a) as DOMRect).y <= 0) return false
       }
       return overlap(r, { left: 0, top: 0, right: W, bottom: H } as DOMRect).y > 0
     }

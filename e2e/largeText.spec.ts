@@ -154,9 +154,13 @@ const DAY: Stop[] = [
     await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
     await expect(dialog(page, 'Turno Finalizado')).toBeVisible({ timeout: 15_000 })
   } },
+  { name: 'share-offer', reach: async (page) => {
+    await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click()
+    await expect(dialog(page, 'Enviar el informe')).toBeVisible({ timeout: 15_000 })
+  } },
   { name: 'closing', reach: async (page) => {
-    await page.getByRole('button', { name: 'NO', exact: true }).click()
-    await expect(dialog(page, 'Turno Finalizado')).toBeHidden()
+    await page.getByRole('button', { name: 'COMPARTIR' }).click()
+    await expect(dialog(page, 'Enviar el informe')).toBeHidden()
     await expect(page.getByTestId('shift-button')).toContainText('PROCESANDO...')
   } },
   { name: 'closed', reach: async (page) => {

@@ -15,6 +15,10 @@ const SCREENS_AND_UI = {
 }
 const WORK = { regex: '(^|/)work/', message: 'Login and work hand over through the page host, never by import.' }
 const LOGIN = { regex: '(^|/)login/', message: 'Login and work hand over through the page host, never by import.' }
+const REPORT_AND_STORE = {
+  regex: '(^|/)(report|store)/',
+  message: 'The platform serves the layers above it and never imports them.',
+}
 
 const zone = (files, patterns, ignores = []) => ({
   files,
@@ -48,7 +52,7 @@ export default tseslint.config(
     ['src/platform/**', 'test/platform/**', 'test/fakes/**', 'bench/app-seed/**'],
   ),
   zone(['src/store/**', 'src/report/**'], [CAPACITOR, SCREENS_AND_UI]),
-  zone(['src/platform/**'], [SCREENS_AND_UI]),
+  zone(['src/platform/**'], [SCREENS_AND_UI, REPORT_AND_STORE]),
   zone(['src/login/**'], [CAPACITOR, WORK]),
   zone(['src/work/**'], [CAPACITOR, LOGIN]),
 )

@@ -31,6 +31,11 @@ describe('the layers', () => {
     ['src/platform/capacitor.ts', "import x from '../reportsSheet/ReportsSheet.vue'", true],
     ['src/store/photos.ts', "import { errorText as x } from '../platform/errors'", false],
     ['src/report/files.ts', "import { joinPath as x } from '../platform/paths'", false],
+    // The platform serves the report and the store, and imports neither.
+    ['src/platform/capacitor.ts', "import { readJpeg as x } from '../report/image'", true],
+    ['src/platform/node.ts', "import { formatTime as x } from '../store/clock'", true],
+    ['src/platform/keyValue.ts', "import type { KEYS as x } from '../store/session'", true],
+    ['src/platform/capacitor.ts', "import { readJpeg as x } from './jpeg'", false],
     // Login and work hand over through the page host.
     ['src/login/useLogin.ts', "import x from '../work/WorkScreen.vue'", true],
     ['src/work/WorkMenu.vue', "import { useLogin as x } from '../login/useLogin'", true],

@@ -1,7 +1,8 @@
 // Observation photos: embedded as the camera wrote them, turned upright by
 // the PDF itself through the matrix they are drawn with.
 import type { PDFDocument, PDFRef } from 'pdf-lib'
-import { isJpeg, isPng, readJpeg } from './image'
+import { isJpeg, readJpeg } from '../platform/jpeg'
+import { isPng } from './image'
 import { BytesStream } from './parts'
 
 export interface Photo {

@@ -13,6 +13,7 @@ const SCREENS_AND_UI = {
   regex: '(^|/)(ui|shell|login|work|reportsSheet)/|(^|/)(navigation|pages|MyApp)(\\.ts|\\.vue)?$|\\.vue$',
   message: 'The store, the report and the platform never reach up to screens, src/ui or the page host.',
 }
+const STORE = { regex: '(^|/)store/', message: 'The report lies below the store: what it needs lives at or below src/report.' }
 const WORK = { regex: '(^|/)work/', message: 'Login and work hand over through the page host, never by import.' }
 const LOGIN = { regex: '(^|/)login/', message: 'Login and work hand over through the page host, never by import.' }
 const REPORT_AND_STORE = {
@@ -51,7 +52,8 @@ export default tseslint.config(
     // the in-app bench's seeder, which leaves photos where the browser's camera would.
     ['src/platform/**', 'test/platform/**', 'test/fakes/**', 'bench/app-seed/**'],
   ),
-  zone(['src/store/**', 'src/report/**'], [CAPACITOR, SCREENS_AND_UI]),
+  zone(['src/store/**'], [CAPACITOR, SCREENS_AND_UI]),
+  zone(['src/report/**'], [CAPACITOR, SCREENS_AND_UI, STORE]),
   zone(['src/platform/**'], [SCREENS_AND_UI, REPORT_AND_STORE]),
   zone(['src/login/**'], [CAPACITOR, WORK]),
   zone(['src/work/**'], [CAPACITOR, LOGIN]),

@@ -36,6 +36,12 @@ describe('the layers', () => {
     ['src/platform/node.ts', "import { formatTime as x } from '../store/clock'", true],
     ['src/platform/keyValue.ts', "import type { KEYS as x } from '../store/session'", true],
     ['src/platform/capacitor.ts', "import { readJpeg as x } from './jpeg'", false],
+    // The report lies below the store.
+    ['src/report/document.ts', "import { locationOrReason as x } from '../store/location'", true],
+    ['src/report/files.ts', "import type { PrintedObservation as x } from '../store/session'", true],
+    ['src/report/mark.ts', "import { StorageService as x } from '../store/StorageService'", true],
+    ['src/report/document.ts', "import { locationLink as x } from './location'", false],
+    ['src/store/StorageService.ts', "import { replaceReport as x } from '../report/files'", false],
     // Login and work hand over through the page host.
     ['src/login/useLogin.ts', "import x from '../work/WorkScreen.vue'", true],
     ['src/work/WorkMenu.vue', "import { useLogin as x } from '../login/useLogin'", true],

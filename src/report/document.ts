@@ -1,10 +1,9 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
 import { PDFDict, PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
-import { locationLink } from '../store/location'
-import type { PrintedObservation } from '../store/session'
 import { flow, type Block, type FrameLine } from './flow'
 import { isPlaceableImage, readPlaceablePhoto } from './image'
+import { locationLink } from './location'
 import { reportCopyPath } from './copies'
 import { MARK_KEY, contentMark } from './mark'
 import { BytesStream, saveAsParts } from './parts'
@@ -57,6 +56,19 @@ const ROW_GAP = 12
 const LEFT_SHARE = 0.6
 
 const BOX_INNER_WIDTH = CONTENT_WIDTH - 2 * (FRAME_LINE + BOX_PADDING)
+
+/**
+ * An observation as a report prints it and the work screen counts it. A
+ * stored entry with members missing or of the wrong type reads as what it has:
+ * no number, "--:--", an empty text, no location, no photo.
+ */
+export interface PrintedObservation {
+  id: number | string | null
+  time: string
+  text: string
+  location: string | null
+  imagePath: string | null
+}
 
 export interface ReportContent {
   userName: string

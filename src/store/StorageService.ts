@@ -7,9 +7,10 @@ import {
   PDF_MIME, keepEarlierReport, photoRecordPath, readRecord, recoverReplaces, replaceReport, reportFileName, reportFolder,
   type ReportRecord, type ShiftRecord,
 } from '../report/files'
+import { NO_LOCATION } from '../report/location'
 import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
-import { NO_LOCATION, locationOrReason } from './location'
+import { locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
 import { reportCopyRemaker } from './photos'
 import {

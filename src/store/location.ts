@@ -1,23 +1,8 @@
 // Where the agent is: the phone's position, looked for while a screen that
-// will need it is up, and the texts that the shift and its records keep of it.
+// will need it is up.
 import type { Fix, LocationPort, WatchEnd } from '../platform/ports'
 import { platform } from '../platform/registry'
-
-/** The start or end location when the phone gave none. */
-export const NO_LOCATION = 'No disponible'
-
-/** Why there is no fix: refused, the location off, a watch running without one, or not known. */
-export type NoFixReason = WatchEnd | 'noSignal'
-
-/** What the report says where there is no position, with why where it is known. */
-export function noLocationText(why: NoFixReason): string {
-  switch (why) {
-    case 'denied': return `${NO_LOCATION} (permiso denegado)`
-    case 'off': return `${NO_LOCATION} (ubicación desactivada)`
-    case 'noSignal': return `${NO_LOCATION} (sin señal)`
-    default: return NO_LOCATION
-  }
-}
+import { locationText, noLocationText, type NoFixReason } from '../report/location'
 
 /** A refusal the agent can put right: the permission, or the phone's location switched off. */
 export type LocationRefusal = 'denied' | 'off'
@@ -204,25 +189,4 @@ export function locationRefusal(): LocationRefusal | null {
 /** Calls `listener` with each refusal a watch ends on, until the returned unsubscribe. */
 export function onLocationRefusal(listener: (why: LocationRefusal) => void): () => void {
   return tracker().onRefusal(listener)
-}
-
-function degrees(value: number): string {
-  const text = value.toFixed(5)
-  // A value that rounds to zero has no side of the equator or meridian.
-  return /^-0\.0+$/.test(text) ? text.slice(1) : text
-}
-
-/** "-12.04637, -77.04279 (±12 m)": 5 decimals, the accuracy in whole metres and never "±0". */
-export function locationText(fix: Fix): string {
-  return `${degrees(fix.latitude)}, ${degrees(fix.longitude)} (±${Math.max(1, Math.round(fix.accuracy))} m)`
-}
-
-const LOCATION_TEXT = /^(-?\d{1,2}\.\d{5}), (-?\d{1,3}\.\d{5}) \(±\d+ m\)$/
-
-/** The map of the point a location text names; null for any other text ("No disponible"). */
-export function locationLink(text: string | null): string | null {
-  const m = text === null ? null : LOCATION_TEXT.exec(text)
-  if (!m) return null
-  const [, lat, lon] = m
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`
 }

@@ -1,5 +1,6 @@
 // What the session looks like in the key-value store and to the screens.
 import type { KeyValueStore } from '../platform/ports'
+import type { PrintedObservation } from '../report/document'
 import { usableInFileName } from '../report/files'
 
 export const KEYS = {
@@ -43,18 +44,8 @@ export interface SessionSnapshot {
   observations?: string | null
 }
 
-/**
- * An observation as a report prints it and the work screen counts it. A
- * stored entry with members missing or of the wrong type reads as what it has:
- * no number, "--:--", an empty text, no location, no photo.
- */
-export interface PrintedObservation {
-  id: number | string | null
-  time: string
-  text: string
-  location: string | null
-  imagePath: string | null
-}
+// The report's reading of an entry; the screens take it from here.
+export type { PrintedObservation }
 
 export interface StoredObservations {
   /** The stored entries as they are: a new record is appended to these. */

@@ -4,9 +4,9 @@ import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
 import type { FontFiles, ReportContent } from '../report/document'
 import {
-  PDF_MIME, keepEarlierReport, photoRecordPath, readRecord, recoverReplaces, replaceReport, reportFileName, reportFolder,
-  type ReportRecord, type ShiftRecord,
+  PDF_MIME, keepEarlierReport, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
 } from '../report/files'
+import { photoRecordPath, recoverFolder } from '../report/hiddenFiles'
 import { NO_LOCATION } from '../report/location'
 import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
@@ -267,7 +267,7 @@ export class StorageService {
    */
   static async recoverReports(): Promise<void> {
     const folder = await StorageService._getFolderPath()
-    await recoverReplaces(platform().files, folder)
+    await recoverFolder(platform().files, folder)
     await finishPhotoRemovals(folder)
     await removeUnnamedPhotos(folder)
   }

@@ -8,7 +8,8 @@ import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
 import { PHOTO_FOLDER, REPORT_COPY_SUFFIX, reportCopyPath } from '../report/copies'
-import { isReportEntry, photoRecordPath, photoRecordsIn, readRecord } from '../report/files'
+import { isReportEntry, readRecord } from '../report/files'
+import { photoRecordPath, photoRecordsIn } from '../report/hiddenFiles'
 import { KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, type PrintedObservation } from './session'
 
 /** The photo paths of a shift's observations, each once, in order. */

@@ -7,7 +7,8 @@ import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/mem
 import { PowerCutFiles } from '../fakes/powerCut'
 import { noise } from '../platform/contract'
 import { isWholePdf } from '../../src/report/mark'
-import { recoverReplaces, replaceFile } from '../../src/report/files'
+import { replaceFile } from '../../src/report/files'
+import { recoverFolder } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf, readPdf } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, rec } from './support'
@@ -53,7 +54,7 @@ describe('a replace cut by a power cut at any step, and any moment of the disk\'
       const finished = await cutAt(p, step, () => replaceFile(files, REPORT, [NEW]))
       for (let taken = 0; taken < files.cuts; taken++) {
         const after = files.afterCut(taken)
-        await recoverReplaces(after, FOLDER)
+        await recoverFolder(after, FOLDER)
         const left = after.files.get(REPORT)?.data
         const found = same(left, NEW) ? 'new' : same(left, OLD) ? 'old' : 'lost'
         expect(found, `cut at step ${step}, ${taken} of the journal on disk`).not.toBe('lost')

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFiles, bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { joinParts } from '../../src/platform/bytes'
 import type { ByteParts } from '../../src/platform/ports'
-import { photoRecordPath, recoverReplaces, removeReport, replaceFile, replaceReport } from '../../src/report/files'
+import { removeReport, replaceFile, replaceReport } from '../../src/report/files'
+import { photoRecordPath, recoverFolder } from '../../src/report/hiddenFiles'
 import { recordedPhotos } from '../../src/store/photoRecords'
 import { StorageService } from '../../src/store/StorageService'
 import { noise } from '../platform/contract'
@@ -109,7 +110,7 @@ describe.each([
         },
       )
       const after = files.restarted()
-      await recoverReplaces(after, FOLDER)
+      await recoverFolder(after, FOLDER)
       const found = outcome(after, earlier)
       expect(possible, `killed at step ${killAt}`).toContain(found)
       expect(others(after), `killed at step ${killAt}`).toEqual([])
@@ -148,7 +149,7 @@ describe('a report with photos, replaced and killed at any step', () => {
         return false
       })
       const after = files.restarted()
-      await recoverReplaces(after, FOLDER)
+      await recoverFolder(after, FOLDER)
       const found = outcome(after, OLD)
       const record = recordOf(after)
       expect(found, `killed at step ${killAt}`).not.toBe('torn')
@@ -173,7 +174,7 @@ describe('a report with photos, replaced and killed at any step', () => {
         return false
       })
       const after = files.restarted()
-      await recoverReplaces(after, FOLDER)
+      await recoverFolder(after, FOLDER)
       const left = [...after.files.keys()].sort()
       const pending = `${FOLDER}/.2026-03-14 - Ana.pdf.fotos.borrar.json`
       expect([[RECORD, REPORT].sort(), [pending]], `killed at step ${killAt}`).toContainEqual(left)

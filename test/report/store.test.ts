@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { photoRecordPath } from '../../src/report/files'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf, type PageContent } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, readReport, rec } from './support'

@@ -4,7 +4,7 @@
 // store, as the screens run them.
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { photoRecordPath } from '../../src/report/files'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { reportCopyPath } from '../../src/report/copies'
 import { StorageService } from '../../src/store/StorageService'
 import { recordedPhotos } from '../../src/store/photoRecords'

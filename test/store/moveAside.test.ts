@@ -4,7 +4,7 @@
 // names. The start-up finds the move and keeps one.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { photoRecordPath } from '../../src/report/files'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { reportCopyPath } from '../../src/report/copies'
 import { StorageService } from '../../src/store/StorageService'
 import { deleteReport } from '../../src/store/reports'

@@ -3,7 +3,7 @@
 // open shift's report holds every stored record before the work screen shows.
 import { describe, expect, it } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { photoRecordPath } from '../../src/report/files'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, eachOnFixedClock, onFixedClock, readReport, rec } from '../report/support'

@@ -3,7 +3,7 @@
 // report to "(1)", gone with it when it is deleted.
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { photoRecordPath } from '../../src/report/files'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
 import { deleteReport } from '../../src/store/reports'
 import { KEYS } from '../../src/store/session'

@@ -75,7 +75,7 @@ const faces = new Map<FallbackName, Promise<Face>>()
 function face(name: FallbackName, read: ReadFont): Promise<Face> {
   let f = faces.get(name)
   if (!f) {
-    f = read(FALLBACK_FILES[name]).then((bytes) => new Face(name, create(bytes as Buffer) as Font))
+    f = read(FALLBACK_FILES[name]).then((bytes) => new Face(name, create(bytes) as Font))
     f.catch(() => faces.delete(name))
     faces.set(name, f)
   }
@@ -98,8 +98,7 @@ class Embedded {
   private id(g: Glyph): number {
     let id = this.ids.get(g.id)
     if (id === undefined) {
-      // fontkit's types have it return a flag; it returns the glyph's number in the subset.
-      id = this.subset.includeGlyph(g) as unknown as number
+      id = this.subset.includeGlyph(g)
       this.ids.set(g.id, id)
       this.used[id] = { width: g.advanceWidth * 1000 / this.face.font.unitsPerEm, text: String.fromCodePoint(...g.codePoints) }
     }

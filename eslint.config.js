@@ -21,6 +21,47 @@ const REPORT_AND_STORE = {
   message: 'The platform serves the layers above it and never imports them.',
 }
 
+// The app's promises, checked with its types (tsconfig.app.json: the browser's
+// program). The Node adapter belongs to the tools' program, which is the whole
+// test tree: loading it here would triple the time of a lint.
+const APP = ['src/**/*.ts', 'src/**/*.vue']
+const NODE_ADAPTER = ['src/platform/node.ts']
+const typeChecked = {
+  ...tseslint.configs.recommendedTypeCheckedOnly.at(-1).rules,
+  // The app's handles (ask, stillShown, due, …) are objects of closures, declared as methods
+  // in their interfaces: none uses `this`, and every finding was of that kind.
+  '@typescript-eslint/unbound-method': 'off',
+  // Ports are async by contract, and their stand-ins answer at once.
+  '@typescript-eslint/require-await': 'off',
+  '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+  // An empty function says why it is empty; a failure let go says why, or is logged.
+  '@typescript-eslint/no-empty-function': 'error',
+  'no-restricted-syntax': ['error', {
+    selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='Identifier'][body.name='undefined']",
+    message: 'Say why the failure is let go (a comment in `() => {}`), or log it.',
+  }],
+}
+// The linter's own TypeScript reads no .vue file (vue-tsc does), so a screen's
+// component is of unknown type to it: what reads one is not checked for `any`.
+const UNKNOWN_SCREENS = ['src/**/*.vue', 'src/main.ts', 'src/pages.ts']
+const screensUnknown = {
+  '@typescript-eslint/no-unsafe-argument': 'off',
+  '@typescript-eslint/no-unsafe-assignment': 'off',
+  '@typescript-eslint/no-unsafe-call': 'off',
+  '@typescript-eslint/no-unsafe-member-access': 'off',
+  '@typescript-eslint/no-unsafe-return': 'off',
+  '@typescript-eslint/no-redundant-type-constituents': 'off',
+}
+
+// Code being moved this morning: its findings warn until it has settled.
+const SETTLING = [
+  'src/platform/**', 'src/report/**', 'src/store/**', 'src/login/**', 'src/work/**', 'src/shell/**', 'src/reportsSheet/**',
+]
+const asWarnings = (rules) => Object.fromEntries(Object.entries(rules).map(([name, level]) => [
+  name,
+  level === 'error' ? 'warn' : Array.isArray(level) && level[0] === 'error' ? ['warn', ...level.slice(1)] : level,
+]))
+
 const zone = (files, patterns, ignores = []) => ({
   files,
   ignores,
@@ -43,6 +84,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: APP,
+    ignores: NODE_ADAPTER,
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.app.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: typeChecked,
+  },
+  { files: SETTLING, ignores: NODE_ADAPTER, rules: asWarnings(typeChecked) },
+  { files: UNKNOWN_SCREENS, rules: screensUnknown },
   // Later zones replace the patterns of earlier ones for the files they share,
   // so each zone repeats the rules that hold for it.
   zone(

@@ -34,7 +34,7 @@ export const currentPage = shallowRef<Page>({ name: 'splash', props: {}, key: ne
 
 /** Replaces the shown page. */
 export function replace<N extends PageName>(name: N, ...[props]: PropsArg<N>): void {
-  currentPage.value = { name, props: props ?? {}, key: ++nextKey } as Page
+  currentPage.value = { name, props: props ?? {}, key: ++nextKey }
 }
 
 /**

@@ -4,7 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
+// Only the import rules, without the types the promise rules need (a second each).
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfig: { languageOptions: { parserOptions: { project: false } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports',
+})
 
 /** Whether the lint refuses `source` (an import of `x`) as a line of `file`. */
 async function refused(file: string, source: string): Promise<boolean> {

@@ -6,7 +6,7 @@ import { pushBackHandler } from '../navigation'
 import { useFocusReturn } from './focusReturn'
 
 /** What a way of leaving does while the overlay is up: closes it with no answer, or nothing. */
-export type Leaving = 'answersNo' | 'ignored'
+type Leaving = 'answersNo' | 'ignored'
 
 export interface OverlayPolicy {
   /** A tap outside it, and Escape. */
@@ -67,7 +67,7 @@ export function useOverlay<A>(noAnswer: A, policy: OverlayPolicy, open: Ref<bool
     releaseBack = null
     if (isOpen) {
       openedAt = performance.now()
-      releaseBack = pushBackHandler(policy.back === 'answersNo' ? dismiss : () => {})
+      releaseBack = pushBackHandler(policy.back === 'answersNo' ? dismiss : () => { /* held, so the back action leaves it up */ })
     } else {
       settle(noAnswer)
     }

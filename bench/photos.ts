@@ -9,7 +9,7 @@ import { REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY } from '../src/report/copies.
 export const CAMERA = { width: 4000, height: 3000, quality: 50 }
 
 /** What the plate in the picture reads. */
-export const PLATE = 'AE 417 KT'
+const PLATE = 'AE 417 KT'
 
 export interface Rgba {
   data: Buffer

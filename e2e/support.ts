@@ -15,7 +15,7 @@ export function today(): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-export interface SharedFile { name: string; type: string; head: string }
+interface SharedFile { name: string; type: string; head: string }
 export interface ShareCall { title?: string; text?: string; files: SharedFile[] }
 
 /** What the page recorded of the share sheet and of new tabs. */

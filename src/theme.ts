@@ -60,8 +60,8 @@ export type ColorName = keyof typeof PALETTE
  * while held. Styles read it as var(--v-press-duration), var(--v-press-easing)
  * and var(--v-pressed-scale).
  */
-export const PRESS_DURATION_MS = 150
-export const PRESS_CURVE = [0.42, 0, 0.58, 1] as const
+const PRESS_DURATION_MS = 150
+const PRESS_CURVE = [0.42, 0, 0.58, 1] as const
 const PRESS_EASING = `cubic-bezier(${PRESS_CURVE.join(', ')})`
 const PRESSED_SCALE = 0.98
 

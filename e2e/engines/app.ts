@@ -15,18 +15,18 @@ import { launchGecko } from './gecko'
 import { launchWebKit } from './webkit'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-export const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist')
-export const CAMERA_INPUT: Target = { css: '#_capacitor-camera-input' }
+const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist')
+const CAMERA_INPUT: Target = { css: '#_capacitor-camera-input' }
 
 /** In the page, before the app: a file chooser is held instead of opened; the driver sets its file. */
-export function holdFileChoosers(): void {
+function holdFileChoosers(): void {
   const click = HTMLInputElement.prototype.click
   HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
     if (this.type !== 'file') click.call(this)
   }
 }
 
-export const FIRST_SCRIPT = `(${recordShareAndViewer})();(${holdFileChoosers})();`
+const FIRST_SCRIPT = `(${recordShareAndViewer})();(${holdFileChoosers})();`
 
 export interface App {
   page: Page

@@ -102,7 +102,7 @@ export function locate(t: Target): Element[] {
  * Why the target cannot take a tap yet (absent, moving, covered), or null
  * when it can: its centre is its own and it has stood still since the last look.
  */
-export function notReady(t: Target, locateSource: string): string | null {
+function notReady(t: Target, locateSource: string): string | null {
   const find = (0, eval)(`(${locateSource})`) as (t: Target) => Element[]
   const [el] = find(t)
   if (!el) return 'not found'

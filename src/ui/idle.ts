@@ -1,7 +1,7 @@
 import { onMounted, onUnmounted } from 'vue'
 
 /** Longest an idle task waits for the page to be idle. */
-export const IDLE_TASK_TIMEOUT_MS = 2000
+const IDLE_TASK_TIMEOUT_MS = 2000
 
 /**
  * For a screen's setup: runs `task` once, when the page is next idle after

@@ -3,7 +3,7 @@
 import { onMounted, onUnmounted, ref } from 'vue'
 
 /** How far down a drag must go before letting go closes the sheet. */
-export const DRAG_CLOSE_PX = 80
+const DRAG_CLOSE_PX = 80
 /** Movement below this is a tap, left to what was tapped. */
 const DRAG_START_PX = 8
 

@@ -33,7 +33,7 @@ export interface PlacedImage extends Box {
 }
 
 /** A link annotation: where a tap on its rectangle leads. */
-export interface Link extends Box {
+interface Link extends Box {
   url: string
   /** Width of the border the viewer draws around it. */
   border: number

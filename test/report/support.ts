@@ -71,7 +71,7 @@ export const glyphBottom = (t: TextRun) => t.y - 0.207 * t.size
 const inside = (b: Box, f: Box) => b.x0 >= f.x0 - 0.01 && b.x1 <= f.x1 + 0.01 && b.y0 >= f.y0 - 0.01 && b.y1 <= f.y1 + 0.01
 export const textBox = (t: TextRun): Box => ({ x0: t.x, x1: t.x + t.width, y0: glyphBottom(t), y1: glyphTop(t) })
 
-export interface BoxPart {
+interface BoxPart {
   page: number
   frame: Box
   texts: TextRun[]

@@ -27,7 +27,7 @@ describe('the layers', () => {
     ['test/work/useObservation.test.ts', "import { Camera as x } from '@capacitor/camera'", true],
     ['src/platform/capacitor.ts', "import { Capacitor as x } from '@capacitor/core'", false],
     ['test/fakes/capacitorAndroid.ts', "import { Capacitor as x } from '@capacitor/core'", false],
-    ['test/platform/capacitor.test.ts', "import { Capacitor as x } from '@capacitor/core'", false],
+    ['test/platform/android.test.ts', "import { Capacitor as x } from '@capacitor/core'", false],
     // The store, the report and the platform never reach up.
     ['src/store/photos.ts', "import { useMessageBar as x } from '../ui/messageBar'", true],
     ['src/store/StorageService.ts', "import { replace as x } from '../navigation'", true],
@@ -37,10 +37,11 @@ describe('the layers', () => {
     ['src/store/photos.ts', "import { errorText as x } from '../platform/errors'", false],
     ['src/report/files.ts', "import { joinPath as x } from '../platform/paths'", false],
     // The platform serves the report and the store, and imports neither.
-    ['src/platform/capacitor.ts', "import { readJpeg as x } from '../report/image'", true],
+    ['src/platform/images.ts', "import { readJpeg as x } from '../report/image'", true],
+    ['src/platform/android.ts', "import { replaceFile as x } from '../report/files'", true],
     ['src/platform/node.ts', "import { formatTime as x } from '../store/clock'", true],
-    ['src/platform/keyValue.ts', "import type { KEYS as x } from '../store/session'", true],
-    ['src/platform/capacitor.ts', "import { readJpeg as x } from './jpeg'", false],
+    ['src/platform/web.ts', "import type { KEYS as x } from '../store/session'", true],
+    ['src/platform/images.ts', "import { readJpeg as x } from './jpeg'", false],
     // The report lies below the store.
     ['src/report/document.ts', "import { locationOrReason as x } from '../store/location'", true],
     ['src/report/files.ts', "import type { PrintedObservation as x } from '../store/session'", true],

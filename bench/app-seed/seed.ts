@@ -3,7 +3,8 @@
 // leaves it, kept by the app, then the records in the app's key-value store
 // and one rewrite of the report. Built against the checkout being measured.
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { capacitorPlatform, pathOf } from '../../src/platform/capacitor'
+import { capacitorPlatform } from '../../src/platform/capacitor'
+import { pathOf } from '../../src/platform/plugins'
 import { bindPlatform, platform } from '../../src/platform/registry'
 import { StorageService } from '../../src/store/StorageService'
 import * as photoStore from '../../src/store/photos'

@@ -5,7 +5,7 @@
 //
 // Not on the phone: there the app is served from its own package, which an
 // update replaces whole, and a worker would only keep serving the old one.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './capacitor'
 import { within } from './within'
 
 const WORKER_URL = './sw.js'
@@ -18,7 +18,7 @@ const LOOK_TIMEOUT_MS = 2000
 const TAKE_TIMEOUT_MS = 5000
 
 const enabled = (): boolean =>
-  import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+  import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator
 
 // Another window still runs the current version; the new one would pull its
 // files from under it.

@@ -1,8 +1,8 @@
 // Stand-ins for the Capacitor plugins as their Android code behaves, for tests
-// of the adapter's Android branches: absolute paths, base64 payloads on the
+// of the Android adapter: absolute paths, base64 payloads on the
 // bridge, files served by the WebView's local server, file:// URLs decoded as
 // android.net.Uri does, and the errors in the native code's own words.
-// Test files mock the plugin modules with these (see test/platform/capacitor.test.ts).
+// Test files mock the plugin modules with these (see test/platform/android.test.ts).
 
 export const APP_ID = 'app.talvir.logbook'
 export const DATA = `/data/user/0/${APP_ID}/files`

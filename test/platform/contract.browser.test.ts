@@ -1,16 +1,16 @@
-import { capacitorPlatform } from '../../src/platform/capacitor'
+import { webPlatform } from '../../src/platform/web'
 import { platformContract } from './contract'
 
 let folders = 0
 
 platformContract({
   async open() {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     await (await p.keyValue.obtain()).clear()
     return p
   },
   async restart() {
-    return capacitorPlatform()
+    return webPlatform()
   },
   async scratch(p) {
     const dir = `${await p.directories.documentsDir()}/contract-${Date.now()}-${++folders}`

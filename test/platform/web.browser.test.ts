@@ -1,10 +1,8 @@
-// The adapter's web form in Chromium: what the browser does where the phone
-// would hand over to another app.
+// The web adapter in Chromium: what the browser does where the phone would
+// hand over to another app.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import {
-  CHOOSER_ANSWER_GRACE_MS, PAGE_LEAVE_MS, WRITE_CHUNK_BYTES, base64Of, capacitorPlatform, chunksOf,
-} from '../../src/platform/capacitor'
+import { CHOOSER_ANSWER_GRACE_MS, PAGE_LEAVE_MS, webPlatform } from '../../src/platform/web'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { expectSameBytes, noise } from './contract'
 
@@ -27,7 +25,7 @@ function catchDownloads(): { name: string; url: string }[] {
 }
 
 async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
-  const p = capacitorPlatform()
+  const p = webPlatform()
   const dir = `${await p.directories.documentsDir()}/web-${Date.now()}-${Math.random().toString(36).slice(2)}`
   await p.files.mkdir(dir)
   await p.files.write(`${dir}/${name}`, [data])
@@ -36,7 +34,7 @@ async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
 
 describe('free space in a browser', () => {
   test('is the site\'s quota less its usage, and unknown where the browser cannot estimate', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const folder = (await p.directories.documentsDir())!
     const free = await p.storage.freeBytes(folder)
     const { quota, usage } = await navigator.storage.estimate()
@@ -49,46 +47,9 @@ describe('free space in a browser', () => {
   })
 })
 
-describe('base64 for the Android bridge', () => {
-  const chunk = WRITE_CHUNK_BYTES
-  const decode = (b64: string) => {
-    const binary = atob(b64)
-    const out = new Uint8Array(binary.length)
-    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
-    return out
-  }
-
-  // Older WebViews lack the engine's encoder: the file reader stands in.
-  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string }
-  const encoder = Object.getOwnPropertyDescriptor(proto, 'toBase64')
-  afterEach(() => {
-    if (encoder) Object.defineProperty(proto, 'toBase64', encoder)
-  })
-
-  test.each([['the engine\'s encoder', false], ['the file reader', true]])(
-    '%s: chunks at and around a 3 MB boundary, across parts, decode to the same bytes',
-    async (_, withoutEncoder) => {
-      if (withoutEncoder) Reflect.deleteProperty(proto, 'toBase64')
-      else expect(typeof proto.toBase64).toBe('function')
-      const data = noise(2 * chunk + 2, 4)
-      const cuts = [0, 1, chunk - 1, chunk + 1, 2 * chunk, 2 * chunk + 2]
-      const parts = cuts.slice(1).map((end, i) => data.subarray(cuts[i], end))
-      const texts: string[] = []
-      for (const c of chunksOf(parts, chunk)) texts.push(await base64Of(c))
-      expect(texts.map((t) => t.length)).toEqual([(chunk / 3) * 4, (chunk / 3) * 4, 4])
-      expect(texts.slice(0, -1).some((t) => t.endsWith('='))).toBe(false)
-      for (const [i, t] of texts.entries()) expectSameBytes(decode(t), data.subarray(i * chunk, (i + 1) * chunk))
-      for (const size of [0, 1, 2, chunk - 1, chunk + 1]) {
-        expectSameBytes(decode(await base64Of([data.subarray(0, size)])), data.subarray(0, size))
-      }
-      expect(await base64Of([new Uint8Array([1]), new Uint8Array(0), new Uint8Array([2, 3])])).toBe(btoa('\x01\x02\x03'))
-    },
-  )
-})
-
 describe('folders', () => {
   test('the documents folder takes files; a browser has no external storage', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const docs = await p.directories.documentsDir()
     expect(docs).toMatch(/^\/[^/]+$/)
     expect(await p.files.exists(docs!)).toBe(true)
@@ -140,13 +101,13 @@ describe('a full storage', () => {
   })
 
   test('a key-value write the browser refuses fails with the storage-full text, and reads keep what is stored', async () => {
-    const kv = await capacitorPlatform().keyValue.obtain()
+    const kv = await webPlatform().keyValue.obtain()
     await kv.set('start_time', '08:00')
     storeFull()
     await expect(kv.set('start_time', '09:00')).rejects.toThrow(STORAGE_FULL_TEXT)
     expect(kv.get('start_time')).toBe('08:00')
     vi.restoreAllMocks()
-    expect((await capacitorPlatform().keyValue.obtain()).get('start_time')).toBe('08:00')
+    expect((await webPlatform().keyValue.obtain()).get('start_time')).toBe('08:00')
   })
 
   test('a rename keeps the file\'s times', async () => {
@@ -306,7 +267,7 @@ describe('a store the browser closed or refused', () => {
     await kv.set('user_name', 'Ana María')
     expectSameBytes(await p.files.read(path), next)
     expect(connections).toHaveLength(2)
-    expect((await capacitorPlatform().keyValue.obtain()).get('user_name')).toBe('Ana María')
+    expect((await webPlatform().keyValue.obtain()).get('user_name')).toBe('Ana María')
   })
 
   test('after a write went past the quota, the next one goes through once there is room', async () => {
@@ -330,7 +291,7 @@ describe('a store the browser closed or refused', () => {
     await p.files.write(path, [noise(20, 3)])
     await kv.set('user_name', 'Ana')
     expectSameBytes(await p.files.read(path), noise(20, 3))
-    expect((await capacitorPlatform().keyValue.obtain()).get('user_name')).toBe('Ana')
+    expect((await webPlatform().keyValue.obtain()).get('user_name')).toBe('Ana')
   })
 
   test.each([
@@ -374,7 +335,7 @@ describe('camera', () => {
   const photo = (data: Uint8Array) => new File([data as Uint8Array<ArrayBuffer>], 'shot.jpg', { type: 'image/jpeg' })
 
   test('asks the rear camera through a file chooser and keeps the capture as a file', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const jpeg = noise(40_000, 9)
     const shot = p.camera.takePhoto()
     const input = await chooser()
@@ -393,7 +354,7 @@ describe('camera', () => {
   })
 
   test('a closed chooser is a cancel, and the next capture works', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const first = p.camera.takePhoto()
     ;(await chooser()).dispatchEvent(new Event('cancel'))
     expect(await first).toBeNull()
@@ -403,7 +364,7 @@ describe('camera', () => {
   })
 
   test('a capture left unfinished does not stall the next one, and ends as a cancel', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const first = p.camera.takePhoto()
     const stale = await chooser()
     const next = p.camera.takePhoto()
@@ -415,7 +376,7 @@ describe('camera', () => {
   })
 
   test('a change without a file is a cancel, and the next capture works', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const errors: unknown[] = []
     const onError = (e: ErrorEvent) => errors.push(e.error)
     window.addEventListener('error', onError)
@@ -430,7 +391,7 @@ describe('camera', () => {
   })
 
   test('the page back in front with nothing chosen is a cancel, once the choice had time to arrive', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     let answer: string | null | undefined
     const shot = p.camera.takePhoto().then((a) => (answer = a))
     const input = await chooser()
@@ -443,7 +404,7 @@ describe('camera', () => {
   })
 
   test('a file chosen just after the page is back in front is taken', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const shot = p.camera.takePhoto()
     const input = await chooser()
     window.dispatchEvent(new FocusEvent('focus'))
@@ -598,14 +559,14 @@ describe('a share made ready for a tap', () => {
 
 describe('the rest of the phone, in a browser', () => {
   test('permission requests answer without asking the browser', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     expect(['granted', 'denied', 'permanentlyDenied']).toContain(await p.permissions.requestCamera())
     expect(await p.permissions.storageStatus()).toBe('granted')
     expect(await p.permissions.requestStorage()).toBe('granted')
   })
 
   test('addresses open in a new tab', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
     expect(await p.urlLauncher.canOpen('https://example.org/cafe')).toBe(true)
     await p.urlLauncher.open('https://example.org/cafe')
@@ -614,11 +575,11 @@ describe('the rest of the phone, in a browser', () => {
 
   test('a page cannot close itself, and says so', async () => {
     vi.spyOn(window, 'close').mockImplementation(() => {})
-    expect(await capacitorPlatform().app.exit()).toBe(false)
+    expect(await webPlatform().app.exit()).toBe(false)
   })
 
   test('the browser\'s back reaches the handler and stays on the page', async () => {
-    const p = capacitorPlatform()
+    const p = webPlatform()
     const page = location.href
     let backs = 0
     let onBack = () => {}

@@ -1,7 +1,7 @@
-// The adapter's Android branches, against stand-ins that behave as the native
-// plugins do: base64 payloads on the bridge, files served by the WebView's
-// local server, file:// URLs decoded as android.net.Uri does, errors in the
-// native code's own words. The platform contract runs over them too.
+// The Android adapter, against stand-ins that behave as the native plugins
+// do: base64 payloads on the bridge, files served by the WebView's local
+// server, file:// URLs decoded as android.net.Uri does, errors in the native
+// code's own words. The platform contract runs over them too.
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import {
   CAMERA_CANCELLED, DATA, LOCATION_OFF, PICTURES, emit, listenerCount, localServer, native, putFile, resetNative,
@@ -39,9 +39,10 @@ vi.mock('@capacitor-community/file-opener', async () => ({
 vi.mock('@capacitor/app', async () => ({ App: (await import('../fakes/capacitorAndroid')).App }))
 
 import {
-  capacitorPlatform, fileUrl, pathOf, permissionStatus, prepareNativeShell, SHARE_DIALOG_TITLE,
-  VIEWER_LAUNCH_TIMEOUT_MS, WATCH_RETRY_MS, WATCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
-} from '../../src/platform/capacitor'
+  androidPlatform, fileUrl, SHARE_DIALOG_TITLE, VIEWER_LAUNCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
+} from '../../src/platform/android'
+import { capacitorPlatform, prepareNativeShell } from '../../src/platform/capacitor'
+import { pathOf, permissionStatus, WATCH_RETRY_MS, WATCH_TIMEOUT_MS } from '../../src/platform/plugins'
 import type { Fix, PermissionStatus, WatchEnd } from '../../src/platform/ports'
 import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
 import { expectSameBytes, noise, platformContract } from './contract'
@@ -72,10 +73,10 @@ describe('the platform contract on Android', () => {
   let folders = 0
   platformContract({
     async open() {
-      return capacitorPlatform()
+      return androidPlatform()
     },
     async restart() {
-      return capacitorPlatform()
+      return androidPlatform()
     },
     async scratch(p) {
       const dir = `${await p.directories.documentsDir()}/contract-${++folders}`
@@ -101,7 +102,7 @@ describe('files on Android', () => {
     ['two chunks and two bytes, cut across both boundaries', 2 * chunk + 2, [1, chunk - 1, chunk + 1, 2 * chunk, 2 * chunk + 1]],
     ['parts of every small size, empty ones included', chunk + 10, [0, 0, 1, 3, 4, 4, chunk - 2, chunk + 7]],
   ])('%s is written whole, in bounded bridge payloads padded only at the end', async (_, size, at) => {
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     const data = noise(size, size + 1)
     await p.files.write(`${DATA}/r.pdf`, cut(data, ...at))
     expectSameBytes(native.state.files.get(`${DATA}/r.pdf`)!, data)
@@ -112,7 +113,7 @@ describe('files on Android', () => {
   })
 
   test('reads stream through the WebView, whatever the file is called', async () => {
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     const data = noise(4096)
     native.state.files.set(`${DATA}/${ODD_NAME}`, data)
     expect(await p.files.read(`${DATA}/${ODD_NAME}`)).toEqual(data)
@@ -120,7 +121,7 @@ describe('files on Android', () => {
   })
 
   test('rename replaces the target, which the library deletes first', async () => {
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     native.state.files.set(`${DATA}/r.pdf`, noise(10))
     native.state.files.set(`${DATA}/r.pdf.tmp`, noise(20, 2))
     await p.files.rename(`${DATA}/r.pdf.tmp`, `${DATA}/r.pdf`)
@@ -132,7 +133,7 @@ describe('files on Android', () => {
   })
 
   test('sync goes to the app\'s own plugin with the plain path, which fails for nothing there', async () => {
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     await p.files.write(`${DATA}/${ODD_NAME}`, [noise(10)])
     await p.files.sync(`${DATA}/${ODD_NAME}`)
     await p.files.sync(DATA)
@@ -152,29 +153,29 @@ describe('directories on Android', () => {
   ])('external storage %s', async (_, uri, created, expected) => {
     native.state.externalUri = uri
     if (created) native.state.dirs.add(EXTERNAL)
-    expect(await capacitorPlatform().directories.externalAppDir()).toBe(expected)
+    expect(await androidPlatform().directories.externalAppDir()).toBe(expected)
   })
 
   test('the documents folder is the app\'s private files folder, as a plain path', async () => {
-    expect(await capacitorPlatform().directories.documentsDir()).toBe(DATA)
+    expect(await androidPlatform().directories.documentsDir()).toBe(DATA)
   })
 })
 
 describe('free space on Android', () => {
   test('is what StatFs gives for the reports folder\'s volume, through the app\'s own plugin', async () => {
     native.state.availableBytes = 150 * 1024 * 1024
-    expect(await capacitorPlatform().storage.freeBytes(DATA)).toBe(150 * 1024 * 1024)
+    expect(await androidPlatform().storage.freeBytes(DATA)).toBe(150 * 1024 * 1024)
   })
 
   test('fails as the plugin does for a folder that is not there', async () => {
-    await expect(capacitorPlatform().storage.freeBytes(`${DATA}/nada`)).rejects.toThrow('Folder does not exist')
+    await expect(androidPlatform().storage.freeBytes(`${DATA}/nada`)).rejects.toThrow('Folder does not exist')
   })
 })
 
 describe('camera on Android', () => {
   test('asks for one rear-camera photo at quality 50 with its orientation left in the metadata', async () => {
     native.state.photo = { path: 'file:///storage/emulated/0/Android/data/app.talvir.logbook/files/Pictures/JPEG_1%20a.jpg' }
-    const path = await capacitorPlatform().camera.takePhoto()
+    const path = await androidPlatform().camera.takePhoto()
     expect(path).toBe('/storage/emulated/0/Android/data/app.talvir.logbook/files/Pictures/JPEG_1 a.jpg')
     expect(native.state.photoOptions).toMatchObject({
       source: 'CAMERA', direction: 'REAR', quality: 50, resultType: 'uri', correctOrientation: false,
@@ -186,7 +187,7 @@ describe('camera on Android', () => {
     ['the new cancel code', Object.assign(new Error('No picture taken'), { code: 'OS-PLUG-CAMR-0006' })],
   ])('%s answers no photo', async (_, err) => {
     native.state.photo = err
-    expect(await capacitorPlatform().camera.takePhoto()).toBeNull()
+    expect(await androidPlatform().camera.takePhoto()).toBeNull()
   })
 
   test.each([
@@ -197,7 +198,7 @@ describe('camera on Android', () => {
     ['User denied access to camera', CAMERA_REFUSED_TEXT, true],
   ])('"%s" is a failure: %s', async (message, said, refusal) => {
     native.state.photo = new Error(message)
-    const failure = await capacitorPlatform().camera.takePhoto().catch((e: unknown) => e)
+    const failure = await androidPlatform().camera.takePhoto().catch((e: unknown) => e)
     expect(failure).toMatchObject({ message: said })
     expect(isPhoneRefusal(failure)).toBe(refusal)
   })
@@ -212,7 +213,7 @@ describe('camera on Android', () => {
   test('a cancelled capture leaves no empty file behind', async () => {
     keep()
     native.state.photo = new Error(CAMERA_CANCELLED)
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     expect(await p.camera.takePhoto()).toBeNull()
     expect(await p.camera.takePhoto()).toBeNull()
     expect(pictures()).toEqual([`${PICTURES}/JPEG_20240501_080000_11.jpg`, `${PICTURES}/notes.jpg`])
@@ -220,7 +221,7 @@ describe('camera on Android', () => {
 
   test('a cancel is a cancel even when the folder cannot be cleaned', async () => {
     native.state.photo = new Error(CAMERA_CANCELLED)
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     const remove = vi.spyOn(p.files, 'remove').mockRejectedValue(new Error('EACCES'))
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {})
     expect(await p.camera.takePhoto()).toBeNull()
@@ -230,6 +231,7 @@ describe('camera on Android', () => {
   })
 })
 
+// Through the choice of adapter, as the app's start does.
 describe('start-up on Android', () => {
   test('sets the dark system bars and clears the empty captures of earlier runs', async () => {
     putFile(`${PICTURES}/JPEG_20240430_220000_7.jpg`, new Uint8Array(0))
@@ -267,13 +269,13 @@ describe('location on Android', () => {
     ['not asked: the location is off', LOCATION_OFF, 'denied'],
   ])('the permission, asked for precise and approximate together: %s', async (_name, answer, status) => {
     native.state.geoPermissions = answer
-    expect(await capacitorPlatform().permissions.requestLocation()).toBe(status)
+    expect(await androidPlatform().permissions.requestLocation()).toBe(status)
     expect(native.state.geoAsked).toEqual([{ permissions: ['location'] }])
   })
 
   function watch() {
     const seen: { fixes: Fix[]; ended: number; why: WatchEnd[] } = { fixes: [], ended: 0, why: [] }
-    const stop = capacitorPlatform().location.watch({
+    const stop = androidPlatform().location.watch({
       fix: (f) => seen.fixes.push(f),
       ended: (why) => {
         seen.ended++
@@ -378,7 +380,7 @@ describe('a capture that outlived the app', () => {
     ['another plugin\'s result', { pluginId: 'Share', methodName: 'share', success: true, data: { path: PICTURE } }, []],
   ])('%s restored after the restart', async (_, event, expected) => {
     const got: string[] = []
-    const stop = capacitorPlatform().camera.onRestoredPhoto((path) => got.push(path))
+    const stop = androidPlatform().camera.onRestoredPhoto((path) => got.push(path))
     await vi.waitFor(() => expect(listenerCount('appRestoredResult')).toBe(1))
     emit('appRestoredResult', event)
     expect(got).toEqual(expected)
@@ -391,7 +393,7 @@ describe('handing files to other apps on Android', () => {
   const path = `/storage/emulated/0/Android/data/app.talvir.logbook/files/${ODD_NAME}`
 
   test('the share sheet gets file URLs that lead back to the files, with subject and text', async () => {
-    const p = capacitorPlatform()
+    const p = androidPlatform()
     // The sheet is the app's to open, tap or no tap.
     expect(p.share.needsTap).toBe(false)
     expect(await p.share.share({ files: [path], subject: 'Reporte', text: 'Adjunto el reporte' })).toBe('sheet')
@@ -409,7 +411,7 @@ describe('handing files to other apps on Android', () => {
     ['busy', new Error("Can't share while sharing is in progress"), true],
   ])('a share sheet %s', async (_, err, fails) => {
     native.state.shareError = err
-    const shared = capacitorPlatform().share.share({ files: [path], subject: 's', text: 't' })
+    const shared = androidPlatform().share.share({ files: [path], subject: 's', text: 't' })
     if (fails) await expect(shared).rejects.toThrow(err.message)
     // A dismissed sheet is a sheet offered: whatever the agent chose there.
     else await expect(shared).resolves.toBe('sheet')
@@ -424,7 +426,7 @@ describe('handing files to other apps on Android', () => {
   }
 
   test('the viewer gets a file URL that leads back to the file, and its type', async () => {
-    await viewAndReturn(capacitorPlatform().viewer.open(path, 'application/pdf'))
+    await viewAndReturn(androidPlatform().viewer.open(path, 'application/pdf'))
     expect(androidPath(native.state.opened!.filePath)).toBe(path)
     expect(native.state.opened!.contentType).toBe('application/pdf')
   })
@@ -451,7 +453,7 @@ describe('the viewer on Android', () => {
   test('the close of a shift reaches the share sheet only once the agent is back from the viewer', async () => {
     vi.useFakeTimers()
     try {
-      const p = capacitorPlatform()
+      const p = androidPlatform()
       const steps: string[] = []
       // The order the close of a shift runs them in.
       const closing = p.viewer.open(path, 'application/pdf')
@@ -478,7 +480,7 @@ describe('the viewer on Android', () => {
     vi.useFakeTimers()
     try {
       let done = false
-      const opening = capacitorPlatform().viewer.open(path, 'application/pdf').then(() => {
+      const opening = androidPlatform().viewer.open(path, 'application/pdf').then(() => {
         done = true
       })
       await vi.advanceTimersByTimeAsync(0)
@@ -498,7 +500,7 @@ describe('the viewer on Android', () => {
     ['the file gone', Object.assign(new Error('File not found'), { code: '9' }), 'File not found'],
   ])('with %s the viewer fails at once, saying so', async (_, err, said) => {
     native.state.openError = err
-    const failure = await capacitorPlatform().viewer.open(path, 'application/pdf').catch((e: unknown) => e)
+    const failure = await androidPlatform().viewer.open(path, 'application/pdf').catch((e: unknown) => e)
     expect(failure).toMatchObject({ message: said })
     // Only the refusal is the agent's to read; anything else is for the log.
     expect(isPhoneRefusal(failure)).toBe(said === NO_VIEWER_TEXT)
@@ -508,7 +510,7 @@ describe('the viewer on Android', () => {
 
 test('the app coming back to the front reaches the handler until unsubscribed', async () => {
   const handler = vi.fn()
-  const stop = capacitorPlatform().app.onFront(handler)
+  const stop = androidPlatform().app.onFront(handler)
   await vi.waitFor(() => expect(listenerCount('resume')).toBe(1))
   emit('resume')
   expect(handler).toHaveBeenCalledTimes(1)
@@ -518,7 +520,7 @@ test('the app coming back to the front reaches the handler until unsubscribed', 
 
 test('the back button reaches the handler until unsubscribed', async () => {
   const handler = vi.fn()
-  const stop = capacitorPlatform().app.onBack(handler)
+  const stop = androidPlatform().app.onBack(handler)
   await vi.waitFor(() => expect(native.state.listeners.has('backButton')).toBe(true))
   emit('backButton')
   expect(handler).toHaveBeenCalledTimes(1)

@@ -1,0 +1,429 @@
+// The platform in the Android app: the Capacitor plugins over the bridge,
+// with bytes crossing it as base64 text, files read back through the
+// WebView's local server, and other apps taking the screen for the viewer
+// and the share sheet.
+import { Capacitor, SystemBars, SystemBarsStyle, registerPlugin } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Camera } from '@capacitor/camera'
+import { Geolocation } from '@capacitor/geolocation'
+import { Share } from '@capacitor/share'
+import { App } from '@capacitor/app'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { joinParts } from './bytes'
+import { errorText } from './errors'
+import { canvasImages } from './images'
+import { cachedStore, loadedOnce } from './keyValue'
+import { joinPath } from './paths'
+import {
+  CAPTURE_OPTIONS, asBlob, documentsDir, isCancel, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
+  storagePermission, storing, uriOf, urlLauncher, type WatchRules,
+} from './plugins'
+import type {
+  AppControlPort, ByteParts, CameraPort, DirectoriesPort, FilesPort, KeyValuePort, PermissionsPort, Platform,
+  SharePort, StoragePort, ViewerPort, WatchEnd,
+} from './ports'
+import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
+
+/**
+ * Bytes per bridge call when writing on Android. A multiple of 3, so every
+ * chunk but the last encodes to base64 without padding.
+ */
+export const WRITE_CHUNK_BYTES = 3 * 1024 * 1024
+
+/**
+ * How long Android gets to put the viewer in front of the app. Past that
+ * without the app being paused, nothing took the screen and there is no
+ * return to wait for.
+ */
+export const VIEWER_LAUNCH_TIMEOUT_MS = 5000
+
+/** The file opener's code for "Activity not found": nothing on the phone opens that type. */
+const NO_ACTIVITY = '8'
+
+/** The share sheet's title, which Android shows up to version 9. */
+export const SHARE_DIALOG_TITLE = 'Compartir'
+
+// The Android camera plugin creates the capture's file in the app's external
+// Pictures folder before it opens the camera app; a cancelled capture leaves it
+// there, empty.
+const CAPTURE_FOLDER = 'Pictures'
+const CAPTURE_NAME = /^JPEG_.*\.jpg$/
+
+// Android's MimeTypeMap reads a file's type from its URL only when the name holds
+// nothing but these characters, so everything else is percent-encoded.
+function encodeSegment(segment: string): string {
+  return encodeURIComponent(segment).replace(/[!'()*~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+/** A file:// URL for an absolute path; native code decodes it back to the same path. */
+export function fileUrl(path: string): string {
+  return 'file://' + path.split('/').map(encodeSegment).join('/')
+}
+
+/**
+ * Splits parts into runs of `size` bytes, the last one shorter (and empty when
+ * there are no bytes at all), without copying any.
+ */
+export function* chunksOf(parts: ByteParts, size: number): Generator<Uint8Array[]> {
+  let chunk: Uint8Array[] = []
+  let room = size
+  let any = false
+  for (const part of parts) {
+    for (let at = 0; at < part.length;) {
+      const piece = part.subarray(at, at + room)
+      chunk.push(piece)
+      at += piece.length
+      room -= piece.length
+      if (room === 0) {
+        yield chunk
+        any = true
+        chunk = []
+        room = size
+      }
+    }
+  }
+  if (chunk.length > 0 || !any) yield chunk
+}
+
+type WithBase64 = Uint8Array & { toBase64?: () => string }
+
+/**
+ * The parts as one base64 text, encoded by the engine rather than by a loop
+ * in JavaScript: `toBase64` where the WebView has it, else the file reader.
+ */
+export async function base64Of(parts: ByteParts): Promise<string> {
+  if (typeof (Uint8Array.prototype as WithBase64).toBase64 === 'function') {
+    // A single part (most chunks lie within one photo) is encoded as it is.
+    return ((parts.length === 1 ? parts[0] : joinParts(parts)) as WithBase64).toBase64!()
+  }
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(reader.result as string)
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo codificar el archivo'))
+    reader.readAsDataURL(asBlob(parts, 'application/octet-stream'))
+  })
+  return url.slice(url.indexOf(',') + 1)
+}
+
+/**
+ * Android's SharedPreferences, through the Preferences plugin, which writes
+ * with apply(): a value is read back at once and reaches the disk about
+ * 100 ms later (at once when the app leaves the front).
+ */
+function preferences(): KeyValuePort {
+  return loadedOnce(async () => {
+    const { keys } = await Preferences.keys()
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
+    const entries = keys.flatMap((key, i): [string, string][] => {
+      const value = values[i].value
+      return value === null ? [] : [[key, value]]
+    })
+    return cachedStore(entries, {
+      put: (key, value) => storing(Preferences.set({ key, value })),
+      remove: (key) => storing(Preferences.remove({ key })),
+      clear: () => storing(Preferences.clear()),
+    })
+  })
+}
+
+/**
+ * The app's own Android plugin (android/app, FileSyncPlugin.java): fsync of a
+ * file or a folder. The filesystem plugin writes without it, so a power cut
+ * in the seconds after a write could find the file empty.
+ */
+interface FileSyncPlugin {
+  sync(options: { path: string }): Promise<void>
+}
+
+function files(): FilesPort {
+  const fileSync = registerPlugin<FileSyncPlugin>('FileSync')
+  return {
+    ...pluginFiles(Filesystem, (path) => ({ path }), () => false),
+    atomicWrite: false,
+    async write(path, parts) {
+      // Bytes cross the Android bridge as base64 text: a few MB at a time keeps
+      // the WebView and the bridge within memory for reports with many photos.
+      let first = true
+      for (const chunk of chunksOf(parts, WRITE_CHUNK_BYTES)) {
+        const data = await base64Of(chunk)
+        if (first) await storing(Filesystem.writeFile({ path, data, recursive: true }))
+        else await storing(Filesystem.appendFile({ path, data }))
+        first = false
+      }
+    },
+    async read(path) {
+      // The WebView's local server streams the file: no base64 on the bridge.
+      const response = await fetch(Capacitor.convertFileSrc(fileUrl(path)))
+      if (!response.ok) throw new Error(`File does not exist: ${path}`)
+      return new Uint8Array(await response.arrayBuffer())
+    },
+    async sync(path) {
+      await fileSync.sync({ path })
+    },
+  }
+}
+
+function directories(fs: FilesPort): DirectoriesPort {
+  return {
+    async externalAppDir() {
+      // The plugin reports no absent external storage; it resolves to an empty
+      // or relative path then, and an existing folder is what counts.
+      let path: string
+      try {
+        path = await uriOf(Directory.External)
+      } catch {
+        return null
+      }
+      if (!path.startsWith('/') || path === '/') return null
+      if (await fs.exists(path)) return path
+      try {
+        await fs.mkdir(path)
+      } catch {
+        return null
+      }
+      return (await fs.exists(path)) ? path : null
+    },
+    documentsDir,
+  }
+}
+
+function permissions(): PermissionsPort {
+  return {
+    async requestCamera() {
+      return permissionStatus((await Camera.requestPermissions({ permissions: ['camera'] })).camera)
+    },
+    async requestLocation() {
+      try {
+        // Precise and approximate together: from Android 12 the agent picks one of the two.
+        const status = await Geolocation.requestPermissions({ permissions: ['location'] })
+        return permissionStatus(status.coarseLocation ?? status.location)
+      } catch {
+        // Android refuses to ask while the phone's location is switched off.
+        return 'denied'
+      }
+    },
+    ...storagePermission,
+  }
+}
+
+// The camera plugin's answer when the agent refuses, or has refused for good, the camera permission.
+const CAMERA_DENIED = /^User denied access to camera$/
+
+/** Removes the empty files that cancelled captures left behind; never fails. */
+async function removeEmptyCaptures(fs: FilesPort, log: (line: string) => void): Promise<void> {
+  try {
+    const external = await uriOf(Directory.External)
+    if (!external.startsWith('/')) return
+    for (const e of await fs.list(joinPath(external, CAPTURE_FOLDER))) {
+      if (!e.isDirectory && e.size === 0 && CAPTURE_NAME.test(e.name)) await fs.remove(e.path)
+    }
+  } catch (err) {
+    log(`Capturas vacías no borradas: ${errorText(err)}`)
+  }
+}
+
+function camera(fs: FilesPort, log: (line: string) => void): CameraPort {
+  return {
+    async takePhoto() {
+      let photo
+      try {
+        photo = await Camera.getPhoto(CAPTURE_OPTIONS)
+      } catch (err) {
+        if (CAMERA_DENIED.test(errorText(err))) throw new PhoneRefusal(CAMERA_REFUSED_TEXT, { cause: err })
+        if (!isCancel(err)) throw err
+        await removeEmptyCaptures(fs, log)
+        return null
+      }
+      if (!photo.path) throw new Error('The camera returned no file')
+      return pathOf(photo.path)
+    },
+    onRestoredPhoto(handler) {
+      // Android keeps the event until a listener comes, so none is missed at start-up.
+      const listening = App.addListener('appRestoredResult', (event) => {
+        if (event.pluginId !== 'Camera' || !event.success) return
+        const path = (event.data as { path?: unknown } | undefined)?.path
+        if (typeof path === 'string' && path !== '') handler(pathOf(path))
+      })
+      return () => void listening.then((l) => l.remove())
+    },
+  }
+}
+
+// The geolocation plugin's codes that say why no fix can come: the permission
+// refused; the location off (both permission calls refuse then), its switching
+// on refused, or the network off with it.
+const LOCATION_REFUSED = new Set(['OS-PLUG-GLOC-0003'])
+const LOCATION_OFF = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009', 'OS-PLUG-GLOC-0017'])
+
+function watchEnd(err: unknown): WatchEnd {
+  const code = (err as { code?: unknown } | null)?.code as string
+  if (LOCATION_REFUSED.has(code)) return 'denied'
+  if (LOCATION_OFF.has(code)) return 'off'
+  return 'unknown'
+}
+
+const WATCH_RULES: WatchRules = {
+  async allowed(stopped) {
+    let status
+    try {
+      status = await Geolocation.checkPermissions()
+      // Never answered: asked at start-up while the location was off, the request was
+      // refused before the agent saw it. Asked now; an answer given stands.
+      if (status.coarseLocation === 'prompt') {
+        if (stopped()) return null
+        status = await Geolocation.requestPermissions({ permissions: ['location'] })
+      }
+    } catch (err) {
+      // The phone's location is off (watching would pop up a request to switch it
+      // on at every screen).
+      return watchEnd(err)
+    }
+    // Without the permission the plugin would ask again itself; a refusal stands.
+    if (status.coarseLocation !== 'granted') return 'denied'
+    // Precision asked of an agent who allowed only the approximate position would ask again too.
+    return { precise: status.location === 'granted' }
+  },
+  // No fix in time: a new watch may get one.
+  passing: (err) => (err as { code?: unknown } | null)?.code === 'OS-PLUG-GLOC-0010',
+  ended: watchEnd,
+}
+
+/**
+ * Runs `launch`, which hands the screen to another app, and completes once
+ * the app is back in front; at once when `launch` fails, or when nothing
+ * took the screen after all.
+ */
+async function untilBackInFront(launch: () => Promise<void>): Promise<void> {
+  let paused = false
+  let back!: () => void
+  const returned = new Promise<void>((resolve) => {
+    back = resolve
+  })
+  const listening = await Promise.all([
+    App.addListener('pause', () => {
+      paused = true
+    }),
+    App.addListener('resume', () => back()),
+  ])
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await launch()
+    timer = setTimeout(() => {
+      if (!paused) back()
+    }, VIEWER_LAUNCH_TIMEOUT_MS)
+    await returned
+  } finally {
+    clearTimeout(timer)
+    for (const l of listening) void l.remove()
+  }
+}
+
+function viewer(): ViewerPort {
+  return {
+    async open(path, mimeType) {
+      // The plugin answers as soon as the viewer is launched, and the app runs on
+      // behind it: the agent is done with the file when the app is back in front.
+      try {
+        await untilBackInFront(() => FileOpener.open({ filePath: fileUrl(path), contentType: mimeType }))
+      } catch (err) {
+        if ((err as { code?: unknown } | null)?.code === NO_ACTIVITY) throw new PhoneRefusal(NO_VIEWER_TEXT, { cause: err })
+        throw err
+      }
+    },
+  }
+}
+
+function share(): SharePort {
+  const prepare: SharePort['prepare'] = async ({ files: paths, subject, text }) => async () => {
+    try {
+      await Share.share({ title: subject, text, files: paths.map(fileUrl), dialogTitle: SHARE_DIALOG_TITLE })
+    } catch (err) {
+      if (!/cancel/i.test(errorText(err))) throw err
+    }
+    return 'sheet'
+  }
+  return {
+    // The sheet is the app's to open, tap or no tap.
+    needsTap: false,
+    async share(request) {
+      return (await prepare(request))()
+    },
+    prepare,
+  }
+}
+
+function appControl(): AppControlPort {
+  return {
+    async exit() {
+      await App.exitApp()
+      return true
+    },
+    onBack(handler) {
+      // Any listener replaces Android's default back handling entirely.
+      const listening = App.addListener('backButton', () => handler())
+      return () => void listening.then((l) => l.remove())
+    },
+    onFront(handler) {
+      const listening = App.addListener('resume', () => handler())
+      return () => void listening.then((l) => l.remove())
+    },
+  }
+}
+
+/**
+ * The app's own Android plugin (android/app, StorageSpacePlugin.java): the
+ * bytes the app may still write on the volume of a folder, by StatFs. The
+ * official device plugin no longer reports any disk figure.
+ */
+interface StorageSpacePlugin {
+  free(options: { path: string }): Promise<{ bytes: number }>
+}
+
+function storage(): StoragePort {
+  const space = registerPlugin<StorageSpacePlugin>('StorageSpace')
+  return {
+    // The phone never evicts an app's own storage.
+    persisted: async () => true,
+    persist: async () => true,
+    async freeBytes(folder) {
+      const free = (await space.free({ path: folder })).bytes
+      return typeof free === 'number' && Number.isFinite(free) ? Math.max(0, free) : null
+    },
+  }
+}
+
+export function androidPlatform(): Platform {
+  const fs = files()
+  const debug = { log: (line: string) => console.debug(line) }
+  return {
+    keyValue: preferences(),
+    files: fs,
+    directories: directories(fs),
+    permissions: permissions(),
+    camera: camera(fs, debug.log),
+    location: pluginLocation(WATCH_RULES),
+    images: canvasImages(),
+    viewer: viewer(),
+    share: share(),
+    urlLauncher: urlLauncher(),
+    app: appControl(),
+    storage: storage(),
+    assets: { read: readAsset },
+    debug,
+  }
+}
+
+/**
+ * The phone's part of the start-up: the dark system bars once more, over
+ * whatever the native side began with, and no empty files left by captures
+ * cancelled in an earlier run. Never fails.
+ */
+export async function prepareAndroidShell(p: Platform): Promise<void> {
+  await Promise.all([
+    SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch((err: unknown) => {
+      p.debug.log(`Barras del sistema: ${errorText(err)}`)
+    }),
+    removeEmptyCaptures(p.files, (line) => p.debug.log(line)),
+  ])
+}

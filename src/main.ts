@@ -36,10 +36,12 @@ async function start(): Promise<void> {
   }
   const phone = capacitorPlatform()
   bindPlatform(phone)
+  // Each of its steps logs its own failure; the first screen does not wait for them.
   void prepareNativeShell(phone)
   keepRestoredPhotos()
   app.mount('#app')
   keepOffline()
 }
 
+// A failure before the first screen is the page's unhandled rejection: no log of ours is bound yet.
 void start()

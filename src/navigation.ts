@@ -2,6 +2,7 @@
 // replaces it, so no screen can be reached again with the back action.
 // Screens hand over by page name, which keeps them from importing each other.
 import { getCurrentInstance, inject, onUnmounted, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
+import { inBackground } from './platform/background'
 import { platform } from './platform/registry'
 import { systemClock, type Clock } from './store/clock'
 import type { PageName, PageProps } from './pages'
@@ -87,7 +88,7 @@ export function useBackHandler(handler: () => void, active?: Ref<boolean>): void
 export function dispatchBack(): void {
   const top = backHandlers[backHandlers.length - 1]
   if (top) top()
-  else void exitApp()
+  else inBackground('App no cerrada', exitApp())
 }
 
 /** Closes the app; where the platform cannot (a browser tab), says it may be closed. */

@@ -52,7 +52,7 @@ export function useRefit(fit: () => void): void {
     } else if (!waiting) {
       waiting = true
       // Fitted once they are in, whatever the status says then: WebKit can
-      // go on saying loading after it has said they are ready.
+      // go on saying loading after it has said they are ready. `ready` never rejects.
       void document.fonts.ready.then(() => {
         waiting = false
         if (mounted) fit()

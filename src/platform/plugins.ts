@@ -196,7 +196,11 @@ export function pluginLocation(rules: WatchRules): LocationPort {
       const clear = (): void => {
         const id = watchId
         watchId = null
-        if (id) void id.then((i) => Geolocation.clearWatch({ id: i })).catch(() => {})
+        if (id) {
+          void id.then((i) => Geolocation.clearWatch({ id: i })).catch(() => {
+            // A watch that never started, or is gone already, has nothing to clear.
+          })
+        }
       }
       const end = (why: WatchEnd): void => {
         if (stopped) return

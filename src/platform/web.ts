@@ -112,7 +112,8 @@ function webCapture(options: ImageOptions): { photo: Promise<Photo | null>; canc
   // capture's callbacks: this capture would never settle.
   document.getElementById(CAMERA_INPUT_ID)?.remove()
   let timer: ReturnType<typeof setTimeout> | undefined
-  let finish: (photo: Photo | null) => void = () => {}
+  // Set as the capture's promise is made, before anything can call it.
+  let finish!: (photo: Photo | null) => void
   const onChange = (e: Event): void => {
     const input = e.target
     if (!(input instanceof HTMLInputElement) || input.id !== CAMERA_INPUT_ID) return
@@ -181,8 +182,9 @@ function camera(fsys: FilesystemPlugin): CameraPort {
       return pathOf(uri)
     },
     onRestoredPhoto() {
-      // A browser tab that is closed takes its capture with it.
-      return () => {}
+      return () => {
+        // Nothing to stop: a browser tab that is closed takes its capture with it.
+      }
     },
   }
 }

@@ -1,6 +1,6 @@
 // The platform in a browser: the Capacitor plugins' web forms where they keep
 // what they are given, and the browser's own means where they would not. Files
-// live in IndexedDB, handed over as Blobs; the camera is a file chooser; the
+// live in IndexedDB, handed over as their bytes; the camera is a file chooser; the
 // viewer is a new tab and the share sheet the Web Share API, each with a
 // download where the browser refuses.
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
@@ -16,7 +16,7 @@ import type {
   AppControlPort, CameraPort, FilesPort, PermissionsPort, Platform, ShareOutcome, SharePort, ShareRequest, StoragePort,
   ViewerPort,
 } from './ports'
-import { CommittedFilesystemWeb, bytesOf } from './webFilesystem'
+import { CommittedFilesystemWeb, bytesOf, storedData } from './webFilesystem'
 
 /** How long a Blob URL handed to another tab stays valid. */
 const BLOB_URL_LIFETIME_MS = 60_000
@@ -65,8 +65,8 @@ function files(fsys: FilesystemPlugin): FilesPort {
     // A web file is one IndexedDB record, put in one transaction.
     atomicWrite: true,
     async write(path, parts) {
-      // Handed over as a Blob, stored as its bytes; a base64 string would be kept as text.
-      await storing(fsys.writeFile({ ...at(path), data: asBlob(parts, ''), recursive: true }))
+      // Handed over as the bytes that are stored; a base64 string would be kept as text.
+      await storing(fsys.writeFile({ ...at(path), data: storedData(parts), recursive: true }))
     },
     async read(path) {
       return bytesOf((await fsys.readFile(at(path))).data)

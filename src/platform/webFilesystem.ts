@@ -8,12 +8,23 @@
 // handed: WebKit refuses Blob values in IndexedDB in some sessions (private
 // browsing, and at times in ordinary use). Entries that earlier versions kept
 // as Blobs still read, and are stored anew in the new form when next written.
+//
+// Reading an entry reads its bytes too, whatever is wanted of it: the kind,
+// size and times of the entries this page has read or written are kept
+// aside, so a rewrite over an 18 MB report does not read the old one first.
+// The page that holds the app's lock is the only one writing the store.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
-import type { Directory, RenameOptions } from '@capacitor/filesystem'
+import type {
+  Directory, GetUriOptions, GetUriResult, RenameOptions, StatOptions, StatResult, WriteFileOptions, WriteFileResult,
+} from '@capacitor/filesystem'
+import { joinParts } from './bytes'
+import type { ByteParts } from './ports'
 import { Connection, refusal } from './idbConnection'
 
 const STORE = 'FileStorage'
 const WRITES = new Set(['add', 'put', 'delete'])
+/** Requests on one entry by its path, after which what is known of that entry is brought up to date. */
+const ON_ENTRY = new Set(['get', 'put', 'delete'])
 
 /** An entry of the plugin's store, as the plugin writes it. */
 interface Entry {
@@ -40,6 +51,24 @@ export async function bytesOf(content: unknown): Promise<Uint8Array> {
   return new Uint8Array(0)
 }
 
+/**
+ * The parts as `writeFile` data: joined once into the buffer that is stored
+ * as it is. The plugin's types know only text and Blobs; this store takes an
+ * ArrayBuffer too.
+ */
+export function storedData(parts: ByteParts): Blob {
+  const [only] = parts
+  if (parts.length === 1 && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) {
+    return only.buffer as unknown as Blob
+  }
+  return joinParts(parts).buffer as unknown as Blob
+}
+
+/** The entry without its bytes. */
+function withoutContent({ content: _, ...rest }: Entry): Entry {
+  return rest
+}
+
 /** The entry in the form it is stored in: its bytes as an ArrayBuffer of their own, and their size. */
 async function storable(entry: Entry): Promise<Entry> {
   const { content } = entry
@@ -64,9 +93,71 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
     return this.connection.get()
   }
 
+  /** Entries without their bytes, by path, as this page last read or wrote them. */
+  private readonly known = new Map<string, Entry>()
+
   override async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
     if (cmd === 'put') args = [await storable(args[0] as Entry), ...args.slice(1)]
-    return this.request(WRITES.has(cmd), (store) => (store as unknown as Store)[cmd](...args))
+    const run = () => this.request(WRITES.has(cmd), (store) => (store as unknown as Store)[cmd](...args))
+    const key = cmd === 'put' ? (args[0] as Entry).path : args[0]
+    if (!ON_ENTRY.has(cmd) || typeof key !== 'string') return run()
+    try {
+      const result = await run()
+      const entry = cmd === 'put' ? (args[0] as Entry) : cmd === 'get' ? (result as Entry | undefined) : undefined
+      if (entry) this.known.set(key, withoutContent(entry))
+      else this.known.delete(key)
+      return result
+    } catch (err) {
+      // A write that failed may or may not have changed the entry.
+      this.known.delete(key)
+      throw err
+    }
+  }
+
+  /** The plugin's own resolution of a directory and a path, which it keeps private. */
+  private pathOf(directory: Directory | undefined, path: string): string {
+    return (this as unknown as { getPath(directory: Directory | undefined, path: string): string }).getPath(directory, path)
+  }
+
+  /** The entry at a path, without its bytes where this page knows it already. */
+  private async look(path: string): Promise<Entry | undefined> {
+    return this.known.get(path) ?? (await this.dbRequest('get', [path])) as Entry | undefined
+  }
+
+  override async clear(): Promise<void> {
+    this.known.clear()
+    await super.clear()
+  }
+
+  override async stat(options: StatOptions): Promise<StatResult> {
+    const path = this.pathOf(options.directory, options.path)
+    const entry = (await this.look(path)) ?? (await this.look(`${path}/`))
+    if (entry === undefined) throw Error('Entry does not exist.')
+    const { type, size, ctime, mtime } = entry as Entry & Omit<StatResult, 'name' | 'uri'>
+    return { name: entry.path.substring(path.length + 1), type, size, ctime, mtime, uri: entry.path }
+  }
+
+  override async getUri(options: GetUriOptions): Promise<GetUriResult> {
+    const path = this.pathOf(options.directory, options.path)
+    return { uri: ((await this.look(path)) ?? (await this.look(`${path}/`)))?.path || path }
+  }
+
+  // Bytes are stored as they come, in one put, with the plugin's checks made
+  // from what is known of the path and its folder. Text goes to the plugin.
+  override async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    const data: unknown = options.data
+    if (!(data instanceof Blob || data instanceof ArrayBuffer || ArrayBuffer.isView(data))) return super.writeFile(options)
+    const path = this.pathOf(options.directory, options.path)
+    if ((await this.look(path))?.type === 'directory') throw Error('The supplied path is a directory.')
+    const folder = path.substring(0, path.lastIndexOf('/'))
+    const subFolder = folder.indexOf('/', 1)
+    if (subFolder !== -1 && (await this.look(folder)) === undefined) {
+      await this.mkdir({ path: folder.substring(subFolder), directory: options.directory, recursive: options.recursive })
+    }
+    const now = Date.now()
+    const size = data instanceof Blob ? data.size : data.byteLength
+    await this.dbRequest('put', [{ path, folder, type: 'file', size, ctime: now, mtime: now, content: data }])
+    return { uri: path }
   }
 
   override dbIndexRequest(indexName: string, cmd: string, args: [unknown]): Promise<unknown> {
@@ -95,10 +186,9 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
     // The web form resolves a path without a directory too.
     const to = (await this.getUri({ path: options.to, directory: toDirectory as Directory })).uri
     if (to === from.uri) return
-    const existing = (await this.dbRequest('get', [to])) as Entry | undefined
-    if (existing?.type === 'directory') throw new Error('Cannot overwrite a directory with a file')
+    if ((await this.look(to))?.type === 'directory') throw new Error('Cannot overwrite a directory with a file')
     const folder = to.slice(0, to.lastIndexOf('/'))
-    const parent = (await this.dbRequest('get', [folder])) as Entry | undefined
+    const parent = await this.look(folder)
     // A top folder ("/DOCUMENTS") has no entry of its own, yet always exists.
     if (parent?.type !== 'directory' && folder.lastIndexOf('/') > 0) {
       throw new Error('Parent directory of the to path does not exist')

@@ -240,6 +240,53 @@ describe('files in the store', () => {
   })
 })
 
+describe('what a write reads', () => {
+  /** The paths whose whole entries the store reads from here on. */
+  function entriesRead(): string[] {
+    const read: string[] = []
+    const get = IDBObjectStore.prototype.get
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
+      read.push(String(key))
+      return get.call(this, key)
+    })
+    return read
+  }
+
+  test('a rewrite over a large file, a look at it and a move onto it read none of its bytes', async () => {
+    const { p, path } = await reportFile('2024-05-01 - Ana.pdf', noise(4 * 1024 * 1024))
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const read = entriesRead()
+    const next = noise(1000, 2)
+    await p.files.write(path, [next.subarray(0, 10), next.subarray(10)])
+    expect([await p.files.isFile(path), await p.files.exists(path), await p.files.isFile(dir)]).toEqual([true, true, false])
+    await p.files.write(`${dir}/.tmp`, [noise(300, 4)])
+    await p.files.rename(`${dir}/.tmp`, path)
+    expect(read.filter((key) => key === path)).toEqual([])
+    await expectStoredAsBytes(path, noise(300, 4))
+    expect(await p.files.exists(`${dir}/.tmp`)).toBe(false)
+  })
+
+  test('a page that has not seen the file reads it once, then writes over it without reading', async () => {
+    const { path } = await reportFile()
+    const p = webPlatform()
+    const read = entriesRead()
+    await p.files.write(path, [noise(10, 5)])
+    await p.files.write(path, [noise(20, 6)])
+    expect(read.filter((key) => key === path)).toEqual([path])
+    await expectStoredAsBytes(path, noise(20, 6))
+  })
+
+  test.each([['this page made', false], ['another page made', true]])('a folder %s still refuses a file written over it', async (_, fresh) => {
+    const { p, path } = await reportFile()
+    const folder = `${path.slice(0, path.lastIndexOf('/'))}/fotos`
+    await p.files.mkdir(folder)
+    const writer = fresh ? webPlatform() : p
+    await expect(writer.files.write(folder, [noise(10)])).rejects.toThrow('The supplied path is a directory.')
+    expect(await writer.files.isFile(folder)).toBe(false)
+    expect(await writer.files.exists(folder)).toBe(true)
+  })
+})
+
 describe('a store the browser closed or refused', () => {
   /** The connections the app opens from here on, as the browser hands them out. */
   function openedConnections(): IDBDatabase[] {

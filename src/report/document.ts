@@ -233,6 +233,7 @@ async function deflated(bytes: Uint8Array): Promise<Uint8Array | null> {
   // Written straight in: a Blob's stream costs the browser a round trip of its own.
   const deflate = new CompressionStream('deflate')
   const writer = deflate.writable.getWriter()
+  // Not waited for: the stream reads them as the output is read, and their failure is the output's.
   void writer.write(bytes as Uint8Array<ArrayBuffer>)
   void writer.close()
   return new Uint8Array(await new Response(deflate.readable).arrayBuffer())
@@ -359,7 +360,7 @@ function heightOf(lines: { box: LineBox }[]): number {
 }
 
 const solid = (height: number, draw: Draw): Block<Draw> => ({ kind: 'solid', height, item: draw })
-const space = (height: number) => solid(height, () => {})
+const space = (height: number) => solid(height, () => { /* room, with nothing drawn */ })
 
 function row(fonts: Fonts, left: Styled[], right: Styled[]): Block<Draw> {
   const laid = twoSided(fonts, CONTENT_WIDTH, left, right)
@@ -581,7 +582,7 @@ export async function composeReport(
   // The photos are looked up and read all at once, then placed in record
   // order: each lookup waits on the platform, and one after the other those
   // waits were most of a rewrite on a phone.
-  const found = await Promise.all(content.observations.map((rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath, remakeCopy))))
+  const found = await Promise.all(content.observations.map(async (rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath, remakeCopy))))
   for (const [i, rec] of content.observations.entries()) {
     const bytes = found[i]
     const photo = bytes === null ? null : await embedPhoto(doc, bytes)

@@ -2,7 +2,7 @@
 // so that opening a report does not load the PDF library.
 import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
-import { backupPath, oneAtATime, pendingRecordPath, photoRecordPath, recoverBackup, recoverReport, tempPath } from './hiddenFiles'
+import { backupPath, leftForNextRecovery, oneAtATime, pendingRecordPath, photoRecordPath, recoverBackup, recoverReport, tempPath } from './hiddenFiles'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -76,7 +76,7 @@ export function readRecord(bytes: Uint8Array): ReportRecord | null {
 }
 
 /** A shift's record as written: its values in a fixed order, each as it was stored. */
-export function shiftRecordBytes(shift: ShiftRecord): Uint8Array {
+function shiftRecordBytes(shift: ShiftRecord): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(Object.fromEntries(SHIFT_VALUES.map((k) => [k, shift[k]]))))
 }
 
@@ -103,14 +103,14 @@ async function replaceNow(files: FilesPort, path: string, parts: ByteParts): Pro
     await files.rename(temp, path)
   } catch (err) {
     // Whatever a failed move left at the path is not the report: the old one goes back.
-    if (movedAside) await files.rename(backup, path).catch(() => {})
-    await files.remove(temp).catch(() => {})
+    if (movedAside) await files.rename(backup, path).catch(leftForNextRecovery)
+    await files.remove(temp).catch(leftForNextRecovery)
     throw err
   }
   // The moves are on disk too before the backup goes. A platform that could
   // not tell keeps it: the start-up puts it back should the new file be lost.
   durable = (await synced(files, path.slice(0, path.lastIndexOf('/')))) && durable
-  if (movedAside && durable) await files.remove(backup).catch(() => {})
+  if (movedAside && durable) await files.remove(backup).catch(leftForNextRecovery)
 }
 
 /** Syncs a file or a folder; false when the platform could not. */
@@ -192,7 +192,7 @@ export function keepEarlierReport(
     await files.rename(current, kept)
     // The record goes with its report. Should it stay behind, the new shift's
     // first report drops it: the earlier photos then belong to no report.
-    if (await files.exists(record)) await files.rename(record, photoRecordPath(kept)).catch(() => {})
+    if (await files.exists(record)) await files.rename(record, photoRecordPath(kept)).catch(() => { /* left behind: the new shift's first report drops it */ })
     // On disk before the new shift is stored: after a power cut its first
     // report must not find the earlier one back under the name it takes.
     await synced(files, folder)

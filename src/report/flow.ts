@@ -8,7 +8,7 @@ export interface Area {
 }
 
 /** Something that is never split: it fits where it is or starts a new page. */
-export interface Solid<T> {
+interface Solid<T> {
   kind: 'solid'
   height: number
   item: T
@@ -26,7 +26,7 @@ export interface FrameLine<T> {
 }
 
 /** A frame around lines; split between its lines when it does not fit. */
-export interface Framed<T> {
+interface Framed<T> {
   kind: 'framed'
   lines: FrameLine<T>[]
   /** Frame line plus inner space, at the top and at the bottom alike. */
@@ -36,7 +36,7 @@ export interface Framed<T> {
 
 export type Block<T> = Solid<T> | Framed<T>
 
-export interface PlacedLine<T> {
+interface PlacedLine<T> {
   item: T
   top: number
   height: number

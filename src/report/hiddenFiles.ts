@@ -66,10 +66,13 @@ export function photoRecordsIn(entries: FileEntry[]): { records: FileEntry[]; pe
 // never take the temporary file or the backup of a replace still under way.
 let queue: Promise<unknown> = Promise.resolve()
 
+/** For a removal or a rename of a hidden file that fails: the next recovery does it again. */
+export function leftForNextRecovery(): void { /* nothing is lost meanwhile */ }
+
 /** Runs `work` once everything queued before it has settled. */
 export function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work)
-  queue = run.catch(() => undefined)
+  queue = run.catch(() => { /* its caller hears of the failure; the queue goes on */ })
   return run
 }
 
@@ -97,12 +100,12 @@ export function recoverFolder(files: FilesPort, folder: string): Promise<void> {
         await files.rename(e.path, joinPath(folder, original))
         present.add(original)
       } else if (original !== undefined || TEMP_NAME.test(e.name)) {
-        await files.remove(e.path).catch(() => {})
+        await files.remove(e.path).catch(leftForNextRecovery)
       }
     }
     const left = entries.filter((e) => present.has(e.name))
     for (const copy of await unfinishedMovesAside(files, left, present)) {
-      await files.remove(copy.path).catch(() => {})
+      await files.remove(copy.path).catch(leftForNextRecovery)
       present.delete(copy.name)
     }
     const { records, pending } = photoRecordsIn(left)
@@ -111,7 +114,7 @@ export function recoverFolder(files: FilesPort, folder: string): Promise<void> {
       if (present.has(report)) continue
       const movedTo = movedAsideWithoutRecord(left, present, report)
       const to = movedTo === null ? hiddenName(report, PENDING_SUFFIX) : hiddenName(movedTo, RECORD_SUFFIX)
-      await files.rename(e.path, joinPath(folder, to)).catch(() => {})
+      await files.rename(e.path, joinPath(folder, to)).catch(leftForNextRecovery)
       present.add(to)
     }
     // A delete cut short before its report went: the report keeps its record.
@@ -119,7 +122,7 @@ export function recoverFolder(files: FilesPort, folder: string): Promise<void> {
       const report = PENDING_NAME.exec(e.name)![1]
       if (!present.has(report)) continue
       const record = hiddenName(report, RECORD_SUFFIX)
-      if (present.has(record)) await files.remove(e.path).catch(() => {})
+      if (present.has(record)) await files.remove(e.path).catch(leftForNextRecovery)
       else await files.rename(e.path, joinPath(folder, record))
     }
   })
@@ -136,7 +139,7 @@ export async function recoverReport(files: FilesPort, reportPath: string): Promi
   for (const path of [reportPath, photoRecordPath(reportPath)]) {
     await recoverBackup(files, path)
     const temp = tempPath(path)
-    if (await files.exists(temp)) await files.remove(temp).catch(() => {})
+    if (await files.exists(temp)) await files.remove(temp).catch(leftForNextRecovery)
   }
 }
 
@@ -149,7 +152,7 @@ export async function recoverReport(files: FilesPort, reportPath: string): Promi
 export async function recoverBackup(files: FilesPort, path: string): Promise<void> {
   const backup = backupPath(path)
   if (!(await files.exists(backup))) return
-  if (await files.exists(path)) await files.remove(backup).catch(() => {})
+  if (await files.exists(path)) await files.remove(backup).catch(leftForNextRecovery)
   else await files.rename(backup, path)
 }
 

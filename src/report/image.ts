@@ -10,7 +10,7 @@ export const isPng = (b: Uint8Array): boolean => b.length > 8 && PNG_SIGNATURE.e
 const IEND = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]
 
 /** A PNG with its header chunk first and its end chunk last. */
-export function pngComplete(b: Uint8Array): boolean {
+function pngComplete(b: Uint8Array): boolean {
   if (!isPng(b) || b.length < 8 + 25 + IEND.length) return false
   const ihdr = b[12] === 0x49 && b[13] === 0x48 && b[14] === 0x44 && b[15] === 0x52
   const tail = b.subarray(b.length - IEND.length)

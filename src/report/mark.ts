@@ -38,7 +38,7 @@ function ascii(bytes: Uint8Array): string {
 }
 
 /** The mark a report's bytes carry; null when they carry none. */
-export function markOf(bytes: Uint8Array): string | null {
+function markOf(bytes: Uint8Array): string | null {
   const head = bytes.subarray(0, HEAD_BYTES)
   outer: for (let at = 0; at + NEEDLE.length <= head.length; at++) {
     for (let k = 0; k < NEEDLE.length; k++) if (head[at + k] !== NEEDLE[k]) continue outer

@@ -16,7 +16,7 @@ export interface Photo {
 }
 
 /** Orientations 5 to 8 turn the photo a quarter: its sides swap. */
-export const swapsSides = (orientation: number): boolean => orientation >= 5 && orientation <= 8
+const swapsSides = (orientation: number): boolean => orientation >= 5 && orientation <= 8
 
 const COLOR_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' }
 

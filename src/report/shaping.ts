@@ -17,7 +17,7 @@ export type ReadFont = (url: URL) => Promise<Uint8Array>
 const bidi = bidiFactory()
 
 /** A run as its font lays it out: glyphs left to right, each with its place. */
-export interface Shaped {
+interface Shaped {
   glyphs: Glyph[]
   positions: GlyphPosition[]
   /** Advance, at size 1. */

@@ -103,7 +103,7 @@ const LETTER = /\p{L}/u
 const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}]/u
 
 /** Whether a paragraph reads from right to left: its first letter is Hebrew or Arabic. */
-export function rightToLeft(paragraph: string): boolean {
+function rightToLeft(paragraph: string): boolean {
   const first = LETTER.exec(paragraph)
   return first !== null && RIGHT_TO_LEFT.test(first[0])
 }

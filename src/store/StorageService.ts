@@ -20,7 +20,7 @@ import {
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
 
 /** An open shift as the start-up hands it to the work screen. */
-export interface ResumedShift {
+interface ResumedShift {
   userName: string
   observations: PrintedObservation[]
   startTime: string

@@ -104,7 +104,7 @@ class Tracker {
 
   private start(): void {
     if (this.watch) return
-    const w: Watch = { live: true, stop: () => {} }
+    const w: Watch = { live: true, stop: () => { /* until the watch is up */ } }
     this.watch = w
     const ended = (why: WatchEnd) => {
       if (!w.live) return

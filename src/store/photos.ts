@@ -14,7 +14,7 @@ import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
 
 /** The folder the kept photos go to. */
-export async function photoFolder(): Promise<string> {
+async function photoFolder(): Promise<string> {
   const reports = await reportFolder(platform().directories)
   return joinPath(reports, PHOTO_FOLDER)
 }
@@ -45,13 +45,14 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
     await files.copy(capturedPath, target)
   } catch (e) {
     // A half-written copy would only take room.
-    await files.remove(target).catch(() => undefined)
+    await files.remove(target).catch(() => { /* named by no record, a later start removes it */ })
     throw e
   }
   // On disk before the camera's file goes and a record names it: a power cut
   // would otherwise leave an empty file, and the next reports without the photo.
-  await files.sync(target).then(() => files.sync(folder)).catch(() => undefined)
-  startReportCopy(target)
+  await files.sync(target).then(() => files.sync(folder)).catch(() => { /* written, if not yet forced to disk */ })
+  // Never fails: a copy not made is logged, and the report places the capture.
+  void startReportCopy(target)
   // The camera's file is its own scratch copy; it must never be one of ours.
   if (!capturedPath.startsWith(`${folder}/`)) {
     await files.remove(capturedPath).catch((e: unknown) => {
@@ -129,7 +130,7 @@ async function makeReportCopy(keptPath: string): Promise<boolean> {
     return true
   } catch (e) {
     // A copy cut short would only take room.
-    await files.remove(copy).catch(() => undefined)
+    await files.remove(copy).catch(() => { /* one cut short is never placed, and the next is written over it */ })
     platform().debug.log(`Copia para el informe no hecha: ${errorText(e)}`)
     return false
   }
@@ -160,6 +161,7 @@ export function reportCopyRemaker(): (keptPath: string) => Promise<Uint8Array | 
       } else {
         made = startReportCopy(keptPath, remaking)
         remaking = made
+        // `made` never fails.
         void made.then((ok) => {
           if (!ok) notRemade.add(keptPath)
         })
@@ -206,7 +208,7 @@ export function keepRestoredPhotos(): () => void {
     }
     keep().then(handOver, (e: unknown) => {
       platform().debug.log(`Foto recuperada no guardada: ${errorText(e)}`)
-      void dropCapture(captured)
+      void dropCapture(captured) // logs its own failure
     })
   })
 }

@@ -70,7 +70,7 @@ export function deleteReport(path: string): Promise<void> {
     const pending = await removeReport(platform().files, path)
     if (pending !== null) await removeRecordedPhotos(folder, pending)
   })
-  deleting = run.catch(() => undefined)
+  deleting = run.catch(() => { /* its caller hears of the failure; the queue goes on */ })
   return run
 }
 
@@ -101,12 +101,12 @@ export function shareReport(path: string, agentName: string): Promise<ShareOutco
 }
 
 /** A report's share made ready for a tap of the agent's own, which runs the step it resolves with. */
-export function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
+function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
   return platform().share.prepare(reportShare(path, agentName))
 }
 
 /** What the agent is told where the browser has no share sheet and the report was downloaded instead. */
-export function downloadedText(path: string): string {
+function downloadedText(path: string): string {
   return `El informe se descargó: ${path.slice(path.lastIndexOf('/') + 1)}`
 }
 

@@ -56,7 +56,7 @@ export interface StoredObservations {
   whole: boolean
 }
 
-export const NO_TIME = '--:--'
+const NO_TIME = '--:--'
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string'
@@ -126,7 +126,7 @@ export function openedAt(date: string | null, startTime: string | null): Date | 
 }
 
 /** Why a stored session cannot be worked on, in the agent's words. */
-export const SESSION_DAMAGE = {
+const SESSION_DAMAGE = {
   notText: 'La sesión guardada tiene valores que no son texto.',
   list: DAMAGED_LIST,
   name: 'El nombre del agente guardado no sirve como nombre de archivo.',

@@ -2,7 +2,7 @@
 // the report and the share sheet), opening a new one, and the back action's
 // question. The screen hands in its questions, its message bar and whether it
 // is still shown; the waits and the time come from the clock it is given.
-import { onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { exitApp } from '../navigation'
 import { errorText } from '../platform/errors'
 import type { ShareOutcome } from '../platform/ports'
@@ -22,6 +22,9 @@ export const LOCATION_NOTICE: Record<LocationRefusal, string> = {
   denied: 'La app no tiene permiso de ubicación: el informe no dirá dónde estabas. Permítelo en los ajustes.',
   off: 'La ubicación del teléfono está desactivada: el informe no dirá dónde estabas. Actívala para que lo diga.',
 }
+
+/** Where the screen's shift stands: being opened, open, being closed, or closed. */
+export type ShiftState = 'opening' | 'open' | 'closing' | 'closed'
 
 /** What the work screen is given, fixed for its life. */
 export interface WorkInputs {
@@ -55,10 +58,13 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   const clock = deps.clock ?? systemClock
   const { stillShown } = deps
 
-  const _isWorkActive = ref(true)
+  const shift = ref<ShiftState>('open')
+  /** A shift is open on the screen, or being closed. */
+  const _isWorkActive = computed(() => shift.value === 'open' || shift.value === 'closing')
+  /** A shift is being opened or closed: taps and the back action wait. */
+  const _isProcessing = computed(() => shift.value === 'opening' || shift.value === 'closing')
   const obsCounter = ref(inputs.observations.length)
   const _currentStartTime = ref(inputs.startTime)
-  const _isProcessing = ref(false)
   /** From the close question until the end location is taken. */
   const _lookingForEnd = ref(false)
   // Looking for the next shift's start while none is open, and for the end from the close question on.
@@ -86,21 +92,20 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   }
 
   async function _handleClockIn(): Promise<void> {
-    _isProcessing.value = true
+    shift.value = 'opening'
     try {
       const start = formatTime(clock.now())
       await StorageService.startWork(inputs.userName, start)
       await clock.wait(OPEN_WAIT_MS)
       if (!stillShown()) return
-      _isWorkActive.value = true
-      _isProcessing.value = false
+      shift.value = 'open'
       _currentStartTime.value = start
       obsCounter.value = 0
       locationTold = false
       tell()
     } catch (e) {
       if (!stillShown()) return
-      _isProcessing.value = false
+      shift.value = 'closed'
       tell('Error al iniciar: ' + errorText(e))
     }
   }
@@ -111,7 +116,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       _lookingForEnd.value = false
       return
     }
-    _isProcessing.value = true
+    shift.value = 'closing'
     // Once endWork has completed the store holds no shift, whatever fails after.
     let ended = false
     try {
@@ -121,7 +126,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       // A forced logout during the wait erased the session: closing it now would
       // write a report of nothing but defaults.
       if (!(await StorageService.isSessionOpen())) {
-        if (stillShown()) _isProcessing.value = false
+        if (stillShown()) shift.value = 'open'
         return
       }
       // Runs even when the screen is gone: the agent asked for the close.
@@ -130,12 +135,10 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       if (!stillShown()) return
       tell()
       if (!(await offerReport(report, inputs.userName, { askReview: deps.askReview, askShare: deps.askShare, tell, stillShown })) || !stillShown()) return
-      _isWorkActive.value = false
-      _isProcessing.value = false
+      shift.value = 'closed'
     } catch (e) {
       if (!stillShown()) return
-      if (ended) _isWorkActive.value = false
-      _isProcessing.value = false
+      shift.value = ended ? 'closed' : 'open'
       tell('Error: ' + errorText(e))
     }
   }
@@ -149,7 +152,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   /** The shift button's tap: closes the open shift or opens a new one, unless one is under way. */
   function onShiftTap(): void {
     if (_isProcessing.value) return
-    if (_isWorkActive.value) void _handleClockOut()
+    if (shift.value === 'open') void _handleClockOut()
     else void _handleClockIn()
   }
 
@@ -159,7 +162,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   }
 
   return {
-    _isWorkActive, obsCounter, _currentStartTime, _isProcessing,
+    shift, _isWorkActive, obsCounter, _currentStartTime, _isProcessing,
     tell, _handleClockIn, _handleClockOut, _handleBackPress, onShiftTap, onBack,
   }
 }

@@ -7,6 +7,9 @@ import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 
+/** The menu's entries: the current report, the reports folder, the about sheet, the forced logout. */
+export type MenuAction = 'ver_hoy' | 'carpeta' | 'acerca' | 'salir'
+
 /** What the menu reads of the work screen, at the moment an entry is chosen. */
 export interface WorkMenuInputs {
   isWorkActive: boolean
@@ -28,7 +31,7 @@ export interface WorkMenuDeps {
 export function useWorkMenu(inputs: WorkMenuInputs, deps: WorkMenuDeps) {
   const { stillShown } = deps
 
-  function _onSelected(value: string): void {
+  function _onSelected(value: MenuAction): void {
     switch (value) {
       case 'ver_hoy':
         if (inputs.isWorkActive) {

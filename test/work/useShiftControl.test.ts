@@ -60,15 +60,17 @@ function control(
 
 type Control = ReturnType<typeof control>
 
+// Each named state, and the two flags the screen draws from it.
 const STATES = {
-  Open: { active: true, processing: false },
-  Closing: { active: true, processing: true },
-  Closed: { active: false, processing: false },
-  Opening: { active: false, processing: true },
+  Open: { shift: 'open', active: true, processing: false },
+  Closing: { shift: 'closing', active: true, processing: true },
+  Closed: { shift: 'closed', active: false, processing: false },
+  Opening: { shift: 'opening', active: false, processing: true },
 } as const
 
 function state(c: Control) {
   return {
+    shift: c.shift.value,
     active: c._isWorkActive.value,
     processing: c._isProcessing.value,
     start: c._currentStartTime.value,

@@ -6,7 +6,7 @@ import { fakeScreen, finish, settle, type FakeScreen } from '../fakes/screen'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
 import { StorageService } from '../../src/store/StorageService'
-import { useWorkMenu } from '../../src/work/useWorkMenu'
+import { useWorkMenu, type MenuAction } from '../../src/work/useWorkMenu'
 import { ANAS_SHIFT, openAnasShift } from './session'
 
 const { report: REPORT, session: SESSION } = ANAS_SHIFT
@@ -73,9 +73,10 @@ describe('the entries', () => {
     ['carpeta', ['folder'], []],
     ['acerca', ['about'], []],
     ['salir', [], ['logout']],
+    // None of the menu's: the compiler refuses it, and the routine ignores it all the same.
     ['otra', [], []],
   ])('"%s" shows %j and asks %j', async (value, sheets, asked) => {
-    menu(false, false)._onSelected(value)
+    menu(false, false)._onSelected(value as MenuAction)
     await settle()
     expect(shown).toEqual(sheets)
     expect(screen.asked).toEqual(asked)

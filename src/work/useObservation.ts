@@ -1,12 +1,13 @@
 // The work screen's observation routines: `_createObservation` asks for an
 // entry (a text and an optional photo); REGISTRAR hands it to `_saveData`,
 // which stores the record while the progress dialog is up and then says so.
-import { ref, watch, type Ref } from 'vue'
+// A photo taken while Android had ended the app opens the entry again with it.
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { errorText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { currentLocation } from '../store/location'
-import { reportCopyDone } from '../store/photos'
+import { receiveRestoredPhotos, reportCopyDone } from '../store/photos'
 import type { ObservationRecord } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
@@ -26,6 +27,8 @@ export interface ObservationDeps {
   showSuccess(): Promise<void>
   /** The work screen's message bar. */
   showMessage(text: string): void
+  /** Puts a photo handed over after a restart into the open entry, with the text kept when its camera opened. */
+  restore(kept: string, typed: string): void
   stillShown(): boolean
   clock?: Clock
 }
@@ -91,6 +94,17 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
     if (notice !== null) deps.showMessage(notice)
     await deps.showSuccess()
   }
+
+  // A photo taken while Android had ended the app: its entry opens again with
+  // it and the text kept when the camera opened, once nothing else is on screen.
+  async function reopenWith(kept: string): Promise<void> {
+    await whenIdle()
+    const typed = await StorageService.entryText().catch(() => '')
+    if (!stillShown()) return
+    void _createObservation()
+    deps.restore(kept, typed)
+  }
+  onScopeDispose(receiveRestoredPhotos((kept) => void reopenWith(kept)))
 
   /** Completes once no recording is under way. */
   function whenIdle(): Promise<void> {

@@ -3,7 +3,7 @@
 // focus when it opens and gives it back to the control that opened it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
-import { defineComponent, h, ref, watch, type Component, type Ref, type VNode } from 'vue'
+import { defineComponent, effectScope, h, ref, watch, type Component, type Ref, type VNode } from 'vue'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen } from './harness'
 import { shiftValues } from '../work/session'
@@ -21,6 +21,8 @@ import ObservationProgress from '../../src/work/ObservationProgress.vue'
 import ObservationSuccess from '../../src/work/ObservationSuccess.vue'
 import ShiftButton from '../../src/work/ShiftButton.vue'
 import WorkMenu from '../../src/work/WorkMenu.vue'
+import type { ObservationEntryAnswer } from '../../src/work/useObservation'
+import { useObservationDialog } from '../../src/work/useObservationDialog'
 
 const FOLDER = '/storage/talvir'
 const REPORT = '2026-03-14 - Ana.pdf'
@@ -94,17 +96,27 @@ const bound = (component: Component, props: Record<string, unknown> = {}) =>
   }))
 
 /** The dialogs that open through an overlay: the questions (by default), the entry, the success message. */
-const asked = (
-  component: Component, props: Record<string, unknown>,
-  overlay: () => Overlay<unknown> = useQuestion, prop = 'question',
+const asked = <A,>(
+  component: Component, props: Record<string, unknown> | ((o: Overlay<A>) => Record<string, unknown>),
+  overlay: () => Overlay<A> = useQuestion as () => Overlay<A>, prop = 'question',
 ) => () => {
   const o = overlay()
-  const made = pageWith(() => h(component, { [prop]: o, ...props }))
+  const given = typeof props === 'function' ? props(o) : props
+  const made = pageWith(() => h(component, { [prop]: o, ...given }))
   // The page's button asks, as the screens do.
   watch(made.open, (isOpen) => {
     if (isOpen) void o.ask().then(() => { made.open.value = false })
   })
   return made
+}
+
+/** The entry dialog's props beside its overlay: its routines and its discard question, as the observation entry holds them. */
+function entryRoutines(entry: Overlay<ObservationEntryAnswer | null>): Record<string, unknown> {
+  return effectScope().run(() => {
+    const discard = useQuestion(TAP_DISMISSIBLE)
+    const form = useObservationDialog(entry, { askDiscard: discard.ask, showMessage: () => {} })
+    return { number: 1, form, discard }
+  })!
 }
 
 const tap = (name: string) => () => page.getByRole('button', { name, exact: true }).click()
@@ -120,7 +132,7 @@ describe('dialogs and sheets', () => {
       'Finalizar Jornada', '¿Realmente desea finalizar el turno?', tap('CANCELAR')],
     ['the identity confirmation', asked(IdentityDialog, { name: 'Ana' }),
       'Verificación de Identidad', '¿Confirmas que eres Ana?', tap('Cancelar')],
-    ['the observation entry', asked(ObservationDialog, { number: 1 }, () => useOverlay(null, NOT_DISMISSIBLE), 'entry'),
+    ['the observation entry', asked(ObservationDialog, entryRoutines, () => useOverlay(null, NOT_DISMISSIBLE), 'entry'),
       'Evento #01', null, tap('CANCELAR')],
     ['the progress dialog, which only its routine closes',
       () => pageWith((open) => h(ObservationProgress, { open: open.value })),

@@ -8,11 +8,12 @@ import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
-import { keepPhoto } from '../../src/store/photos'
+import { keepPhoto, keepRestoredPhotos } from '../../src/store/photos'
 import { reportCopyPath } from '../../src/report/copies'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
 import { useObservation, type ObservationEntryAnswer } from '../../src/work/useObservation'
+import { quartersJpeg } from '../report/images'
 import { holdStore, openShift } from './session'
 
 const FIRST: ObservationRecord = { id: 1, time: '08:30', text: 'Primera', location: null, imagePath: null }
@@ -22,6 +23,8 @@ let screen: FakeScreen
 /** What the entry dialog answers next; a function runs while it is up. */
 let entryAnswer: ObservationEntryAnswer | null | (() => Promise<ObservationEntryAnswer | null>)
 let successes: number
+/** The photos handed to the open entry after a restart, each with the text kept for it. */
+let restored: [kept: string, typed: string][]
 
 beforeAll(() => import('../../src/report/document'))
 
@@ -31,6 +34,7 @@ beforeEach(() => {
   screen = fakeScreen()
   entryAnswer = { text: 'Ronda', photo: null }
   successes = 0
+  restored = []
 })
 afterEach(() => {
   leaveScopes()
@@ -49,6 +53,9 @@ function observation(counter = 1) {
       successes++
     },
     showMessage: screen.showMessage,
+    restore: (kept, typed) => {
+      restored.push([kept, typed])
+    },
     stillShown: screen.stillShown,
   }))
   return { ...o, obsCounter }
@@ -245,5 +252,62 @@ describe('where the agent is', () => {
     await finish(saving)
     expect(successes).toBe(1)
     expect(storedList().at(-1)!.location).toBe(location)
+  })
+})
+
+describe('a photo taken while Android had ended the app', () => {
+  const PICTURE = '/storage/talvir/Pictures/JPEG_restored.jpg'
+
+  /** The photo handed over by the camera after the restart, once it is kept. */
+  async function handedOver(): Promise<void> {
+    p.files.put(PICTURE, quartersJpeg(64, 48))
+    vi.spyOn(StorageService, 'entryText').mockResolvedValue('Antes de la cámara')
+    const stop = keepRestoredPhotos()
+    p.camera.restore(PICTURE)
+    await settle()
+    stop()
+  }
+
+  it('opens the entry with it and the text kept when its camera opened', async () => {
+    await handedOver()
+    let open = false
+    entryAnswer = async () => {
+      open = true
+      await settle()
+      return null
+    }
+    const o = observation()
+    await settle()
+    expect(open).toBe(true)
+    expect(screen.asked).toEqual(['entry'])
+    expect(restored).toEqual([[expect.stringMatching(/^\/storage\/talvir\/fotos\/foto_/), 'Antes de la cámara']])
+    await finish(o.whenIdle())
+  })
+
+  it('waits while a recording is under way', async () => {
+    const held = holdStore()
+    const o = observation()
+    const saving = o._saveData('Ronda', null)
+    await handedOver()
+    await settle()
+    expect(restored).toEqual([])
+    held.release()
+    await finish(saving)
+    await settle()
+    expect(screen.asked).toEqual(['entry'])
+    expect(restored).toHaveLength(1)
+  })
+
+  it('does nothing once the screen is gone', async () => {
+    const held = holdStore()
+    const o = observation()
+    const saving = o._saveData('Ronda', null)
+    await handedOver()
+    screen.shown = false
+    held.release()
+    await finish(saving)
+    await settle()
+    expect(screen.asked).toEqual([])
+    expect(restored).toEqual([])
   })
 })

@@ -9,9 +9,9 @@ import {
   type ReportFile, type ReportListing,
 } from '../store/reports'
 
-export const OPEN_FAILED = 'No se pudo abrir el informe: '
-export const SHARE_FAILED = 'No se pudo compartir el informe: '
-export const DELETE_FAILED = 'No se pudo eliminar el informe: '
+const OPEN_FAILED = 'No se pudo abrir el informe: '
+const SHARE_FAILED = 'No se pudo compartir el informe: '
+const DELETE_FAILED = 'No se pudo eliminar el informe: '
 
 export type Listing =
   | { kind: 'loading' }

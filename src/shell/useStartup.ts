@@ -13,9 +13,9 @@ import { systemClock, type Clock } from '../store/clock'
 import { offerReport } from '../store/reports'
 import { takeSessionCopyNotice } from '../store/sessionCopy'
 
-export const CHECK_DELAY_MS = 1000
+const CHECK_DELAY_MS = 1000
 /** Said on the work screen when the open shift's report could not be written again at the start. */
-export const REPORT_BEHIND = 'El informe no se pudo actualizar: '
+const REPORT_BEHIND = 'El informe no se pudo actualizar: '
 
 export interface StartupDeps {
   /** "¿Desea revisar el informe antes de enviar?": yes opens the report in the viewer first. */

@@ -55,7 +55,7 @@ const screensUnknown = {
 
 // Code being moved this morning: its findings warn until it has settled.
 const SETTLING = [
-  'src/platform/**', 'src/login/**', 'src/work/**', 'src/shell/**', 'src/reportsSheet/**',
+  'src/login/**', 'src/work/**', 'src/shell/**', 'src/reportsSheet/**',
 ]
 const asWarnings = (rules) => Object.fromEntries(Object.entries(rules).map(([name, level]) => [
   name,

@@ -48,6 +48,8 @@ export class Connection {
           const tx = db.transaction(stores, mode, options)
           const result = work(tx)
           tx.oncomplete = () => resolve(result())
+          // The browser may give no reason (null), and the refusal then names none.
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
           tx.onabort = () => reject(tx.error)
         })
       } catch (err) {

@@ -2,7 +2,7 @@
 // over what the other saved. The page that holds the lock is the app; any
 // other waits for it, reading and writing nothing meanwhile.
 
-export const APP_LOCK = 'talvir'
+const APP_LOCK = 'talvir'
 
 type Locks = Pick<LockManager, 'request'>
 
@@ -11,7 +11,7 @@ function request(locks: Locks, options: LockOptions): Promise<boolean> {
     locks.request(APP_LOCK, options, (lock) => {
       resolve(lock !== null)
       // Held for the page's whole life: this never settles.
-      return lock === null ? undefined : new Promise<never>(() => {})
+      return lock === null ? undefined : new Promise<never>(() => { /* held */ })
     }).catch(reject)
   })
 }

@@ -5,7 +5,7 @@ import type { KeyValuePort, KeyValueStore } from './ports'
 import { Connection, refusal } from './idbConnection'
 
 /** Where support tools find the session in a browser: key → value text. */
-export const KV_DATABASE = 'talvir'
+const KV_DATABASE = 'talvir'
 export const KV_STORE = 'keyvalue'
 
 /** Where the versions before this one kept the session (Capacitor Preferences on the web). */
@@ -113,6 +113,8 @@ function readAll(db: Connection): Promise<[string, unknown][]> {
   return db.run(KV_STORE, 'readonly', undefined, (tx) => {
     const keys = tx.objectStore(KV_STORE).getAllKeys()
     const values = tx.objectStore(KV_STORE).getAll()
+    // The app's keys are texts; another hand's key reads as it turns into one.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return () => keys.result.map((key, i): [string, unknown] => [String(key), values.result[i]])
   })
 }

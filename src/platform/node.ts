@@ -96,7 +96,7 @@ export class NodeFiles implements FilesPort {
   }
 }
 
-export class NodeDirectories implements DirectoriesPort {
+class NodeDirectories implements DirectoriesPort {
   constructor(public external: string | null, public documents: string | null = null) {}
   async externalAppDir(): Promise<string | null> {
     return this.external
@@ -107,7 +107,7 @@ export class NodeDirectories implements DirectoriesPort {
 }
 
 /** A key-value store kept in a JSON file, or only in memory without one. */
-export class NodeKeyValue implements KeyValuePort, KeyValueStore {
+class NodeKeyValue implements KeyValuePort, KeyValueStore {
   private data: Map<string, unknown> | null = null
 
   constructor(private file: string | null = null) {}

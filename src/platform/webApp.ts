@@ -69,7 +69,8 @@ async function takeWaiting(): Promise<boolean> {
 export async function takeNewVersion(): Promise<boolean> {
   if (!enabled()) return false
   if (await takeWaiting()) return true
-  void navigator.locks?.request(RUNNING_LOCK, { mode: 'shared' }, () => new Promise<never>(() => {}))
+  // Held for the page's whole life, so nothing waits for it or hears of it.
+  void navigator.locks?.request(RUNNING_LOCK, { mode: 'shared' }, () => new Promise<never>(() => { /* held */ }))
   return false
 }
 

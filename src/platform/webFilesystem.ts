@@ -86,6 +86,8 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
     const request = indexedDB.open(this.DB_NAME, this.DB_VERSION)
     request.onupgradeneeded = FilesystemWeb.doUpgrade
     request.onsuccess = () => resolve(request.result)
+    // As the browser gives it, none included: the refusal then names no reason.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     request.onerror = () => reject(request.error)
   }))
 

@@ -53,15 +53,6 @@ const screensUnknown = {
   '@typescript-eslint/no-redundant-type-constituents': 'off',
 }
 
-// Code being moved this morning: its findings warn until it has settled.
-const SETTLING = [
-  'src/login/**', 'src/work/**', 'src/shell/**', 'src/reportsSheet/**',
-]
-const asWarnings = (rules) => Object.fromEntries(Object.entries(rules).map(([name, level]) => [
-  name,
-  level === 'error' ? 'warn' : Array.isArray(level) && level[0] === 'error' ? ['warn', ...level.slice(1)] : level,
-]))
-
 const zone = (files, patterns, ignores = []) => ({
   files,
   ignores,
@@ -92,7 +83,6 @@ export default tseslint.config(
     },
     rules: typeChecked,
   },
-  { files: SETTLING, ignores: NODE_ADAPTER, rules: asWarnings(typeChecked) },
   { files: UNKNOWN_SCREENS, rules: screensUnknown },
   // Later zones replace the patterns of earlier ones for the files they share,
   // so each zone repeats the rules that hold for it.

@@ -3,7 +3,7 @@
 // dropped. Nothing that could not stand in a file name (slashes, colons,
 // quotes, control characters...) gets through, since the name names the report.
 
-export const NAME_MAX_LENGTH = 32
+const NAME_MAX_LENGTH = 32
 // Letters and their combining marks, the space separators, the hyphen, and
 // the apostrophe as keyboards type it (plain, or curly on an iPhone).
 const DISALLOWED = /[^\p{L}\p{M}\p{Zs}'\u2019-]/gu

@@ -315,6 +315,7 @@ async function untilBackInFront(launch: () => Promise<void>): Promise<void> {
     await returned
   } finally {
     clearTimeout(timer)
+    // Not waited for: whatever they hear now finds the launch over.
     for (const l of listening) void l.remove()
   }
 }

@@ -235,6 +235,7 @@ export function pluginLocation(rules: WatchRules): LocationPort {
         })
         watchId.catch((err: unknown) => end(rules.ended(err)))
       }
+      // Never fails: the rules answer every refusal, and a watch that fails ends (above).
       void begin()
       return () => {
         stopped = true

@@ -62,6 +62,7 @@ export function useReportsSheet(open: Ref<boolean>, deps: ReportsSheetDeps) {
 
   watch(open, (isOpen) => {
     if (!isOpen) return
+    // Neither fails: each shows what it found, or why it found nothing.
     void load()
     void noteEviction()
   }, { immediate: true })

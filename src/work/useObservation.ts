@@ -3,6 +3,7 @@
 // which stores the record while the progress dialog is up and then says so.
 // A photo taken while Android had ended the app opens the entry again with it.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import { inBackground } from '../platform/background'
 import { errorText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
@@ -12,7 +13,7 @@ import type { ObservationRecord } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
 
-export const SAVE_DELAY_MS = 500
+const SAVE_DELAY_MS = 500
 
 /** What REGISTRAR hands over: the text as typed, and the kept photo's path or none. */
 export interface ObservationEntryAnswer {
@@ -54,7 +55,7 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
         entryOpen.value = false
         entry = null
         // Closed by REGISTRAR or CANCELAR: a text kept for the camera is done with.
-        void StorageService.forgetEntryText().catch(() => {})
+        inBackground('Texto de la entrada no olvidado', StorageService.forgetEntryText())
       }
       if (answer !== null) void _saveData(answer.text, answer.photo)
     })()

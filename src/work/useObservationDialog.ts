@@ -14,7 +14,7 @@ import type { Overlay } from '../ui/overlay'
 import type { ObservationEntryAnswer } from './useObservation'
 
 export const UNREADABLE_PHOTO = 'No se pudo leer la foto. Vuelve a tomarla.'
-export const CAPTURE_FAILED = 'No se pudo tomar la foto. Vuelve a intentarlo.'
+const CAPTURE_FAILED = 'No se pudo tomar la foto. Vuelve a intentarlo.'
 
 /**
  * The entry's photo: none; the camera up; a captured file being checked and

@@ -14,8 +14,8 @@ import type { PrintedObservation } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
 
-export const CLOSE_WAIT_MS = 2000
-export const OPEN_WAIT_MS = 1000
+const CLOSE_WAIT_MS = 2000
+const OPEN_WAIT_MS = 1000
 
 /** Told once per shift: every position of the shift will be missing from the report. */
 export const LOCATION_NOTICE: Record<LocationRefusal, string> = {

@@ -4,9 +4,9 @@
 // android.net.Uri does, and the errors in the native code's own words.
 // Test files mock the plugin modules with these (see test/platform/android.test.ts).
 
-export const APP_ID = 'app.talvir.logbook'
+const APP_ID = 'app.talvir.logbook'
 export const DATA = `/data/user/0/${APP_ID}/files`
-export const EXTERNAL = `/storage/emulated/0/Android/data/${APP_ID}/files`
+const EXTERNAL = `/storage/emulated/0/Android/data/${APP_ID}/files`
 /** Where the camera plugin creates each capture's file. */
 export const PICTURES = `${EXTERNAL}/Pictures`
 

@@ -21,7 +21,7 @@ function check(hook: FailHook | null, op: string, arg?: string): void {
   if (err) throw err
 }
 
-export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
+class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   data = new Map<string, string>()
   /** Values that are not texts, as other hands can leave them in a browser's store. */
   odd = new Map<string, unknown>()
@@ -190,7 +190,7 @@ export class MemoryFiles implements FilesPort {
   }
 }
 
-export class MemoryDirectories implements DirectoriesPort {
+class MemoryDirectories implements DirectoriesPort {
   external: string | null = '/storage/talvir'
   documents: string | null = '/data/talvir/files'
   failWith: FailHook | null = null
@@ -204,7 +204,7 @@ export class MemoryDirectories implements DirectoriesPort {
   }
 }
 
-export class MemoryPermissions implements PermissionsPort {
+class MemoryPermissions implements PermissionsPort {
   camera: PermissionStatus = 'granted'
   location: PermissionStatus = 'granted'
   storage: PermissionStatus = 'granted'
@@ -231,7 +231,7 @@ export class MemoryPermissions implements PermissionsPort {
   }
 }
 
-export class MemoryCamera implements CameraPort {
+class MemoryCamera implements CameraPort {
   /**
    * Answers for the next captures, in order: a path, null (cancel), an error,
    * or a promise of one of the first two (one that never settles stands for a
@@ -261,7 +261,7 @@ export class MemoryCamera implements CameraPort {
  * a watch ends at once, for the reason `why` gives (none known, unless told);
  * with it, watches run until stopped and get what `deliver` sends.
  */
-export class MemoryLocation implements LocationPort {
+class MemoryLocation implements LocationPort {
   available = false
   why: WatchEnd = 'unknown'
   /** Watches asked for, ended or not. */
@@ -299,7 +299,7 @@ export class MemoryLocation implements LocationPort {
  * Stands in for the image work: by default the copy is the photo's own bytes;
  * `answer` gives other bytes or an error.
  */
-export class MemoryImages implements ImagesPort {
+class MemoryImages implements ImagesPort {
   answer: ((photo: Uint8Array, maxSide: number) => Uint8Array | Error) | null = null
   asked: number[] = []
   private copies = new Hold()
@@ -316,7 +316,7 @@ export class MemoryImages implements ImagesPort {
   }
 }
 
-export class MemoryViewer implements ViewerPort {
+class MemoryViewer implements ViewerPort {
   opened: { path: string; mimeType: string }[] = []
   failWith: FailHook | null = null
   async open(path: string, mimeType: string): Promise<void> {
@@ -325,7 +325,7 @@ export class MemoryViewer implements ViewerPort {
   }
 }
 
-export class MemoryShare implements SharePort {
+class MemoryShare implements SharePort {
   shared: ShareRequest[] = []
   failWith: FailHook | null = null
   /** As in a browser: the sheet opens only within a tap. */
@@ -344,7 +344,7 @@ export class MemoryShare implements SharePort {
   }
 }
 
-export class MemoryUrlLauncher implements UrlLauncherPort {
+class MemoryUrlLauncher implements UrlLauncherPort {
   openable = true
   asked: string[] = []
   opened: string[] = []
@@ -357,7 +357,7 @@ export class MemoryUrlLauncher implements UrlLauncherPort {
   }
 }
 
-export class MemoryAppControl implements AppControlPort {
+class MemoryAppControl implements AppControlPort {
   exits = 0
   canClose = true
   private handlers = new Set<() => void>()
@@ -384,7 +384,7 @@ export class MemoryAppControl implements AppControlPort {
   }
 }
 
-export class MemoryStorage implements StoragePort {
+class MemoryStorage implements StoragePort {
   /** Whether the data is kept for good; a phone's app storage always is. */
   kept = true
   /** What the next persist() answers (and keeps). */
@@ -430,7 +430,7 @@ export class MemoryAssets implements AssetsPort {
   }
 }
 
-export class MemoryDebugLog implements DebugLogPort {
+class MemoryDebugLog implements DebugLogPort {
   lines: string[] = []
   log(line: string): void {
     this.lines.push(line)

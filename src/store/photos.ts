@@ -174,7 +174,10 @@ export function reportCopyRemaker(): (keptPath: string) => Promise<Uint8Array | 
   }
 }
 
-/** Removes a kept photo that no observation will point at (replaced or discarded in the entry), and its report copy. */
+/**
+ * Removes a kept photo that no observation will point at (replaced or
+ * discarded in the entry), and its report copy. Never fails: a failure is logged.
+ */
 export async function dropPhoto(keptPath: string): Promise<void> {
   try {
     if (!keptPath.startsWith(`${await photoFolder()}/`)) return

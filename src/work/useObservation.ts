@@ -57,6 +57,7 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
         // Closed by REGISTRAR or CANCELAR: a text kept for the camera is done with.
         inBackground('Texto de la entrada no olvidado', StorageService.forgetEntryText())
       }
+      // Runs on: the recording tells its own end.
       if (answer !== null) void _saveData(answer.text, answer.photo)
     })()
     return entry

@@ -77,6 +77,7 @@ export function useObservationDialog(entry: Overlay<ObservationEntryAnswer | nul
   }
 
   // Nothing waits on the camera: a chooser may never answer, and a new entry takes photos of its own.
+  // Never fails: what goes wrong is logged, and told in the entry while it is open.
   async function capture(signal: AbortSignal): Promise<void> {
     // Android may end the app behind the camera: the text comes back with the photo.
     await StorageService.keepEntryText(text.value).catch((e: unknown) => {

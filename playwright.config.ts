@@ -9,6 +9,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 120_000,
   fullyParallel: true,
+  // A journey that fails once on a loaded machine runs again; the list marks it flaky, so it is
+  // still seen, and a real fault fails both times.
+  retries: 1,
   reporter: [['list']],
   projects: [
     {

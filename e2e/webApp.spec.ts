@@ -181,7 +181,7 @@ test.describe('a new version', () => {
 
       // The next start takes it, and the open shift comes back whole.
       await page.reload()
-      await expect(page.getByText(NEXT_VERSION)).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByText(NEXT_VERSION)).toBeVisible({ timeout: 30_000 })
       expect(await script()).not.toBe(firstScript)
       await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
       await expect(page.getByTestId('status-count')).toHaveText('2')

@@ -12,6 +12,8 @@
 // Reading an entry reads its bytes too, whatever is wanted of it: the kind,
 // size and times of the entries this page has read or written are kept
 // aside, so a rewrite over an 18 MB report does not read the old one first.
+// The bytes of small files (the report's photo copies above all) are kept
+// too, within a bound, so a rewrite does not read every copy back again.
 // The page that holds the app's lock is the only one writing the store.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
 import type {
@@ -25,6 +27,11 @@ const STORE = 'FileStorage'
 const WRITES = new Set(['add', 'put', 'delete'])
 /** Requests on one entry by its path, after which what is known of that entry is brought up to date. */
 const ON_ENTRY = new Set(['get', 'put', 'delete'])
+
+/** Files up to this size have their bytes kept in the page once read or written. */
+export const CACHED_FILE_MAX_BYTES = 2 * 1024 * 1024
+/** The bytes kept in all; the least recently used go first. */
+const CACHE_MAX_BYTES = 48 * 1024 * 1024
 
 /** An entry of the plugin's store, as the plugin writes it. */
 interface Entry {
@@ -81,6 +88,61 @@ async function storable(entry: Entry): Promise<Entry> {
   return { ...entry, content: own, size: own.byteLength }
 }
 
+/**
+ * Files' bytes by path, least recently used first. Each is a buffer of its
+ * own, never handed out: a read gets a copy it may change.
+ */
+export class ContentCache {
+  private readonly bytes = new Map<string, ArrayBuffer>()
+  private total = 0
+
+  constructor(private readonly maxBytes = CACHE_MAX_BYTES, private readonly fileMaxBytes = CACHED_FILE_MAX_BYTES) {}
+
+  /** A copy of the bytes kept for the path, if any. */
+  get(path: string): ArrayBuffer | undefined {
+    const kept = this.bytes.get(path)
+    if (kept === undefined) return undefined
+    this.bytes.delete(path)
+    this.bytes.set(path, kept)
+    return kept.slice(0)
+  }
+
+  /** A copy of the content to keep, when it is bytes small enough. */
+  copyOf(content: unknown): ArrayBuffer | undefined {
+    return content instanceof ArrayBuffer && content.byteLength <= this.fileMaxBytes ? content.slice(0) : undefined
+  }
+
+  /** Keeps the bytes for the path, a buffer no one else holds; forgets the path without them. */
+  set(path: string, own: ArrayBuffer | undefined): void {
+    this.forget(path)
+    if (own === undefined) return
+    this.bytes.set(path, own)
+    this.total += own.byteLength
+    for (const [oldest, kept] of this.bytes) {
+      if (this.total <= this.maxBytes) break
+      this.bytes.delete(oldest)
+      this.total -= kept.byteLength
+    }
+  }
+
+  forget(path: string): void {
+    const kept = this.bytes.get(path)
+    if (kept === undefined) return
+    this.bytes.delete(path)
+    this.total -= kept.byteLength
+  }
+
+  clear(): void {
+    this.bytes.clear()
+    this.total = 0
+  }
+
+  /** The bytes kept in all. */
+  get size(): number {
+    return this.total
+  }
+}
+
 export class CommittedFilesystemWeb extends FilesystemWeb {
   private readonly connection = new Connection(() => new Promise((resolve, reject) => {
     const request = indexedDB.open(this.DB_NAME, this.DB_VERSION)
@@ -97,21 +159,37 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
 
   /** Entries without their bytes, by path, as this page last read or wrote them. */
   private readonly known = new Map<string, Entry>()
+  /** The bytes of the small files among them. */
+  private readonly contents = new ContentCache()
 
   override async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
     if (cmd === 'put') args = [await storable(args[0] as Entry), ...args.slice(1)]
     const run = () => this.request(WRITES.has(cmd), (store) => (store as unknown as Store)[cmd](...args))
     const key = cmd === 'put' ? (args[0] as Entry).path : args[0]
     if (!ON_ENTRY.has(cmd) || typeof key !== 'string') return run()
+    if (cmd === 'get') {
+      const known = this.known.get(key)
+      const content = known && this.contents.get(key)
+      if (content) return { ...known, content }
+    }
+    // Copied as it is stored: the writer keeps its buffer.
+    const stored = cmd === 'put' ? this.contents.copyOf((args[0] as Entry).content) : undefined
     try {
       const result = await run()
       const entry = cmd === 'put' ? (args[0] as Entry) : cmd === 'get' ? (result as Entry | undefined) : undefined
-      if (entry) this.known.set(key, withoutContent(entry))
-      else this.known.delete(key)
+      if (entry) {
+        this.known.set(key, withoutContent(entry))
+        // The reader has the browser's copy of what it read; another is kept.
+        this.contents.set(key, entry.type !== 'file' ? undefined : stored ?? this.contents.copyOf(entry.content))
+      } else {
+        this.known.delete(key)
+        this.contents.forget(key)
+      }
       return result
     } catch (err) {
       // A write that failed may or may not have changed the entry.
       this.known.delete(key)
+      this.contents.forget(key)
       throw err
     }
   }
@@ -128,6 +206,7 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
 
   override async clear(): Promise<void> {
     this.known.clear()
+    this.contents.clear()
     await super.clear()
   }
 

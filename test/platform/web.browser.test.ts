@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
 import { CHOOSER_ANSWER_GRACE_MS, PAGE_LEAVE_MS, webPlatform } from '../../src/platform/web'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
+import { CACHED_FILE_MAX_BYTES, ContentCache } from '../../src/platform/webFilesystem'
 import { expectSameBytes, noise } from './contract'
 
 afterEach(() => {
@@ -22,6 +23,17 @@ function catchDownloads(): { name: string; url: string }[] {
     seen.push({ name: this.download, url: this.href })
   })
   return seen
+}
+
+/** The paths whose whole entries the store reads from here on. */
+function entriesRead(): string[] {
+  const read: string[] = []
+  const get = IDBObjectStore.prototype.get
+  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
+    read.push(String(key))
+    return get.call(this, key)
+  })
+  return read
 }
 
 async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
@@ -84,6 +96,16 @@ describe('a full storage', () => {
     vi.restoreAllMocks()
     expectSameBytes(await p.files.read(path), data)
     expect(await p.files.exists(`${path}.new`)).toBe(false)
+  })
+
+  test('a write the browser refuses leaves no bytes kept: the next read is the stored file', async () => {
+    const { p, path, data } = await reportFile()
+    storeFull()
+    await expect(p.files.write(path, [noise(900, 6)])).rejects.toThrow(STORAGE_FULL_TEXT)
+    vi.restoreAllMocks()
+    const read = entriesRead()
+    expectSameBytes(await p.files.read(path), data)
+    expect(read).toEqual([path])
   })
 
   test('a refused rename or copy keeps the source and the target as they were', async () => {
@@ -176,9 +198,11 @@ describe('files in the store', () => {
   ]
 
   test.each([...forms, ['base64 text, the plugin\'s form for text', base64] as const])('kept as %s: read, listed, viewed, shared and removed with the same bytes', async (_, form) => {
-    const { p, path } = await reportFile()
+    const { path } = await reportFile()
     const data = noise(3000, 7)
     await keptAs(path, form(data), data.length)
+    // Read by a page loaded after it was kept so.
+    const p = webPlatform()
     expectSameBytes(await p.files.read(path), data)
     const dir = path.slice(0, path.lastIndexOf('/'))
     expect((await p.files.list(dir)).map((e) => [e.name, e.size])).toEqual([['2024-05-01 - Ana.pdf', data.length]])
@@ -241,17 +265,6 @@ describe('files in the store', () => {
 })
 
 describe('what a write reads', () => {
-  /** The paths whose whole entries the store reads from here on. */
-  function entriesRead(): string[] {
-    const read: string[] = []
-    const get = IDBObjectStore.prototype.get
-    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
-      read.push(String(key))
-      return get.call(this, key)
-    })
-    return read
-  }
-
   test('a rewrite over a large file, a look at it and a move onto it read none of its bytes', async () => {
     const { p, path } = await reportFile('2024-05-01 - Ana.pdf', noise(4 * 1024 * 1024))
     const dir = path.slice(0, path.lastIndexOf('/'))
@@ -284,6 +297,66 @@ describe('what a write reads', () => {
     await expect(writer.files.write(folder, [noise(10)])).rejects.toThrow('The supplied path is a directory.')
     expect(await writer.files.isFile(folder)).toBe(false)
     expect(await writer.files.exists(folder)).toBe(true)
+  })
+})
+
+describe('what a read reads', () => {
+  test('a file read or written once is read again without the store, and a change to what was read stays with the reader', async () => {
+    const { p, path, data } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const other = webPlatform()
+    const read = entriesRead()
+    expectSameBytes(await other.files.read(path), data)
+    const first = await other.files.read(path)
+    first.fill(0)
+    expectSameBytes(await other.files.read(path), data)
+    expectSameBytes(await p.files.read(path), data)
+    // The writer's buffer changed after the write changes nothing either.
+    const written = noise(800, 3)
+    await p.files.write(`${dir}/copia.jpg`, [written])
+    written.fill(0)
+    expectSameBytes(await p.files.read(`${dir}/copia.jpg`), noise(800, 3))
+    // Only the first read, and the look for the new file before its write.
+    expect(read).toEqual([path, `${dir}/copia.jpg`])
+  })
+
+  test('a write, a move and a removal are seen by the next read', async () => {
+    const { p, path } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    await p.files.read(path)
+    await p.files.write(path, [noise(700, 2).subarray(0, 300), noise(700, 2).subarray(300)])
+    expectSameBytes(await p.files.read(path), noise(700, 2))
+    await p.files.write(`${dir}/b.jpg`, [noise(50, 5)])
+    await p.files.read(`${dir}/b.jpg`)
+    await p.files.rename(path, `${dir}/b.jpg`)
+    expectSameBytes(await p.files.read(`${dir}/b.jpg`), noise(700, 2))
+    await expect(p.files.read(path)).rejects.toThrow()
+    await p.files.copy(`${dir}/b.jpg`, path)
+    await p.files.remove(`${dir}/b.jpg`)
+    await expect(p.files.read(`${dir}/b.jpg`)).rejects.toThrow()
+    expectSameBytes(await p.files.read(path), noise(700, 2))
+  })
+
+  test('a file larger than what is kept is read from the store each time', async () => {
+    const { p, path } = await reportFile('2024-05-01 - Ana.pdf', noise(CACHED_FILE_MAX_BYTES + 1))
+    const read = entriesRead()
+    await p.files.read(path)
+    await p.files.read(path)
+    expect(read).toEqual([path, path])
+  })
+
+  test('bytes kept past the bound go least recently used first', () => {
+    const cache = new ContentCache(1000, 600)
+    const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill).buffer
+    cache.set('a', cache.copyOf(bytes(400, 1)))
+    cache.set('b', cache.copyOf(bytes(400, 2)))
+    cache.get('a')
+    cache.set('c', cache.copyOf(bytes(300, 3)))
+    expect([cache.get('a'), cache.get('b'), cache.get('c')].map((b) => b && new Uint8Array(b)[0])).toEqual([1, undefined, 3])
+    expect(cache.size).toBe(700)
+    // Over the size of one file: not kept, and what was kept for it is forgotten.
+    cache.set('a', cache.copyOf(bytes(601, 4)))
+    expect([cache.get('a'), cache.size]).toEqual([undefined, 300])
   })
 })
 

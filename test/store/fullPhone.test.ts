@@ -1,7 +1,7 @@
 // A phone filled to the last byte: the close is refused for want of room, and
 // the delete of an old report frees room without first needing any, so that
 // the agent can then close the shift.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { reportCopyPath } from '../../src/report/copies'
@@ -9,7 +9,7 @@ import { StorageService } from '../../src/store/StorageService'
 import { deleteReport } from '../../src/store/reports'
 import { linesOf, readPdf } from '../report/pdfRead'
 import { noise } from '../platform/contract'
-import { FOLDER, onFixedClock, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, rec } from '../report/support'
 import { quartersJpeg } from '../report/images'
 
 const FOTOS = `${FOLDER}/fotos`
@@ -17,12 +17,8 @@ const OLD = `${FOLDER}/2026-03-13 - Ana.pdf`
 const TODAY = `${FOLDER}/2026-03-14 - Ana.pdf`
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
-beforeEach(() => {
-  p = onFixedClock()
-})
-afterEach(() => {
-  vi.useRealTimers()
+eachOnFixedClock((platform) => {
+  p = platform
 })
 
 const at = (day: number, hour: number) => vi.setSystemTime(new Date(2026, 2, day, hour))

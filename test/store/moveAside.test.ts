@@ -2,25 +2,21 @@
 // "(1)". A browser's file store moves a file by storing the new name before it
 // drops the old one: the app ended in between leaves the report under both
 // names. The start-up finds the move and keeps one.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { reportCopyPath } from '../../src/report/copies'
 import { StorageService } from '../../src/store/StorageService'
 import { deleteReport } from '../../src/store/reports'
 import { quartersJpeg } from '../report/images'
-import { FOLDER, onFixedClock, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, onFixedClock, rec } from '../report/support'
 
 const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
 const FOTOS = `${FOLDER}/fotos`
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
-beforeEach(() => {
-  p = onFixedClock()
-})
-afterEach(() => {
-  vi.useRealTimers()
+eachOnFixedClock((platform) => {
+  p = platform
 })
 
 const at = (hour: number) => vi.setSystemTime(new Date(2026, 2, 14, hour))

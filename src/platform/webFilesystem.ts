@@ -182,16 +182,19 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
         // The reader has the browser's copy of what it read; another is kept.
         this.contents.set(key, entry.type !== 'file' ? undefined : stored ?? this.contents.copyOf(entry.content))
       } else {
-        this.known.delete(key)
-        this.contents.forget(key)
+        this.forget(key)
       }
       return result
     } catch (err) {
       // A write that failed may or may not have changed the entry.
-      this.known.delete(key)
-      this.contents.forget(key)
+      this.forget(key)
       throw err
     }
+  }
+
+  private forget(path: string): void {
+    this.known.delete(path)
+    this.contents.forget(path)
   }
 
   /** The plugin's own resolution of a directory and a path, which it keeps private. */
@@ -204,6 +207,11 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
     return this.known.get(path) ?? (await this.dbRequest('get', [path])) as Entry | undefined
   }
 
+  /** The entry at a path, else at the path with a trailing slash, as the plugin looks one up. */
+  private async lookEither(path: string): Promise<Entry | undefined> {
+    return (await this.look(path)) ?? (await this.look(`${path}/`))
+  }
+
   override async clear(): Promise<void> {
     this.known.clear()
     this.contents.clear()
@@ -212,7 +220,7 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
 
   override async stat(options: StatOptions): Promise<StatResult> {
     const path = this.pathOf(options.directory, options.path)
-    const entry = (await this.look(path)) ?? (await this.look(`${path}/`))
+    const entry = await this.lookEither(path)
     if (entry === undefined) throw Error('Entry does not exist.')
     const { type, size, ctime, mtime } = entry as Entry & Omit<StatResult, 'name' | 'uri'>
     return { name: entry.path.substring(path.length + 1), type, size, ctime, mtime, uri: entry.path }
@@ -220,7 +228,7 @@ export class CommittedFilesystemWeb extends FilesystemWeb {
 
   override async getUri(options: GetUriOptions): Promise<GetUriResult> {
     const path = this.pathOf(options.directory, options.path)
-    return { uri: ((await this.look(path)) ?? (await this.look(`${path}/`)))?.path || path }
+    return { uri: (await this.lookEither(path))?.path || path }
   }
 
   // Bytes are stored as they come, in one put, with the plugin's checks made

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type {
   AssetsPort, ByteParts, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
+  ShareOutcome, ShareRequest,
 } from './ports'
 
 /** The app's own files, in Node the package files the build would take them from. */
@@ -160,6 +161,10 @@ export interface NodePlatformOptions {
 /** A whole platform for Node, its reports written to `reportDir`. */
 export function nodePlatform(reportDir: string, options: NodePlatformOptions = {}): Platform {
   const log = options.log ?? ((line: string) => console.error(line))
+  const share = async (r: ShareRequest): Promise<ShareOutcome> => {
+    log(`share ${r.files.join(', ')}`)
+    return 'sheet'
+  }
   return {
     keyValue: new NodeKeyValue(options.keyValueFile ?? null),
     files: new NodeFiles(),
@@ -182,17 +187,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
     // report places the capture.
     images: { reportCopy: async () => { throw new Error('No image decoder in Node') } },
     viewer: { open: async (path) => log(`open ${path}`) },
-    share: {
-      needsTap: false,
-      share: async (r) => {
-        log(`share ${r.files.join(', ')}`)
-        return 'sheet'
-      },
-      prepare: async (r) => async () => {
-        log(`share ${r.files.join(', ')}`)
-        return 'sheet'
-      },
-    },
+    share: { needsTap: false, share, prepare: async (r) => () => share(r) },
     urlLauncher: { canOpen: async () => false, open: async (url) => log(`open ${url}`) },
     app: { exit: async () => false, onBack: () => () => {}, onFront: () => () => {} },
     storage: {

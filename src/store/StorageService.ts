@@ -95,13 +95,15 @@ export class StorageService {
     if (snapshot.state !== WORKING || content === null) return { kind: 'none' }
     let reportFailure: string | null = null
     try {
-      if (!(await StorageService._reportHolds(content)) && (await StorageService._catchUpWithRecord(kv, content))) {
-        content = StorageService._openShiftContent(kv) ?? content
-      }
+      // Read a second time only once the store took records back from the report's record.
       if (!(await StorageService._reportHolds(content))) {
-        await StorageService._generatePdfInternal(
-          content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date,
-          StorageService._shiftRecord(kv, null, null))
+        const caughtUp = await StorageService._catchUpWithRecord(kv, content)
+        if (caughtUp) content = StorageService._openShiftContent(kv) ?? content
+        if (!caughtUp || !(await StorageService._reportHolds(content))) {
+          await StorageService._generatePdfInternal(
+            content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date,
+            StorageService._shiftRecord(kv, null, null))
+        }
       }
     } catch (e) {
       // The shift goes on: its records are stored, and the next rewrite puts the report right.

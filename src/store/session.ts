@@ -14,7 +14,7 @@ export const KEYS = {
 
 /**
  * Kept beside the six, and erased with them: the close's final report until
- * the share sheet has seen it ({"path", "userName"}), which outlives the
+ * the share sheet has seen it ({"path", "userName", "mark"}), which outlives the
  * session it closed; and the entry's text while the camera is up.
  */
 export const UNSENT_REPORT = 'unsent_report'

@@ -29,13 +29,28 @@ const AXE_EXCEPTIONS: AxeException[] = [
   },
 ]
 
-async function isExcepted(page: Page, rule: string, target: string): Promise<boolean> {
-  const selectors = AXE_EXCEPTIONS.filter((e) => e.rule === rule).map((e) => e.selector)
-  if (selectors.length === 0) return false
-  return page.evaluate(([t, sels]) => {
-    const el = document.querySelector(t)
-    return el !== null && sels.some((s) => el.matches(s))
-  }, [target, selectors] as const)
+const EXCEPTED_ATTRIBUTE = 'data-axe-excepted'
+
+/**
+ * Marks the elements the exceptions cover with the rules they are excepted
+ * from, before axe runs: a message bar may be gone by the time its results
+ * are read (a warning bar lasts 2 s), and the mark travels in axe's own
+ * snippet of the element.
+ */
+async function markExceptions(page: Page): Promise<void> {
+  await page.evaluate(([attribute, exceptions]) => {
+    for (const { rule, selector } of exceptions) {
+      for (const el of document.querySelectorAll(selector)) {
+        const rules = new Set((el.getAttribute(attribute) ?? '').split(' ').filter(Boolean))
+        el.setAttribute(attribute, [...rules.add(rule)].join(' '))
+      }
+    }
+  }, [EXCEPTED_ATTRIBUTE, AXE_EXCEPTIONS] as const)
+}
+
+function isExcepted(rule: string, html: string): boolean {
+  const marked = new RegExp(`${EXCEPTED_ATTRIBUTE}="([^"]*)"`).exec(html)
+  return marked !== null && marked[1].split(' ').includes(rule)
 }
 
 /**
@@ -105,13 +120,14 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   // A dialog takes the focus once it has come in, so this also waits for that.
   await expect.poll(() => focusInTopDialog(page), { message: `focus in the dialog on ${where}` }).not.toBe(false)
   await settled(page)
+  await markExceptions(page)
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const problems: string[] = []
   for (const v of results.violations) {
     if (!FAILING_IMPACTS.has(v.impact ?? '')) continue
     for (const node of v.nodes) {
+      if (isExcepted(v.id, node.html)) continue
       const target = node.target.join(' ')
-      if (await isExcepted(page, v.id, target)) continue
       problems.push(`${v.id} (${v.impact}) at ${target}: ${v.help}`)
     }
   }

@@ -25,7 +25,9 @@ test('a first start shows the splash, then the start-up screen, then the login',
   // so the check has its whole 3 s.
   await page.clock.install()
   await page.goto('/')
-  await page.clock.pauseAt(Date.now() + 100)
+  // From the page's own clock, which ran on while the page loaded: a loaded
+  // machine can take longer than the margin to get here.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 500)
   await expect(page.getByTestId('splash')).toBeVisible()
   await expect(page.getByText('T A L V I R')).toBeVisible()
   await settled(page)

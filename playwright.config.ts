@@ -9,10 +9,11 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 120_000,
   fullyParallel: true,
-  // A journey that fails once on a loaded machine runs again; the list marks it flaky, so it is
-  // still seen, and a real fault fails both times.
+  // A journey that fails once on a loaded machine runs again; the list marks it flaky, and the
+  // test command names it again at its end (e2e/flakyReporter.ts), so it is still seen, and a
+  // real fault fails both times.
   retries: 1,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/flakyReporter.ts']],
   projects: [
     {
       name: 'chromium',

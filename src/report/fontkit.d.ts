@@ -29,6 +29,8 @@ declare module 'fontkit' {
     descent: number
     capHeight: number
     bbox: BBox
+    /** Every code point its character map names, glyph or none. */
+    characterSet: number[]
     hasGlyphForCodePoint(codePoint: number): boolean
     layout(text: string, features?: string[] | Record<string, boolean>, script?: string, language?: string, direction?: 'ltr' | 'rtl'): GlyphRun
     createSubset(): Subset

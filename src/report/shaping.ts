@@ -25,7 +25,12 @@ interface Shaped {
   /** Highest and lowest ink, at size 1, above and below the baseline. */
   top: number
   bottom: number
-  /** The glyphs' own characters give the text back (a skin tone, say, has no glyph of its own). */
+  /**
+   * The glyphs' own characters give the text back, in their order: not so for
+   * a skin tone, which has no glyph of its own, nor for marks moved over their
+   * letter in a run read from the left (Thai's stacked vowels and tones), which
+   * readers put where they lie. Right to left, readers keep the marks in place.
+   */
   readable: boolean
 }
 
@@ -53,9 +58,11 @@ class Face {
       let top = 0
       let bottom = 0
       let back = ''
+      let placed = false
       run.glyphs.forEach((g, i) => {
         const p = run.positions[i]
         width += p.xAdvance * em
+        placed ||= !rtl && p.xOffset !== 0
         const box = g.cbox
         if (Number.isFinite(box.maxY)) {
           top = Math.max(top, (box.maxY + p.yOffset) * em)
@@ -64,7 +71,7 @@ class Face {
         const chars = String.fromCodePoint(...g.codePoints)
         back = rtl ? chars + back : back + chars
       })
-      return { glyphs: run.glyphs, positions: run.positions, width, top, bottom, readable: back === text }
+      return { glyphs: run.glyphs, positions: run.positions, width, top, bottom, readable: back === text && !placed }
     })
   }
 }

@@ -2,12 +2,14 @@
 // has, fallback fonts for the rest, read back by poppler's own tools and by
 // pdf.js from the file's bytes.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
-import { FALLBACK_FILES } from '../../src/report/fallbackFonts'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
+import { FALLBACK_FILES, printsInReport } from '../../src/report/fallbackFonts'
+import { COVERAGE_FILE, coverageModule } from '../../tools/fontCoverage'
 import type { PageContent, TextRun } from './pdfRead'
 import { BOTTOM, INSET, SPACE_BELOW_BOX, TOP, boxesOf, onFixedClock, rec, writeReport } from './support'
 
@@ -69,6 +71,12 @@ describe('a text in any of the scripts an agent may type', () => {
     ['Arabic', 'مرحبا بالعالم', ['NotoSansArabic']],
     ['a mixed line', 'Puerta 3: שלום y مرحبا, Łódź 😀', ['NotoSans', 'NotoEmoji', 'NotoSansHebrew', 'NotoSansArabic']],
     ['a 1000-character line of emoji', EMOJI_LINE, ['NotoEmoji']],
+    ['Thai, its vowels and tone marks above and below', 'สวัสดีครับ ประตูหน้าปิดแล้ว ผู้ใหญ่', ['NotoSansThai']],
+    ['Chinese, with its own punctuation', '保安巡逻：大门已锁好，一切正常。', ['NotoSansSC']],
+    ['Japanese: kana, kanji and the long vowel mark', 'こんにちは、警備員のタナカです。カメラ・ー', ['NotoSansSC']],
+    ['Korean Hangul', '안녕하세요 경비원 김민준입니다', ['NotoSansKR']],
+    ['arrows, checks, stars and shapes', 'Puerta → cerrada ✓ ★ ☆ ✗ ● ▲ ■', ['NotoSansSymbols', 'NotoSansSymbols2']],
+    ['signs only a large font has', 'Temperatura ≤ 30 ⇒ bien', ['NotoSansSC']],
   ])('%s: printed, and read back as typed', async (_name, text, fallbacks) => {
     const { path, pages } = await writeReport(p, [rec(1, { text })])
     const pdf = bytesOf(path)
@@ -87,15 +95,36 @@ describe('a text in any of the scripts an agent may type', () => {
     expect(poppler('pdftoppm', pdf, ['-r', '30', '-png']).err).toBe('')
   })
 
+  it.each([
+    ['Thai', 'สมชาย ใจดี'],
+    ['Chinese', '王小明'],
+    ['Japanese', 'たなか タロウ 田中'],
+    ['Korean', '김민준'],
+    ['Latin, Greek and Cyrillic', 'Łukasz Ελένη Сергей'],
+  ])('prints a name in %s, in the agent row and in the bold lines', async (_script, name) => {
+    const { path } = await writeReport(p, [rec(1, { text: `Turno de ${name} → ✓` })], { name, end: '16:00' })
+    const text = poppler('pdftotext', bytesOf(path), ['-enc', 'UTF-8']).out
+    expect(text).toContain(`AGENTE: ${name}`)
+    expect(text).toContain(`Turno de ${name} → ✓`)
+    expect(text).not.toContain('?')
+  })
+
   it('prints "?" only for what no font has, in the text and in the name', async () => {
-    const { path } = await writeReport(p, [rec(1, { text: '¿Añejo? 👍🏽 señal 中文 Łódź\tfin' })], { name: 'Ñandú 😀 王' })
+    const { path } = await writeReport(p, [rec(1, { text: '¿Añejo? 👍🏽 señal ম𠀀 Łódź 中文\tfin' })], { name: 'Ñandú 😀 ሰ' })
     const text = poppler('pdftotext', bytesOf(path), ['-enc', 'UTF-8']).out
     expect(text).toContain('AGENTE: Ñandú 😀 ?')
-    expect(text).toContain('¿Añejo? 👍🏽 señal ?? Łódź fin')
+    expect(text).toContain('¿Añejo? 👍🏽 señal ?? Łódź 中文 fin')
   })
 })
 
 describe('the fallback fonts', () => {
+  it('are known to the app by the table of what each draws, made from the fonts as they are', async () => {
+    expect(readFileSync(COVERAGE_FILE, 'utf8'), 'run `npm run fonts`').toBe(coverageModule())
+    // The name field asks the table alone: Noto Sans has all of Helvetica.
+    const helvetica = (await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica)).getCharacterSet()
+    expect(helvetica.filter((cp) => !printsInReport(String.fromCodePoint(cp)))).toEqual([])
+  })
+
   /** The store on code loaded afresh: no font read yet in this process. */
   async function withFontsUnread() {
     vi.resetModules()

@@ -1,7 +1,9 @@
 // The agent's name: letters of any alphabet with their accents, blanks, the
 // hyphen and the apostrophe, at most NAME_MAX_LENGTH of them once the rest is
 // dropped. Nothing that could not stand in a file name (slashes, colons,
-// quotes, control characters...) gets through, since the name names the report.
+// quotes, control characters...) gets through, since the name names the report,
+// nor a letter that no font of the report has, which it would print as "?".
+import { printsInReport } from '../store/session'
 
 const NAME_MAX_LENGTH = 32
 // Letters and their combining marks, the space separators, the hyphen, and
@@ -14,8 +16,15 @@ export interface NameEdit {
   caret: number
 }
 
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
 /** What the field keeps of a text: composed (an accent typed apart joins its letter), the rest dropped. */
-const kept = (text: string): string => text.normalize('NFC').replace(DISALLOWED, '')
+function kept(text: string): string {
+  const allowed = text.normalize('NFC').replace(DISALLOWED, '')
+  let out = ''
+  for (const { segment } of segmenter.segment(allowed)) if (printsInReport(segment)) out += segment
+  return out
+}
 
 /**
  * The field's text after an edit: `raw` is what the input holds now, `caret`

@@ -3,6 +3,9 @@ import type { KeyValueStore } from '../platform/ports'
 import type { PrintedObservation } from '../report/document'
 import { usableInFileName } from '../report/files'
 
+/** Whether the report prints a letter (with its marks) as typed, rather than "?". */
+export { printsInReport } from '../report/fallbackFonts'
+
 export const KEYS = {
   state: 'app_state',
   date: 'session_date',

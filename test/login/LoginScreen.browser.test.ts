@@ -66,7 +66,14 @@ describe('the name field', () => {
     ['pasted', 'Ana\tMaría\u0007Ruiz', 'AnaMaríaRuiz'],
     ['pasted', 'Ana\u202Eazul\u200F 👍🏽', 'Anaazul '],
     ['pasted', '  Luis  Ñúñez ', '  Luis  Ñúñez '],
-  ])('keeps the letters of any alphabet, blanks, hyphens and apostrophes of %s text %j', async (how, input, shown) => {
+    ['pasted', 'สมชาย ใจดี', 'สมชาย ใจดี'],
+    ['pasted', '王小明', '王小明'],
+    ['pasted', '田中　たろう タロウ', '田中　たろう タロウ'],
+    ['typed', '김민준', '김민준'],
+    // Letters no font of the report has, which it would print as "?".
+    ['pasted', 'রহিম Ana', ' Ana'],
+    ['pasted', 'Ana ሰላም 𠀀', 'Ana  '],
+  ])('keeps the letters of any alphabet that the report prints, blanks, hyphens and apostrophes of %s text %j', async (how, input, shown) => {
     if (how === 'typed') await userEvent.type(field(), input)
     else await pasteInto(field(), input)
     await expect.element(field()).toHaveValue(shown)

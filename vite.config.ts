@@ -5,6 +5,9 @@ import { reportFontsOnly } from './tools/reportFonts.ts'
 import { BUILD_TARGET } from './tools/webview.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
+// The report's fonts for Chinese and Japanese, and for Korean.
+const LARGE_REPORT_FONTS = ['NotoSansSC', 'NotoSansKR']
+
 // The browser build as an installable app that works with no network. The
 // worker is registered by the app itself (src/platform/webApp.ts), only in
 // the production build and never inside the Android app.
@@ -35,8 +38,18 @@ const webApp = VitePWA({
   workbox: {
     // The whole app, its fonts and images; browsers with a worker all read
     // woff2. The report's own fonts (ttf) too, so a report prints every
-    // character with no network.
+    // character with no network; all but the two large ones (16 MB together),
+    // which would make the install four times as long for every agent, and
+    // an app not yet kept whole works offline not at all.
     globPatterns: ['**/*.{html,js,css,png,svg,woff2,ttf}'],
+    globIgnores: LARGE_REPORT_FONTS.map((name) => `**/${name}_*`),
+    // Those are kept the first time a report needs one, from then on offline too.
+    runtimeCaching: LARGE_REPORT_FONTS.map((name) => ({
+      urlPattern: new RegExp(`/${name}_\\w+-[\\w-]+\\.ttf$`),
+      handler: 'CacheFirst' as const,
+      // One version at a time: a new one (a new name) sends the old one out.
+      options: { cacheName: `talvir-${name}`, expiration: { maxEntries: 1 }, cacheableResponse: { statuses: [200] } },
+    })),
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
     // The first window is served from the cache too once the worker is in,

@@ -116,6 +116,42 @@ test('after one visit the app starts and runs a whole shift with the network off
   expect(await storedSession(page)).toEqual({})
 })
 
+test('Chinese, Japanese and Korean: their fonts are kept when a report first needs them, then print offline', async ({ page, context }) => {
+  test.setTimeout(180_000)
+  const name = '王小明'
+  await observeShareAndViewer(page)
+  await page.goto('/')
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await workerInCharge(page)
+  // Out of the install: 16 MB that most agents never need.
+  const kept = () => page.evaluate(async () => {
+    const urls: string[] = []
+    for (const key of await caches.keys()) {
+      for (const r of await (await caches.open(key)).keys()) urls.push(new URL(r.url).pathname.replace(/^.*\//, ''))
+    }
+    return urls.filter((u) => u.endsWith('.ttf')).map((u) => u.replace(/-[\w-]+\.ttf$/, '')).sort()
+  })
+  const small = ['NotoEmoji_400Regular', 'NotoSansArabic_400Regular', 'NotoSansHebrew_400Regular', 'NotoSansSymbols2_400Regular',
+    'NotoSansSymbols_400Regular', 'NotoSansThai_400Regular', 'NotoSans_400Regular']
+  expect(await kept()).toEqual(small)
+
+  // The name's report fetches the font for Chinese; an observation, the one for Korean.
+  await logIn(page, name)
+  await registerObservation(page, 'Evento #01', '경비 순찰 완료')
+  expect(await kept()).toEqual([...small, 'NotoSansKR_400Regular', 'NotoSansSC_400Regular'].sort())
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('heading', { name: `AGENTE: ${name}` })).toBeVisible({ timeout: 15_000 })
+  await registerObservation(page, 'Evento #02', '大门已锁好 こんにちは 안녕 → ✓ ★')
+  await expect(page.getByTestId('status-count')).toHaveText('2')
+  const texts = (await readPdf(await storedReport(page, name))).flatMap((p) => p.texts)
+  // Each font's run of a line is a piece of its own.
+  const printed = texts.map((t) => t.str).join('')
+  for (const typed of [`AGENTE: ${name}`, '경비 순찰 완료', '大门已锁好 こんにちは 안녕 → ✓ ★']) expect(printed).toContain(typed)
+  for (const t of texts.filter((x) => x.font.includes('+Noto'))) expect(t.codes).not.toContain(0)
+})
+
 test.describe('a new version', () => {
   let next: string
 

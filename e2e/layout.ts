@@ -110,7 +110,21 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
     function controlsInside(el: Element): boolean {
       return [...el.querySelectorAll(CONTROLS)].some(shown)
     }
-    const rects = new Map(controls.map((el) => [el, el.getBoundingClientRect()]))
+    /** The part of a box seen now: what the boxes that clip it, and the screen, leave of it. */
+    function visiblePart(from: Element, rect: DOMRect): DOMRect {
+      let r = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom }
+      const clipTo = (v: { left: number; top: number; right: number; bottom: number }) => {
+        r = { left: Math.max(r.left, v.left), top: Math.max(r.top, v.top), right: Math.min(r.right, v.right), bottom: Math.min(r.bottom, v.bottom) }
+      }
+      for (let a = from.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX !== 'visible' || s.overflowY !== 'visible') clipTo(viewOf(a))
+      }
+      clipTo({ left: 0, top: 0, right: W, bottom: H })
+      return r as DOMRect
+    }
+    // Only where both are seen: one scrolled away under a clip lies on nothing.
+    const rects = new Map(controls.map((el) => [el, visiblePart(el, el.getBoundingClientRect())]))
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         const o = overlap(rects.get(controls[i])!, rects.get(controls[j])!)

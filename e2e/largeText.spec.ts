@@ -140,6 +140,13 @@ const DAY: Stop[] = [
     await menuEntry(page, 'ℹ️ Acerca de...').click()
     await expect(page.getByText('Invítame un café')).toBeVisible()
   } },
+  { name: 'observations', reach: async (page) => {
+    await closeOverlay(page)
+    await page.getByTestId('status-observations').click()
+    const sheet = page.getByTestId('observations-sheet')
+    await expect(sheet.getByRole('listitem')).toHaveCount(1)
+    await expect.poll(() => sheet.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  } },
   { name: 'exit-question', reach: async (page) => {
     await closeOverlay(page)
     await page.goBack()

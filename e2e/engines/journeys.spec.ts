@@ -97,6 +97,35 @@ test('the reports sheet: a report opened, and the older one deleted with the pho
   expect(files.filter((p) => p.endsWith('.pdf')).map((p) => p.slice(p.lastIndexOf('/') + 1))).toEqual([second])
 })
 
+test('the status card\'s count opens the shift\'s observations, newest first, the photo shown small', async ({ app }) => {
+  const { page } = app
+  await page.goto(app.url)
+  await logIn(page, 'Ana Ruiz')
+  await registerObservation(page, 'Evento #01', 'Portón norte forzado', PHOTO)
+  await registerObservation(page, 'Evento #02', 'Ronda perimetral sin novedad')
+
+  await page.click({ testId: 'status-observations' })
+  const sheet = { testId: 'observations-sheet' }
+  await page.shown({ role: 'dialog', name: 'Observaciones del turno' })
+  await page.hasCount({ within: sheet, role: 'listitem' }, 2)
+  await page.hasText({ within: sheet, testId: 'observations-count' }, '2 observaciones')
+  const rows = () => page.run(() => [...document.querySelectorAll('[data-testid="observations-sheet"] li')]
+    .map((li) => (li as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
+  const [newest, oldest] = await rows()
+  expect(newest).toMatch(/^Obs #2 \d\d:\d\d Ronda perimetral sin novedad$/)
+  expect(oldest).toMatch(/^Obs #1 \d\d:\d\d Portón norte forzado$/)
+  // The photo, read from the browser's file store, drawn upright.
+  await expect.poll(() => page.run(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="observations-sheet"] img[alt="Foto de Obs #1"]')
+    return img && img.complete ? [img.naturalWidth, img.naturalHeight] : null
+  }), { timeout: 15_000 }).toEqual([expect.any(Number), expect.any(Number)])
+  const [w, h] = (await page.run(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="observations-sheet"] img')!
+    return [img.naturalWidth, img.naturalHeight]
+  }))
+  expect(w).toBeGreaterThan(h)
+})
+
 test('a damaged session is copied aside; the agent gets through to a new shift and closes it', async ({ app }) => {
   const { page } = app
   const values = openShift({ observations_list: '[{"id":1,"time":"08:00","text":"Ronda sin nov' })

@@ -14,7 +14,7 @@ import { locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
 import { reportCopyRemaker } from './photos'
 import {
-  ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
+  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
   readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
@@ -68,6 +68,17 @@ export class StorageService {
       startLoc: kv.get(KEYS.startLoc),
       observations: kv.get(KEYS.observations),
     }
+  }
+
+  /**
+   * The open shift's observations as stored, oldest first, read as the report
+   * reads them; none once the session was erased. A list that cannot be read fails.
+   */
+  static async shiftObservations(): Promise<PrintedObservation[]> {
+    const kv = await platform().keyValue.obtain()
+    const stored = decodeObservations(kv.get(KEYS.observations))
+    if (stored === null) throw new Error(DAMAGED_LIST)
+    return stored.printed
   }
 
   /** Whether a shift is open in the store; false once the session was erased. */

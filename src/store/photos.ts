@@ -89,6 +89,22 @@ export async function isPlaceablePhoto(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A kept photo's bytes to show it small: its report copy (upright and
+ * smaller) where there is one, else the capture; null when neither can be read.
+ */
+export async function photoPreview(keptPath: string): Promise<Uint8Array | null> {
+  const { files } = platform()
+  for (const path of [reportCopyPath(keptPath), keptPath]) {
+    try {
+      if (await files.isFile(path)) return await files.read(path)
+    } catch {
+      // The capture next, or nothing to show.
+    }
+  }
+  return null
+}
+
 /** Longest a recording waits for a photo's report copy; past it the report places the capture. */
 export const REPORT_COPY_WAIT_MS = 10_000
 

@@ -17,6 +17,7 @@ import ReportsSheet from '../../src/reportsSheet/ReportsSheet.vue'
 import AboutSheet from '../../src/work/AboutSheet.vue'
 import ObservationDialog from '../../src/work/ObservationDialog.vue'
 import ObservationEntry from '../../src/work/ObservationEntry.vue'
+import ObservationsSheet from '../../src/work/ObservationsSheet.vue'
 import ObservationProgress from '../../src/work/ObservationProgress.vue'
 import ObservationSuccess from '../../src/work/ObservationSuccess.vue'
 import ShiftButton from '../../src/work/ShiftButton.vue'
@@ -142,6 +143,7 @@ describe('dialogs and sheets', () => {
       'Registrado correctamente.', null, tap('OK')],
     ['the reports sheet', bound(ReportsSheet), 'Carpeta de Informes', null, escape],
     ['the about sheet', bound(AboutSheet), 'Acerca de TALVIR', null, escape],
+    ['the observations sheet', bound(ObservationsSheet), 'Observaciones del turno', null, escape],
   ])('%s takes the focus and gives it back', async (_what, make, name, description, close) => {
     const { host, open } = make()
     await renderScreen(host)

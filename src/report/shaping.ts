@@ -6,6 +6,7 @@
 import bidiFactory from 'bidi-js'
 import { create, type Font, type Glyph, type GlyphPosition, type Subset } from 'fontkit'
 import { PDFString, type PDFDocument, type PDFRef } from 'pdf-lib'
+import { within } from '../platform/within'
 import { FALLBACK_FILES, fallbackFor, type FallbackName } from './fallbackFonts'
 import { Memo } from './memo'
 import { num, utf16Hex } from './syntax'
@@ -76,17 +77,46 @@ class Face {
   }
 }
 
-const faces = new Map<FallbackName, Promise<Face>>()
+/**
+ * Longest a report waits for a font still coming: the web app fetches a large
+ * one from its site the first time a report needs it, and a slow network must
+ * not hold the report up.
+ */
+const FONT_WAIT_MS = 10_000
+
+interface Loading {
+  face: Promise<Face>
+  done: boolean
+  /** A report gave up waiting for it: the next ones do not wait, and find it once it has come. */
+  late: boolean
+}
+
+const faces = new Map<FallbackName, Loading>()
 
 /** The font, parsed once; a file that cannot be read is tried again by the next report. */
-function face(name: FallbackName, read: ReadFont): Promise<Face> {
+function loading(name: FallbackName, read: ReadFont): Loading {
   let f = faces.get(name)
   if (!f) {
-    f = read(FALLBACK_FILES[name]).then((bytes) => new Face(name, create(bytes) as Font))
-    f.catch(() => faces.delete(name))
-    faces.set(name, f)
+    const started: Loading = {
+      face: read(FALLBACK_FILES[name]).then((bytes) => new Face(name, create(bytes) as Font)),
+      done: false,
+      late: false,
+    }
+    started.face.then(() => { started.done = true }, () => faces.delete(name))
+    faces.set(name, (f = started))
   }
   return f
+}
+
+/** The font for this report, or null when it cannot be had, or not yet. */
+async function face(name: FallbackName, read: ReadFont): Promise<Face | null> {
+  const f = loading(name, read)
+  const had = f.face.catch(() => null)
+  if (f.late && !f.done) return null
+  const got = await within(FONT_WAIT_MS, had, undefined)
+  if (got !== undefined) return got
+  f.late = true
+  return null
 }
 
 /** One fallback font in one PDF: the glyphs it used, written as a subset when the pages are done. */
@@ -401,13 +431,13 @@ function reorder(runs: Run[]): void {
 
 /**
  * The fallback fonts for a report, read and parsed on first use. A font that
- * cannot be had leaves its characters to print as "?"; the text itself is
- * kept beside the report.
+ * cannot be had, or is still coming after FONT_WAIT_MS, leaves its characters
+ * to print as "?"; the text itself is kept beside the report.
  */
 export async function loadFallback(
   doc: PDFDocument, names: Iterable<FallbackName>, read: ReadFont, charset: ReadonlySet<number>,
 ): Promise<Fallback> {
-  const loaded = (await Promise.all([...names].sort().map((n) => face(n, read).catch(() => null))))
+  const loaded = (await Promise.all([...names].sort().map((n) => face(n, read))))
     .filter((f): f is Face => f !== null)
   const key = loaded.map((f) => f.name).join()
   let repertoire = repertoires.get(key)

@@ -6,7 +6,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { gate } from '../fakes/gate'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
+import { finish, settle } from '../fakes/screen'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { FALLBACK_FILES, printsInReport } from '../../src/report/fallbackFonts'
 import { COVERAGE_FILE, coverageModule } from '../../tools/fontCoverage'
@@ -156,6 +158,37 @@ describe('the fallback fonts', () => {
     expect(p.debug.lines).toEqual([expect.stringMatching(/^Fuente del informe no leída: sin conexión/)])
     p.assets.failWith = null
     expect(await write()).toEqual(['Hola Αθήνα 😀'])
+  })
+
+  it('still coming after a while leave "?" in that report, hold up no later one, and print once come', async () => {
+    const StorageService = await withFontsUnread()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { passed, release } = gate()
+    const read = p.assets.read.bind(p.assets)
+    // The web app's first fetch of the large font, on a slow network.
+    let arrived: Promise<unknown> = Promise.resolve()
+    p.assets.read = (url) => {
+      if (url.href !== FALLBACK_FILES.cjk.href) return read(url)
+      const bytes = passed.then(() => read(url))
+      arrived = bytes
+      return bytes
+    }
+    const write = async () => {
+      const since = Date.now()
+      const path = await finish(StorageService._generatePdfInternal('Ana', '08:00', 'No disponible', [rec(1, { text: 'Relevo 王小明 ✓' })], null, null))
+      return { lines: typedLines(bytesOf(path)), waited: Date.now() - since }
+    }
+    const first = await write()
+    expect(first.lines).toEqual(['Relevo ??? ✓'])
+    expect(first.waited).toBeGreaterThanOrEqual(10_000)
+    const second = await write()
+    expect(second.lines).toEqual(['Relevo ??? ✓'])
+    expect(second.waited).toBeLessThan(1000)
+    release()
+    await arrived
+    await settle()
+    expect((await write()).lines).toEqual(['Relevo 王小明 ✓'])
+    expect(p.assets.reads.filter((u) => u === FALLBACK_FILES.cjk.href)).toHaveLength(1)
   })
 })
 

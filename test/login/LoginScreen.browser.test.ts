@@ -171,7 +171,8 @@ describe('a confirmed name', () => {
     await mainButton().click()
     expect(dialog().getByText(/Confirmas/).element().textContent).toBe(`¿Confirmas que eres ${input}?`)
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
-    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'))
+    // The first name beyond Helvetica loads the report's font code: seconds on a busy machine.
+    await vi.waitFor(() => expect(currentPage.value.name).toBe('work'), { timeout: 15_000 })
     expect(p.keyValue.snapshot().user_name).toBe(kept)
     expect(currentPage.value.props).toMatchObject({ userName: kept })
     const reports = [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))

@@ -14,6 +14,7 @@ import { joinParts } from './bytes'
 import { errorText } from './errors'
 import { canvasImages } from './images'
 import { cachedStore, loadedOnce } from './keyValue'
+import { indexedDbSigningStore } from './signingStore'
 import { joinPath } from './paths'
 import {
   CAPTURE_OPTIONS, asBlob, documentsDir, isCancel, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
@@ -411,6 +412,7 @@ export function androidPlatform(): Platform {
     app: appControl(),
     storage: storage(),
     assets: { read: readAsset },
+    signing: indexedDbSigningStore(),
     debug,
   }
 }

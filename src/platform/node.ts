@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type {
   AssetsPort, ByteParts, DirectoriesPort, FileEntry, FilesPort, KeyValuePort, KeyValueStore, Platform,
-  ShareOutcome, ShareRequest,
+  ShareOutcome, ShareRequest, SigningStorePort,
 } from './ports'
 
 /** The app's own files, in Node the package files the build would take them from. */
@@ -199,6 +199,19 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
       },
     },
     assets: nodeAssets,
+    // The tools sign nothing: kept for the run only.
+    signing: memorySigningStore(),
     debug: { log },
+  }
+}
+
+/** A signing store for one run, in memory. */
+export function memorySigningStore(): SigningStorePort {
+  const kept = new Map<string, unknown>()
+  return {
+    read: async (name) => kept.get(name),
+    write: async (name, value) => {
+      kept.set(name, value)
+    },
   }
 }

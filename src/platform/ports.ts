@@ -225,6 +225,18 @@ export interface AssetsPort {
   read(url: URL): Promise<Uint8Array>
 }
 
+/**
+ * What the phone keeps of its signature, apart from the session (a forced
+ * logout erases that): its key and the last final report it signed. Only a
+ * clearing of the app's data erases it.
+ */
+export interface SigningStorePort {
+  /** What is kept under the name, as it was put (a CryptoKey stays one); undefined where nothing is. */
+  read(name: string): Promise<unknown>
+  /** Keeps the value under the name; resolves once it is on disk. */
+  write(name: string, value: unknown): Promise<void>
+}
+
 export interface DebugLogPort {
   log(line: string): void
 }
@@ -243,5 +255,6 @@ export interface Platform {
   app: AppControlPort
   storage: StoragePort
   assets: AssetsPort
+  signing: SigningStorePort
   debug: DebugLogPort
 }

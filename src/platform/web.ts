@@ -8,6 +8,7 @@ import { Camera, type ImageOptions, type Photo } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { canvasImages } from './images'
 import { indexedDbKeyValue } from './keyValue'
+import { indexedDbSigningStore } from './signingStore'
 import {
   CAPTURE_OPTIONS, asBlob, documentsDir, isCancel, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
   storagePermission, storing, urlLauncher, type PluginPath, type WatchRules,
@@ -363,6 +364,7 @@ export function webPlatform(): Platform {
     app: appControl(),
     storage: storage(),
     assets: { read: readAsset },
+    signing: indexedDbSigningStore(),
     debug: { log: (line: string) => console.debug(line) },
   }
 }

@@ -6,7 +6,8 @@ import { isPlaceableImage, readPlaceablePhoto } from './image'
 import { locationLink } from './location'
 import { reportCopyPath } from './copies'
 import { MARK_KEY, contentMark } from './mark'
-import { BytesStream, saveAsParts } from './parts'
+import { addEvidence, type Evidence } from './evidence'
+import { BytesStream, saveAsParts, type SignatureSlot } from './parts'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
 import { num, utf16Hex } from './syntax'
 import { fallbacksNeeded } from './fallbackFonts'
@@ -88,7 +89,23 @@ export interface ComposedReport {
   document: PDFDocument
   /** The file's bytes, in parts: the photos' bytes among them as they were read. */
   toParts(): Promise<Uint8Array[]>
+  /** The room left for the signature, filled in once the parts are made; null when unsigned. */
+  signature: SignatureSlot | null
 }
+
+/** A photo of the shift as the report placed it, or did not. */
+export interface PlacedPhoto {
+  imagePath: string
+  /** The bytes drawn on the page; null when the photo is not there. */
+  bytes: Uint8Array | null
+  /** Whether they are the photo's report copy (else the capture's). */
+  fromCopy: boolean
+  /** Whether the page's image holds them byte for byte (a JPEG); a PNG is encoded again. */
+  asIs: boolean
+}
+
+/** The report's evidence, made once its photos are placed. */
+export type EvidenceMaker = (photos: PlacedPhoto[]) => Promise<Evidence>
 
 type Draw = (c: Canvas, top: number) => void
 
@@ -530,24 +547,25 @@ export type CopyRemaker = (path: string) => Promise<Uint8Array | null>
  * one that can be placed (made again when it is missing), else the
  * capture's; null when there is neither.
  */
-async function photoFile(files: PhotoFiles, path: string, remake?: CopyRemaker): Promise<Uint8Array | null> {
+async function photoFile(files: PhotoFiles, path: string, remake?: CopyRemaker): Promise<{ bytes: Uint8Array; fromCopy: boolean } | null> {
   // The copy is read outright, without asking first: nearly every photo has
   // one, and any trouble with it only means that the capture is placed.
   const copy = await files.read(reportCopyPath(path)).catch(() => null)
-  if (copy && isPlaceableImage(copy)) return copy
+  if (copy && isPlaceableImage(copy)) return { bytes: copy, fromCopy: true }
   const capture = await readPlaceablePhoto(files, path)
-  if (capture === null || !remake) return capture
-  const remade = await remake(path)
-  return remade && isPlaceableImage(remade) ? remade : capture
+  if (capture === null) return null
+  const remade = remake ? await remake(path) : null
+  return remade && isPlaceableImage(remade) ? { bytes: remade, fromCopy: true } : { bytes: capture, fromCopy: false }
 }
 
 /**
  * Lays out the whole report. Each photo is looked up and read here; the
  * bytes are produced only when asked for. `remakeCopy`, when given, makes a
- * photo's missing report copy again.
+ * photo's missing report copy again; `evidence`, when given, makes what the
+ * report carries beside its pages (its state, the record, the signature's room).
  */
 export async function composeReport(
-  content: ReportContent, files: PhotoFiles, fontFiles: FontFiles, remakeCopy?: CopyRemaker,
+  content: ReportContent, files: PhotoFiles, fontFiles: FontFiles, remakeCopy?: CopyRemaker, evidence?: EvidenceMaker,
 ): Promise<ComposedReport> {
   const doc = await PDFDocument.create()
   const fonts = await loadFonts(doc, content, fontFiles)
@@ -583,10 +601,14 @@ export async function composeReport(
   // order: each lookup waits on the platform, and one after the other those
   // waits were most of a rewrite on a phone.
   const found = await Promise.all(content.observations.map(async (rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath, remakeCopy))))
+  const placed: PlacedPhoto[] = []
   for (const [i, rec] of content.observations.entries()) {
-    const bytes = found[i]
-    const photo = bytes === null ? null : await embedPhoto(doc, bytes)
+    const file = found[i]
+    const photo = file === null ? null : await embedPhoto(doc, file.bytes)
     blocks.push(observationBox(fonts, rec, photo))
+    if (rec.imagePath !== null) {
+      placed.push({ imagePath: rec.imagePath, bytes: photo ? file!.bytes : null, fromCopy: file?.fromCopy ?? false, asIs: photo?.asIs ?? false })
+    }
   }
   if (content.endTime !== null) {
     blocks.push(
@@ -625,11 +647,13 @@ export async function composeReport(
   const contents = await Promise.all(canvases.map((c) => c.contents(deflate)))
   canvases.forEach((c, i) => c.finish(doc, contents[i]))
   fonts.fallback?.finish()
+  const signature = evidence ? addEvidence(doc, await evidence(placed)) : null
 
   return {
     pageCount: pages.length,
     document: doc,
     // All at once: the layout is already done, and yielding between objects only adds waits.
     toParts: () => saveAsParts(doc),
+    signature,
   }
 }

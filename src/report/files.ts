@@ -75,9 +75,13 @@ export function readRecord(bytes: Uint8Array): ReportRecord | null {
   return { shift: Object.fromEntries(SHIFT_VALUES.map((k) => [k, o[k]])) as unknown as ShiftRecord }
 }
 
-/** A shift's record as written: its values in a fixed order, each as it was stored. */
+/** A shift's record as it is written: its values in a fixed order, each as it was stored. */
+export function shiftRecordValues(shift: ShiftRecord): ShiftRecord {
+  return Object.fromEntries(SHIFT_VALUES.map((k) => [k, shift[k] ?? null])) as unknown as ShiftRecord
+}
+
 function shiftRecordBytes(shift: ShiftRecord): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(Object.fromEntries(SHIFT_VALUES.map((k) => [k, shift[k]]))))
+  return new TextEncoder().encode(JSON.stringify(shiftRecordValues(shift)))
 }
 
 /** The replace itself; the caller holds the queue, and has recovered the file's backup. */

@@ -2,7 +2,7 @@
 // except the photos' bytes, which join the list as they were read. Joined,
 // the parts are the library's one-buffer save byte for byte; no buffer of
 // the whole file is ever made.
-import { PDFStream, PDFWriter, type PDFContext, type PDFDict, type PDFDocument } from 'pdf-lib'
+import { PDFObject, PDFStream, PDFWriter, type PDFContext, type PDFDict, type PDFDocument } from 'pdf-lib'
 
 interface Held {
   /** Where in the writer's buffer the bytes belong. */
@@ -50,6 +50,92 @@ export class BytesStream extends PDFStream {
     }
     buffer.set(END_STREAM, offset)
     return offset + END_STREAM.length - start
+  }
+}
+
+/** The room the signature's CMS may take, in bytes; /Contents holds twice as many hex digits. */
+export const SIGNATURE_ROOM = 8192
+
+/** Digits of each /ByteRange number: room for any file of up to 10 GB. */
+const RANGE_DIGITS = 10
+
+const ascii = (text: string) => new TextEncoder().encode(text)
+
+/**
+ * The signature dictionary, written with its /ByteRange and /Contents as
+ * placeholders of a fixed width, so that filling them in once the whole
+ * file is laid out (`fillByteRange`, `fillContents`) moves no other byte.
+ * The signature covers every byte of the file but /Contents' hex string.
+ */
+export class SignatureSlot extends PDFObject {
+  /** Where the writer put the dictionary: its buffer and the offset in it. */
+  private written: { buffer: Uint8Array; at: number } | null = null
+  private readonly head: Uint8Array
+  private static readonly RANGE = `/ByteRange [${' '.repeat(4 * (RANGE_DIGITS + 1) - 1)}]\n/Contents <`
+  private static readonly TAIL = '>\n>>'
+
+  /** `dict` holds the dictionary's other entries (/Type /Sig, /Filter, /M...). */
+  constructor(dict: PDFDict) {
+    super()
+    const entries = dict.toString()
+    // The entries as the library writes them, within "<<\n" and ">>".
+    this.head = ascii(`${entries.slice(0, entries.lastIndexOf('>>'))}${SignatureSlot.RANGE}`)
+  }
+
+  sizeInBytes(): number {
+    return this.head.length + 2 * SIGNATURE_ROOM + SignatureSlot.TAIL.length
+  }
+
+  copyBytesInto(buffer: Uint8Array, offset: number): number {
+    buffer.set(this.head, offset)
+    const contents = offset + this.head.length
+    buffer.fill(0x30, contents, contents + 2 * SIGNATURE_ROOM)
+    buffer.set(ascii(SignatureSlot.TAIL), contents + 2 * SIGNATURE_ROOM)
+    this.written = { buffer, at: offset }
+    return this.sizeInBytes()
+  }
+
+  clone(): SignatureSlot {
+    throw new Error('A signature slot is written once')
+  }
+
+  toString(): string {
+    return '<< /Type /Sig >>'
+  }
+
+  /**
+   * Where /Contents' hex string lies in the file the parts make, its "<" and
+   * ">" included (what the byte range leaves out), and the file's size.
+   */
+  locate(parts: readonly Uint8Array[]): { from: number; to: number; size: number } {
+    if (!this.written) throw new Error('The signature slot was not written')
+    const { buffer, at } = this.written
+    const lt = at + this.head.length - 1
+    let before = 0
+    let found = -1
+    for (const p of parts) {
+      if (found < 0 && p.buffer === buffer.buffer && p.byteOffset <= buffer.byteOffset + lt
+        && buffer.byteOffset + lt < p.byteOffset + p.length) found = before + buffer.byteOffset + lt - p.byteOffset
+      before += p.length
+    }
+    if (found < 0) throw new Error('The signature slot is not in the file')
+    return { from: found, to: found + 2 + 2 * SIGNATURE_ROOM, size: before }
+  }
+
+  /** Writes the byte range in its place: the whole file but /Contents' hex string. */
+  fillByteRange(range: readonly [number, number, number, number]): void {
+    const { buffer, at } = this.written!
+    const text = range.join(' ').padEnd(4 * (RANGE_DIGITS + 1) - 1, ' ')
+    buffer.set(ascii(text), at + this.head.length - SignatureSlot.RANGE.length + '/ByteRange ['.length)
+  }
+
+  /** Writes the CMS into /Contents, in hex, the rest of the room left as zeros. */
+  fillContents(cms: Uint8Array): void {
+    if (cms.length > SIGNATURE_ROOM) throw new Error(`La firma no cabe en el informe (${cms.length} bytes)`)
+    const { buffer, at } = this.written!
+    let hex = ''
+    for (const b of cms) hex += b.toString(16).padStart(2, '0')
+    buffer.set(ascii(hex), at + this.head.length)
   }
 }
 

@@ -13,6 +13,8 @@ export interface Photo {
   /** Size of the photo as it is viewed, in pixels. */
   width: number
   height: number
+  /** Whether the image object holds the file's bytes as they are (a JPEG). */
+  asIs: boolean
 }
 
 /** Orientations 5 to 8 turn the photo a quarter: its sides swap. */
@@ -50,7 +52,8 @@ function embedJpeg(doc: PDFDocument, bytes: Uint8Array): Embedded | null {
  */
 export async function embedPhoto(doc: PDFDocument, bytes: Uint8Array): Promise<Photo | null> {
   let image: Embedded | null = null
-  if (isJpeg(bytes)) {
+  const asIs = isJpeg(bytes)
+  if (asIs) {
     image = embedJpeg(doc, bytes)
   } else if (isPng(bytes)) {
     try {
@@ -67,6 +70,7 @@ export async function embedPhoto(doc: PDFDocument, bytes: Uint8Array): Promise<P
     orientation,
     width: swap ? image.height : image.width,
     height: swap ? image.width : image.height,
+    asIs,
   }
 }
 

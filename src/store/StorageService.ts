@@ -2,7 +2,8 @@ import type { KeyValueStore } from '../platform/ports'
 import { errorText } from '../platform/errors'
 import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
-import type { FontFiles, ReportContent } from '../report/document'
+import { FINAL, IN_PROGRESS, attachmentBytes, isoDate, type ChainLink } from '../report/attachment'
+import type { EvidenceMaker, FontFiles, ReportContent } from '../report/document'
 import {
   PDF_MIME, keepEarlierReport, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
 } from '../report/files'
@@ -12,12 +13,14 @@ import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
 import { locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
+import { recordedPhotos } from './photoHashes'
 import { reportCopyRemaker } from './photos'
 import {
-  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
+  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, PHOTO_HASHES, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
   readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
+import { lastSigned, prepareSigner, rememberSigned, type Signer } from './signing'
 
 /** An open shift as the start-up hands it to the work screen. */
 interface ResumedShift {
@@ -145,7 +148,7 @@ export class StorageService {
     const today = formatDate(new Date())
     if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
     // A new shift is under way: an earlier close's report is the agent's to send from the folder now.
-    for (const key of [UNSENT_REPORT, ENTRY_DRAFT]) if (kv.stored(key) !== undefined) await kv.remove(key)
+    for (const key of [UNSENT_REPORT, ENTRY_DRAFT, PHOTO_HASHES]) if (kv.stored(key) !== undefined) await kv.remove(key)
     // An earlier shift of this agent today keeps its report under "(1)", "(2)"...
     // before the new shift is stored: once it is, any rewrite would go over that report.
     await keepEarlierReport(platform().files, await StorageService._getFolderPath(), today, userName)
@@ -204,11 +207,13 @@ export class StorageService {
       mark: contentMark({ userName, date, startTime, startLoc, observations, endTime, endLoc: location }),
     }
     await kv.set(UNSENT_REPORT, JSON.stringify(unsent))
+    // Loaded at the close's first step already, as a rule: this only waits for it.
+    const signer = await prepareSigner()
     let file: string
     try {
       file = await StorageService._generatePdfInternal(
         userName, startTime, startLoc, observations, endTime, location, date,
-        StorageService._shiftRecord(kv, endTime, location))
+        StorageService._shiftRecord(kv, endTime, location), signer)
     } catch (e) {
       await StorageService.forgetUnsentReport()
       throw e
@@ -224,6 +229,8 @@ export class StorageService {
    * it; completes with the file's path. `date` is the day the shift was
    * opened: every report of a shift, past midnight too, goes to the one file
    * of that day. `record` is the shift as stored; without it, the values given.
+   * A final report is signed with `signer` when one is given; a failure to
+   * sign leaves it unsigned, and the close goes on.
    */
   static async _generatePdfInternal(
     userName: string,
@@ -234,18 +241,53 @@ export class StorageService {
     endLoc: string | null,
     date: string = formatDate(new Date()),
     record: ShiftRecord = { userName, startTime, startLoc, observations: JSON.stringify(observations), endTime, endLoc },
+    signer: Signer | null = null,
   ): Promise<string> {
     // Loaded on the first report, so the PDF library stays out of the first screen.
     const { composeReport } = await import('../report/document')
-    const report = await composeReport(
+    const final = endTime !== null
+    const time = new Date()
+    const previous = final ? await lastSigned() : undefined
+    const evidence = (signed: boolean): EvidenceMaker => async (placed) => ({
+      state: final ? FINAL : IN_PROGRESS,
+      record: attachmentBytes({ record, date, state: final ? FINAL : IN_PROGRESS, photos: await recordedPhotos(placed), previous }),
+      signature: signed ? { name: userName, location: endLoc ?? '' } : null,
+      time,
+    })
+    const compose = (signed: boolean) => composeReport(
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
       StorageService._reportFonts(),
       reportCopyRemaker(),
+      evidence(signed),
     )
     const path = await StorageService._reportPath(date, userName)
-    await replaceReport(platform().files, path, await report.toParts(), record)
+    let report = await compose(final && signer !== null)
+    let parts = await report.toParts()
+    let signed: ChainLink | null = null
+    if (signer !== null && report.signature !== null) {
+      try {
+        const sha256 = await signer.code.signParts(parts, report.signature, signer.key)
+        signed = { name: path.slice(path.lastIndexOf('/') + 1), date: isoDate(time), sha256 }
+      } catch (e) {
+        // The report as it would be unsigned: the close goes on.
+        platform().debug.log(`Informe final no firmado: ${errorText(e)}`)
+        report = await compose(false)
+        parts = await report.toParts()
+      }
+    }
+    await replaceReport(platform().files, path, parts, record)
+    if (signed !== null) await rememberSigned(signed)
     return path
+  }
+
+  /**
+   * The close's first step: the signature's code and the installation's key
+   * start loading (the key made at its first use) while the close pauses.
+   */
+  static prepareSignature(): void {
+    // Never fails; endWork waits for it.
+    void prepareSigner()
   }
 
   /**
@@ -349,7 +391,7 @@ export class StorageService {
 
   /** Erases the session's keys, the state first, and leaves the close's report to send. */
   static async _eraseSession(kv: KeyValueStore): Promise<void> {
-    for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT]) {
+    for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT, PHOTO_HASHES]) {
       if (kv.stored(key) !== undefined) await kv.remove(key)
     }
   }

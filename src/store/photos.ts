@@ -12,6 +12,7 @@ import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY, reportCopyPath
 import { reportFolder } from '../report/files'
 import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
+import { noteCopyHash, notePhotoHashes } from './photoHashes'
 
 /** The folder the kept photos go to. */
 async function photoFolder(): Promise<string> {
@@ -113,8 +114,8 @@ export const REPORT_COPY_WAIT_MS = 10_000
 // and only the recording of the observation waits for it.
 const copying = new Map<string, Promise<void>>()
 
-function startReportCopy(keptPath: string, after: Promise<unknown> = Promise.resolve()): Promise<boolean> {
-  const job = after.then(() => makeReportCopy(keptPath))
+function startReportCopy(keptPath: string, after: Promise<unknown> = Promise.resolve(), remade = false): Promise<boolean> {
+  const job = after.then(() => makeReportCopy(keptPath, remade))
   const tracked = job.then(() => undefined).finally(() => {
     if (copying.get(keptPath) === tracked) copying.delete(keptPath)
   })
@@ -137,14 +138,19 @@ export async function reportCopyDone(keptPath: string | null): Promise<void> {
  * so a failure here loses nothing and is only logged. Completes with whether
  * the copy was made.
  */
-async function makeReportCopy(keptPath: string): Promise<boolean> {
+async function makeReportCopy(keptPath: string, remade = false): Promise<boolean> {
   const files = platform().files
   const copy = reportCopyPath(keptPath)
+  let capture: Uint8Array | null = null
   try {
-    const bytes = await platform().images.reportCopy(await files.read(keptPath), REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
+    capture = await files.read(keptPath)
+    const bytes = await platform().images.reportCopy(capture, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
     await files.write(copy, [bytes])
+    // The capture's fingerprint is taken once, as it was kept; a copy made again has its own.
+    await (remade ? noteCopyHash(keptPath, bytes) : notePhotoHashes(keptPath, capture, bytes))
     return true
   } catch (e) {
+    if (capture !== null && !remade) await notePhotoHashes(keptPath, capture, null)
     // A copy cut short would only take room.
     await files.remove(copy).catch(() => { /* one cut short is never placed, and the next is written over it */ })
     platform().debug.log(`Copia para el informe no hecha: ${errorText(e)}`)
@@ -175,7 +181,7 @@ export function reportCopyRemaker(): (keptPath: string) => Promise<Uint8Array | 
       if (pending) {
         made = pending.then(() => true)
       } else {
-        made = startReportCopy(keptPath, remaking)
+        made = startReportCopy(keptPath, remaking, true)
         remaking = made
         // `made` never fails.
         void made.then((ok) => {

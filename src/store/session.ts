@@ -18,10 +18,14 @@ export const KEYS = {
 /**
  * Kept beside the six, and erased with them: the close's final report until
  * the share sheet has seen it ({"path", "userName", "mark"}), which outlives the
- * session it closed; and the entry's text while the camera is up.
+ * session it closed; the entry's text while the camera is up; and the
+ * fingerprints of the shift's photos.
  */
 export const UNSENT_REPORT = 'unsent_report'
 export const ENTRY_DRAFT = 'entry_draft'
+
+/** The fingerprints of the open shift's photos, by path ({"capture", "copy"}); erased with the session. */
+export const PHOTO_HASHES = 'photo_hashes'
 
 /** What the final report prints for a value the store lacks. */
 export const UNSTORED = { userName: 'Usuario', startTime: '-', startLoc: '-' } as const

@@ -121,6 +121,8 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
     let ended = false
     try {
       // Waited for alongside the pause, so a missing fix adds no more than the rest of its bound.
+      // The signature's code and key load meanwhile; the close waits for them only once its report is written.
+      StorageService.prepareSignature()
       const [endLoc] = await Promise.all([locationOrReason(), clock.wait(CLOSE_WAIT_MS)])
         .finally(() => { _lookingForEnd.value = false })
       // A forced logout during the wait erased the session: closing it now would

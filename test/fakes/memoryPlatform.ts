@@ -3,7 +3,7 @@
 import type {
   AppControlPort, AssetsPort, ByteParts, CameraPort, DebugLogPort, DirectoriesPort, FileEntry, FilesPort, Fix, FixListener,
   ImagesPort, KeyValuePort, KeyValueStore, LocationPort, PermissionsPort, PermissionStatus, Platform, ShareRequest,
-  ShareOutcome, SharePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
+  ShareOutcome, SharePort, SigningStorePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
@@ -430,6 +430,20 @@ export class MemoryAssets implements AssetsPort {
   }
 }
 
+/** The signing store; `failWith` makes its reads or writes fail. */
+export class MemorySigningStore implements SigningStorePort {
+  kept = new Map<string, unknown>()
+  failWith: FailHook | null = null
+  async read(name: string): Promise<unknown> {
+    check(this.failWith, 'read', name)
+    return this.kept.get(name)
+  }
+  async write(name: string, value: unknown): Promise<void> {
+    check(this.failWith, 'write', name)
+    this.kept.set(name, value)
+  }
+}
+
 class MemoryDebugLog implements DebugLogPort {
   lines: string[] = []
   log(line: string): void {
@@ -451,6 +465,7 @@ export interface MemoryPlatform extends Platform {
   app: MemoryAppControl
   storage: MemoryStorage
   assets: MemoryAssets
+  signing: MemorySigningStore
   debug: MemoryDebugLog
 }
 
@@ -469,6 +484,7 @@ export function memoryPlatform(): MemoryPlatform {
     app: new MemoryAppControl(),
     storage: new MemoryStorage(),
     assets: new MemoryAssets(),
+    signing: new MemorySigningStore(),
     debug: new MemoryDebugLog(),
   }
 }
@@ -493,6 +509,7 @@ export function restarted(p: MemoryPlatform): MemoryPlatform {
   next.files.dirs = new Set(p.files.dirs)
   next.files.room = p.files.room
   next.files.renameStoresFirst = p.files.renameStoresFirst
+  next.signing.kept = new Map(p.signing.kept)
   return next
 }
 

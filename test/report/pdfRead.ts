@@ -81,7 +81,10 @@ export async function readPdf(bytes: Uint8Array): Promise<PageContent[]> {
       const ops = await page.getOperatorList()
       const [, , width, height] = page.view
       const out: PageContent = { width, height, texts: [], fills: [], strokes: [], images: [], links: [] }
-      for (const a of await page.getAnnotations() as { subtype: string; unsafeUrl?: string; rect: number[]; borderStyle: { width: number } }[]) {
+      for (const a of await page.getAnnotations() as { subtype: string; fieldType?: string; unsafeUrl?: string; rect: number[]; borderStyle: { width: number } }[]) {
+        // The signature's field is on the page but takes no room there.
+        const [l, b, r, t] = a.rect
+        if (a.subtype === 'Widget' && a.fieldType === 'Sig' && l === r && b === t) continue
         if (a.subtype !== 'Link') throw new Error(`unexpected ${a.subtype} annotation on page ${i}`)
         const [x0, y0, x1, y1] = a.rect
         out.links.push({ url: a.unsafeUrl ?? '', x0, y0, x1, y1, border: a.borderStyle.width })

@@ -51,6 +51,8 @@ const webApp = VitePWA({
       options: { cacheName: `talvir-${name}`, expiration: { maxEntries: 1 }, cacheableResponse: { statuses: [200] } },
     })),
     navigateFallback: 'index.html',
+    // The verifier's page is its own, served from the precache as it is.
+    navigateFallbackDenylist: [/verificar\.html$/],
     cleanupOutdatedCaches: true,
     // The first window is served from the cache too once the worker is in,
     // so the PDF writer still loads if the network goes in that first visit.
@@ -81,6 +83,8 @@ export default defineConfig({
   // first screen's CSS, for characters that screen may never show.
   build: {
     chunkSizeWarningLimit: 600,
+    // The app, and the reports' verifier: a page of its own, with no part of the app's screens.
+    rollupOptions: { input: { main: 'index.html', verificar: 'verificar.html' } },
     target: BUILD_TARGET,
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },

@@ -4,8 +4,8 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import {
-  bytesAt, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shareOffered, shares, shotsInto, storedFiles,
-  storedReport, storedSession, textOf, today,
+  bytesAt, expectSignedReport, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shareOffered, sharedFile, shares,
+  shotsInto, storedFiles, storedReport, storedSession, textOf, today,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -89,6 +89,10 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await shot(page, 'closed')
   const finalReport = await bytesAt(page, (await opened(page))[1])
   expect(await textOf(finalReport)).toContain('FIN DE TURNO')
+  // What the supervisor receives is the reviewed report, signed.
+  const shared = await sharedFile(page)
+  expect(shared).toEqual(finalReport)
+  await expectSignedReport(shared, report)
   keepReport(SHOTS, finalReport, 'report')
 
   // A new shift on the same screen.

@@ -2,11 +2,13 @@
 // new tabs recorded instead of shown, the agent's usual steps, the app's
 // stored state read back out of the browser (and put into it), the report's
 // text, and pictures of the steps and of the report.
-import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
+import { nodeAssets } from '../src/platform/node'
 import { expectAccessible, expectAccessibleScreen, settled } from './axe'
 
 export function today(): string {
@@ -18,8 +20,8 @@ export function today(): string {
 interface SharedFile { name: string; type: string; head: string }
 export interface ShareCall { title?: string; text?: string; files: SharedFile[] }
 
-/** What the page recorded of the share sheet and of new tabs. */
-interface Recorded { talvirShares: ShareCall[]; talvirOpened: string[] }
+/** What the page recorded of the share sheet and of new tabs; the shared files' bytes as base64, share by share. */
+interface Recorded { talvirShares: ShareCall[]; talvirOpened: string[]; talvirShared: string[][] }
 
 export async function observeShareAndViewer(page: Page): Promise<void> {
   await page.addInitScript(recordShareAndViewer)
@@ -30,11 +32,17 @@ export function recordShareAndViewer(): void {
   const rec = window as unknown as Recorded
   rec.talvirShares = []
   rec.talvirOpened = []
+  rec.talvirShared = []
+  const base64 = (data: Uint8Array) => {
+    let binary = ''
+    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }
   navigator.canShare = () => true
   navigator.share = async (data?: ShareData) => {
-    const files = await Promise.all((data?.files ?? []).map(async (f) => ({
-      name: f.name, type: f.type, head: new TextDecoder().decode((await f.arrayBuffer()).slice(0, 5)),
-    })))
+    const bytes = await Promise.all((data?.files ?? []).map(async (f) => new Uint8Array(await f.arrayBuffer())))
+    const files = (data?.files ?? []).map((f, i) => ({ name: f.name, type: f.type, head: new TextDecoder().decode(bytes[i].slice(0, 5)) }))
+    rec.talvirShared.push(bytes.map(base64))
     rec.talvirShares.push({ title: data?.title, text: data?.text, files })
   }
   window.open = (url?: string | URL) => {
@@ -115,9 +123,48 @@ export function setStorageFull(full: boolean): void {
 
 /** In the page: what the share sheet and new tabs were given. */
 export const recordedShares = () => (window as unknown as Recorded).talvirShares
+/** In the page: the bytes of the files the share sheet was given, as base64, share by share. */
+export const recordedSharedFiles = () => (window as unknown as Recorded).talvirShared
 export const recordedOpened = () => (window as unknown as Recorded).talvirOpened
 
 export const shares = (page: Page) => page.evaluate(recordedShares)
+
+/** The first file of the share sheet's `n`th share, as the supervisor receives it. */
+export async function sharedFile(page: Page, n = 0): Promise<Uint8Array> {
+  return new Uint8Array(Buffer.from((await page.evaluate(recordedSharedFiles))[n][0], 'base64'))
+}
+
+/**
+ * The shared final report as a supervisor checks it: poppler's pdfsig finds
+ * its signature valid (its self-signed issuer unknown), and invalid once a
+ * byte of the signed range changes; qpdf finds it sound; the verifier finds
+ * it signed and unchanged, its record giving back its pages and its photos.
+ */
+export async function expectSignedReport(bytes: Uint8Array, name: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvir-shared-'))
+  try {
+    const file = join(dir, name)
+    writeFileSync(file, bytes)
+    const pdfsig = (path: string) => spawnSync('pdfsig', [path], { encoding: 'utf8' }).stdout
+    const said = pdfsig(file)
+    expect(said).toContain('Signature Validation: Signature is Valid.')
+    expect(said).toMatch(/Certificate Validation: Certificate issuer (is unknown|isn't Trusted)\./)
+    expect(said).toContain('Total document signed')
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0)
+    const changed = bytes.slice()
+    changed[40] ^= 0x01
+    writeFileSync(join(dir, 'changed.pdf'), changed)
+    expect(pdfsig(join(dir, 'changed.pdf'))).not.toContain('Signature is Valid.')
+    const { verifyReports } = await import('../src/verifier/verify')
+    const v = await verifyReports([{ name, size: bytes.length, read: async () => bytes }], nodeAssets)
+    expect([v.reports[0].headline, ...v.reports[0].lines]).toEqual(expect.arrayContaining([
+      'Firmado y sin cambios desde la firma.', 'El registro adjunto da el mismo texto que las páginas.',
+    ]))
+    expect(v.ok).toBe(true)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
 export const opened = (page: Page) => page.evaluate(recordedOpened)
 
 /** The bytes behind a URL the page opened (the viewer hands reports over as Blob URLs). */

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
 import { serveFolder, type StaticServer } from '../staticServer'
 import {
-  base64At, filesOf, readFiles, readSession, recordShareAndViewer, recordedOpened, recordedShares, today, writeSession,
-  type ShareCall,
+  base64At, filesOf, readFiles, readSession, recordShareAndViewer, recordedOpened, recordedSharedFiles, recordedShares, today,
+  writeSession, type ShareCall,
 } from '../support'
 import { Page, type Target } from './driver'
 import { launchGecko } from './gecko'
@@ -68,6 +68,8 @@ export { expect }
 export const storedSession = (page: Page) => page.run(readSession)
 export const storedFiles = async (page: Page) => filesOf(await page.run(readFiles))
 export const shares = (page: Page): Promise<ShareCall[]> => page.run(recordedShares)
+/** The first file of the share sheet's `n`th share, as the supervisor receives it. */
+export const sharedFile = async (page: Page, n = 0) => new Uint8Array(Buffer.from((await page.run(recordedSharedFiles))[n][0], 'base64'))
 export const opened = (page: Page): Promise<string[]> => page.run(recordedOpened)
 export const bytesAt = async (page: Page, url: string) => new Uint8Array(Buffer.from(await page.run(base64At, url), 'base64'))
 
@@ -76,6 +78,14 @@ export async function storedReport(page: Page, name: string): Promise<Uint8Array
   const files = await storedFiles(page)
   const path = [...files.keys()].find((p) => p.endsWith(`/${today()} - ${name}.pdf`))
   expect(path, `report of ${name} among ${[...files.keys()].join(', ')}`).toBeDefined()
+  return files.get(path!)!
+}
+
+/** A report as stored, by its file name. */
+export async function storedReportNamed(page: Page, name: string): Promise<Uint8Array> {
+  const files = await storedFiles(page)
+  const path = [...files.keys()].find((p) => p.endsWith(`/${name}`))
+  expect(path, `${name} among ${[...files.keys()].join(', ')}`).toBeDefined()
   return files.get(path!)!
 }
 

@@ -3,10 +3,12 @@
 // its own. Chromium runs the fuller journeys beside them.
 import { fileURLToPath } from 'node:url'
 import { linesOf, readPdf } from '../../test/report/pdfRead'
-import { openShift, textOf, today } from '../support'
+import { nodeAssets } from '../../src/platform/node'
+import { verifyReports } from '../../src/verifier/verify'
+import { expectSignedReport, openShift, textOf, today } from '../support'
 import {
-  bytesAt, closeShift, expect, logIn, opened, registerObservation, seedSession, shares, storedFiles, storedReport,
-  storedSession, test,
+  bytesAt, closeShift, expect, logIn, opened, registerObservation, seedSession, sharedFile, shares, storedFiles, storedReport,
+  storedReportNamed, storedSession, test,
 } from './app'
 
 const PHOTO = fileURLToPath(new URL('../../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -24,7 +26,7 @@ function expectReportCopy(pages: Awaited<ReturnType<typeof readPdf>>): void {
   expect(width).toBeLessThan(1800)
 }
 
-test('a whole shift with a photo: a reload in the middle, the current report, the close with the review', async ({ app }) => {
+test('a whole shift with a photo: a reload in the middle, the current report, the close with the review, the shared report signed', async ({ app }) => {
   const { page } = app
   const name = 'Ana Ruiz'
   await page.goto(app.url)
@@ -54,6 +56,8 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
   ]))
   expectReportCopy(pages)
   expect(await storedSession(page)).toEqual({})
+  // What the supervisor receives: the shared file, signed on this engine's Web Crypto.
+  await expectSignedReport(await sharedFile(page), `${today()} - ${name}.pdf`)
 })
 
 test('the reports sheet: a report opened, and the older one deleted with the photo only it placed', async ({ app }) => {
@@ -71,6 +75,15 @@ test('the reports sheet: a report opened, and the older one deleted with the pho
   await registerObservation(page, 'Evento #01', 'Luz del pasillo fundida', SECOND_PHOTO)
   const secondPhoto = await photoOf()
   await closeShift(page, { review: false })
+  // Both signed with the one key this browser keeps, the second naming the first.
+  const both = [first, second].map(async (n) => {
+    const bytes = await storedReportNamed(page, n)
+    return { name: n, size: bytes.length, read: async () => bytes }
+  })
+  const chain = await verifyReports(await Promise.all(both), nodeAssets)
+  expect(chain.reports.map((r) => r.verdict)).toEqual(['signed', 'signed'])
+  expect(chain.reports[0].fingerprint).toBe(chain.reports[1].fingerprint)
+  expect(chain.ok).toBe(true)
 
   await page.click({ role: 'button', name: 'Menú' })
   await page.click({ role: 'menuitem', name: 'Abrir Carpeta' })

@@ -206,7 +206,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
 }
 
 /** A signing store for one run, in memory. */
-export function memorySigningStore(): SigningStorePort {
+function memorySigningStore(): SigningStorePort {
   const kept = new Map<string, unknown>()
   return {
     read: async (name) => kept.get(name),

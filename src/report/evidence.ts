@@ -2,23 +2,23 @@
 // document's metadata (the Subject and XMP), the shift's record as an
 // attachment, and, on the final report, an invisible signature field whose
 // dictionary the part writer leaves room in.
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFDocument, type PDFRef } from 'pdf-lib'
+import { PDFHexString, PDFName, PDFNumber, PDFString, type PDFDocument, type PDFRef } from 'pdf-lib'
 import { isoDate, type ReportState } from './attachment'
 import { BytesStream, SignatureSlot } from './parts'
 
 /** The attachment's name in the document: the shift's record. */
 export const RECORD_ATTACHMENT = 'turno.json'
-export const RECORD_MIME = 'application/json'
+const RECORD_MIME = 'application/json'
 
-export const subjectFor = (state: string) => `Informe de turno ${state}`
+const subjectFor = (state: string) => `Informe de turno ${state}`
 
 /** The signature's reason, as viewers show it in their signature panel. */
-export const SIGNATURE_REASON = 'Informe de turno finalizado'
+const SIGNATURE_REASON = 'Informe de turno finalizado'
 
 /** The XMP namespace of the report's own property. */
 const TALVIR_NS = 'urn:talvir:informe:1'
 
-export interface SignatureFields {
+interface SignatureFields {
   /** The signer's name: the agent's. */
   name: string
   location: string
@@ -42,7 +42,7 @@ function pdfText(text: string): PDFString | PDFHexString {
 const two = (n: number) => String(Math.abs(n)).padStart(2, '0')
 
 /** The local time with its offset, as PDF dates write it: D:YYYYMMDDHHmmSS+HH'mm'. */
-export function pdfDate(d: Date): string {
+function pdfDate(d: Date): string {
   const offset = -d.getTimezoneOffset()
   const zone = offset === 0 ? 'Z' : `${offset > 0 ? '+' : '-'}${two(Math.trunc(offset / 60))}'${two(offset % 60)}'`
   return `D:${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${zone}`
@@ -148,16 +148,4 @@ export function addEvidence(doc: PDFDocument, evidence: Evidence): SignatureSlot
   doc.catalog.set(PDFName.of('Metadata'), metadata)
   attach(doc, evidence.record, time)
   return evidence.signature ? signatureField(doc, evidence.signature, time) : null
-}
-
-/** The catalog's entries that name the attachment, as a verifier looks them up. */
-export function attachedFiles(doc: PDFDocument): PDFDict[] {
-  const af = doc.catalog.lookupMaybe(PDFName.of('AF'), PDFArray)
-  if (!af) return []
-  const out: PDFDict[] = []
-  for (let i = 0; i < af.size(); i++) {
-    const spec = af.lookup(i)
-    if (spec instanceof PDFDict) out.push(spec)
-  }
-  return out
 }

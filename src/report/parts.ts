@@ -54,7 +54,7 @@ export class BytesStream extends PDFStream {
 }
 
 /** The room the signature's CMS may take, in bytes; /Contents holds twice as many hex digits. */
-export const SIGNATURE_ROOM = 8192
+const SIGNATURE_ROOM = 8192
 
 /** Digits of each /ByteRange number: room for any file of up to 10 GB. */
 const RANGE_DIGITS = 10

@@ -28,7 +28,7 @@ export interface VerifyInput {
   read(): Promise<Uint8Array>
 }
 
-export type Verdict =
+type Verdict =
   /** Signed, and no byte changed since. */
   | 'signed'
   /** Signed, and changed since. */
@@ -337,7 +337,7 @@ async function photosMatch(doc: PDFDocument, a: ReportAttachment): Promise<[stri
 }
 
 /** Checks one file. Never fails: whatever is wrong with it is said. */
-export async function checkReport(input: VerifyInput, fonts: FontFiles): Promise<ReportCheck> {
+async function checkReport(input: VerifyInput, fonts: FontFiles): Promise<ReportCheck> {
   const { name } = input
   if (input.size === 0) return unreadable(name, 'El archivo está vacío.')
   if (input.size > MAX_REPORT_BYTES) {

@@ -431,7 +431,7 @@ export class MemoryAssets implements AssetsPort {
 }
 
 /** The signing store; `failWith` makes its reads or writes fail. */
-export class MemorySigningStore implements SigningStorePort {
+class MemorySigningStore implements SigningStorePort {
   kept = new Map<string, unknown>()
   failWith: FailHook | null = null
   async read(name: string): Promise<unknown> {

@@ -88,7 +88,7 @@ function withRecord(doc: PDFDocument, edit: (record: Record<string, unknown>) =>
 /** The stream of the first image the first page draws, swapped for another photo's bytes. */
 function withPhotoSwapped(doc: PDFDocument, bytes: Uint8Array): void {
   const xobjects = doc.getPage(0).node.Resources()!.lookup(PDFName.of('XObject'), PDFDict)
-  const image = xobjects.lookup(xobjects.keys()[0], PDFRawStream)
+  const image = xobjects.lookup(xobjects.keys()[0]) as PDFRawStream
   image.dict.set(PDFName.of('Length'), doc.context.obj(bytes.length))
   Object.assign(image, { contents: bytes })
 }

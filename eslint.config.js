@@ -98,4 +98,6 @@ export default tseslint.config(
   zone(['src/platform/**'], [SCREENS_AND_UI, REPORT_AND_STORE]),
   zone(['src/login/**'], [CAPACITOR, WORK]),
   zone(['src/work/**'], [CAPACITOR, LOGIN]),
+  // The verifier's page is a page of its own: it reads reports, and runs none of the app's screens.
+  zone(['src/verifier/**'], [CAPACITOR, SCREENS_AND_UI]),
 )

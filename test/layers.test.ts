@@ -48,6 +48,10 @@ describe('the layers', () => {
     ['src/report/mark.ts', "import { StorageService as x } from '../store/StorageService'", true],
     ['src/report/document.ts', "import { locationLink as x } from './location'", false],
     ['src/store/StorageService.ts', "import { replaceReport as x } from '../report/files'", false],
+    // The verifier reads reports with the app's own code, and runs no screen.
+    ['src/verifier/verify.ts', "import { composeReport as x } from '../report/document'", false],
+    ['src/verifier/page.ts', "import { replace as x } from '../navigation'", true],
+    ['src/verifier/page.ts', "import { Capacitor as x } from '@capacitor/core'", true],
     // Login and work hand over through the page host.
     ['src/login/useLogin.ts', "import x from '../work/WorkScreen.vue'", true],
     ['src/work/WorkMenu.vue', "import { useLogin as x } from '../login/useLogin'", true],

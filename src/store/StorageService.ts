@@ -1,9 +1,10 @@
 import type { KeyValueStore } from '../platform/ports'
 import { errorText } from '../platform/errors'
+import { inBackground } from '../platform/background'
 import { platform } from '../platform/registry'
 import { joinPath } from '../platform/paths'
-import { FINAL, IN_PROGRESS, attachmentBytes, isoDate, type ChainLink } from '../report/attachment'
-import type { EvidenceMaker, FontFiles, ReportContent } from '../report/document'
+import type { ChainLink } from '../report/attachment'
+import type { FontFiles, ReportContent } from '../report/document'
 import {
   PDF_MIME, keepEarlierReport, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
 } from '../report/files'
@@ -13,14 +14,13 @@ import { carriesMark, contentMark } from '../report/mark'
 import { formatDate } from './clock'
 import { locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
-import { recordedPhotos } from './photoHashes'
 import { reportCopyRemaker } from './photos'
 import {
   DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, PHOTO_HASHES, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
   readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
-import { lastSigned, prepareSigner, rememberSigned, type Signer } from './signing'
+import type { Signer } from './signing'
 
 /** An open shift as the start-up hands it to the work screen. */
 interface ResumedShift {
@@ -208,7 +208,7 @@ export class StorageService {
     }
     await kv.set(UNSENT_REPORT, JSON.stringify(unsent))
     // Loaded at the close's first step already, as a rule: this only waits for it.
-    const signer = await prepareSigner()
+    const signer = await (await import('./evidence')).prepareSigner()
     let file: string
     try {
       file = await StorageService._generatePdfInternal(
@@ -244,16 +244,11 @@ export class StorageService {
     signer: Signer | null = null,
   ): Promise<string> {
     // Loaded on the first report, so the PDF library stays out of the first screen.
-    const { composeReport } = await import('../report/document')
+    const [{ composeReport }, ev] = await Promise.all([import('../report/document'), import('./evidence')])
     const final = endTime !== null
     const time = new Date()
-    const previous = final ? await lastSigned() : undefined
-    const evidence = (signed: boolean): EvidenceMaker => async (placed) => ({
-      state: final ? FINAL : IN_PROGRESS,
-      record: attachmentBytes({ record, date, state: final ? FINAL : IN_PROGRESS, photos: await recordedPhotos(placed), previous }),
-      signature: signed ? { name: userName, location: endLoc ?? '' } : null,
-      time,
-    })
+    const previous = final ? await ev.lastSigned() : undefined
+    const evidence = (signed: boolean) => ev.evidenceOf(record, date, final, previous, time, signed ? { name: userName, location: endLoc ?? '' } : null)
     const compose = (signed: boolean) => composeReport(
       { userName, date, startTime, startLoc, observations, endTime, endLoc },
       platform().files,
@@ -268,7 +263,7 @@ export class StorageService {
     if (signer !== null && report.signature !== null) {
       try {
         const sha256 = await signer.code.signParts(parts, report.signature, signer.key)
-        signed = { name: path.slice(path.lastIndexOf('/') + 1), date: isoDate(time), sha256 }
+        signed = ev.chainLink(path, time, sha256)
       } catch (e) {
         // The report as it would be unsigned: the close goes on.
         platform().debug.log(`Informe final no firmado: ${errorText(e)}`)
@@ -277,7 +272,7 @@ export class StorageService {
       }
     }
     await replaceReport(platform().files, path, parts, record)
-    if (signed !== null) await rememberSigned(signed)
+    if (signed !== null) await ev.rememberSigned(signed)
     return path
   }
 
@@ -286,8 +281,8 @@ export class StorageService {
    * start loading (the key made at its first use) while the close pauses.
    */
   static prepareSignature(): void {
-    // Never fails; endWork waits for it.
-    void prepareSigner()
+    // endWork waits for it; the signer's own steps log their failures.
+    inBackground('Firma no preparada', import('./evidence').then((ev) => ev.prepareSigner()))
   }
 
   /**

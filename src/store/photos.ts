@@ -12,7 +12,6 @@ import { PHOTO_FOLDER, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY, reportCopyPath
 import { reportFolder } from '../report/files'
 import { readPlaceablePhoto } from '../report/image'
 import { formatPhotoStamp } from './clock'
-import { noteCopyHash, notePhotoHashes } from './photoHashes'
 
 /** The folder the kept photos go to. */
 async function photoFolder(): Promise<string> {
@@ -142,19 +141,30 @@ async function makeReportCopy(keptPath: string, remade = false): Promise<boolean
   const files = platform().files
   const copy = reportCopyPath(keptPath)
   let capture: Uint8Array | null = null
+  let bytes: Uint8Array | null
   try {
     capture = await files.read(keptPath)
-    const bytes = await platform().images.reportCopy(capture, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
+    bytes = await platform().images.reportCopy(capture, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
     await files.write(copy, [bytes])
-    // The capture's fingerprint is taken once, as it was kept; a copy made again has its own.
-    await (remade ? noteCopyHash(keptPath, bytes) : notePhotoHashes(keptPath, capture, bytes))
-    return true
   } catch (e) {
-    if (capture !== null && !remade) await notePhotoHashes(keptPath, capture, null)
+    bytes = null
     // A copy cut short would only take room.
     await files.remove(copy).catch(() => { /* one cut short is never placed, and the next is written over it */ })
     platform().debug.log(`Copia para el informe no hecha: ${errorText(e)}`)
-    return false
+  }
+  // The capture's hash is taken once, as it was kept; a copy made again has its own.
+  if (capture !== null) await noteHashes(keptPath, remade ? null : capture, bytes)
+  return bytes !== null
+}
+
+/** Keeps the hashes of a kept photo (its capture's when given, its copy's when made). Never fails. */
+async function noteHashes(keptPath: string, capture: Uint8Array | null, copy: Uint8Array | null): Promise<void> {
+  try {
+    const hashes = await import('./photoHashes')
+    if (capture !== null) await hashes.notePhotoHashes(keptPath, capture, copy)
+    else if (copy !== null) await hashes.noteCopyHash(keptPath, copy)
+  } catch (e) {
+    platform().debug.log(`Huella de la foto no guardada: ${errorText(e)}`)
   }
 }
 

@@ -1,10 +1,7 @@
 // verificar.html: a supervisor drops reports, and reads what the verifier
 // finds in each. Everything runs in the page; once visited, the installed
 // worker keeps the page for use with no network.
-import '@fontsource/roboto/400.css'
-import '@fontsource/roboto/700.css'
 import './page.css'
-import { keepOffline } from '../platform/webApp'
 import type { FontFiles } from '../report/document'
 import type { ReportCheck, Verification, VerifyInput } from './verify'
 
@@ -99,4 +96,10 @@ drop.addEventListener('drop', (e) => {
   void check([...(e.dataTransfer?.files ?? [])])
 })
 
-keepOffline()
+// The app's own worker, which keeps this page too: registered here as well,
+// for a supervisor who never opens the app itself.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => {
+    console.debug(`Service worker: ${String(e)}`)
+  })
+}

@@ -12,8 +12,8 @@ import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
-  bytesAt, closeShift, fileStoreFillsUp, logIn, observeShareAndViewer, opened, registerObservation, shares, setStorageFull, storedFiles,
-  storedReport, storedSession, textOf,
+  bytesAt, closeShift, fileStoreFillsUp, logIn, observeShareAndViewer, opened, registerObservation, sharedFile, shares, setStorageFull,
+  storedFiles, storedReport, storedSession, textOf, today,
 } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -75,7 +75,7 @@ test('the page offers an installable app: manifest, icons and home-screen tags',
   expect(await meta('theme-color')).toBe('#000000')
 })
 
-test('after one visit the app starts and runs a whole shift with the network off', async ({ page, context }) => {
+test('after one visit the app starts and runs a whole shift with the network off, and the verifier checks its report', async ({ page, context }) => {
   test.setTimeout(180_000)
   const name = 'Ana Ruiz'
   await observeShareAndViewer(page)
@@ -114,6 +114,23 @@ test('after one visit the app starts and runs a whole shift with the network off
   expect([...new Set(drawnByFallback.map((t) => t.font.replace(/^[A-Z]{6}\+/, '')))].sort()).toEqual(['NotoEmoji-Regular', 'NotoSansArabic-Regular'])
   for (const t of drawnByFallback) expect(t.codes).not.toContain(0)
   expect(await storedSession(page)).toEqual({})
+
+  // The supervisor's side, still offline: the verifier's page, kept by the
+  // worker, checks the shared report with the fonts it kept too.
+  const shared = await sharedFile(page)
+  await page.goto('/verificar.html')
+  await expect(page.getByRole('heading', { name: 'Verificar informes de TALVIR' })).toBeVisible()
+  await page.locator('#files').setInputFiles([
+    { name: `${today()} - ${name}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(shared) },
+    { name: 'cortado.pdf', mimeType: 'application/pdf', buffer: Buffer.from(shared.subarray(0, 1000)) },
+  ])
+  await expect(page.getByRole('status')).toHaveText('No todos los informes pasan la comprobación: vea el detalle.', { timeout: 30_000 })
+  const first = page.getByRole('article').filter({ hasText: `${today()} - ${name}.pdf` })
+  await expect(first.getByText('Firmado y sin cambios desde la firma.')).toBeVisible()
+  await expect(first.getByText('El registro adjunto da el mismo texto que las páginas.')).toBeVisible()
+  await expect(first.getByText('La foto de las páginas coincide con su huella registrada.')).toBeVisible()
+  await expect(page.getByRole('article').filter({ hasText: 'cortado.pdf' }).getByText(/^El PDF está cortado/)).toBeVisible()
+  await expectAccessible(page, 'the verifier page')
 })
 
 test('Chinese, Japanese and Korean: their fonts are kept when a report first needs them, then print offline', async ({ page, context }) => {

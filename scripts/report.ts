@@ -4,8 +4,9 @@
 // the app stores them, read as the app reads them), and optionally endTime and
 // endLoc. The hidden record beside a report is such a file: its observations
 // are the stored list's JSON text, a value the store lacked is null, and its
-// name gives the report's date. Relative photo paths are taken from the
-// session file's folder.
+// name gives the report's date. A report's attached record (turno.json) is
+// one too, its date in it. Relative photo paths are taken from the session
+// file's folder.
 import { readFile } from 'node:fs/promises'
 import { basename, dirname, isAbsolute, resolve } from 'node:path'
 import { NodeFiles, nodeAssets } from '../src/platform/node.ts'
@@ -55,7 +56,8 @@ function parseSession(json: string, date: string): ReportContent {
   const stored = (key: keyof typeof UNSTORED) => (record && o[key] === null ? UNSTORED[key] : text(o, key))
   return {
     userName: stored('userName'),
-    date,
+    // A report's attachment says its day; a record file's name does.
+    date: typeof o.date === 'string' && /^\d{4}-\d\d-\d\d$/.test(o.date) ? o.date : date,
     startTime: stored('startTime'),
     startLoc: stored('startLoc'),
     observations: readObservations(list).printed,

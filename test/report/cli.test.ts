@@ -89,6 +89,24 @@ describe('the report tool', () => {
     expect(again).toContain('Ok 👍🏽 Łódź Αθήνα')
   })
 
+  it("makes a final report again from the record attached to it, with the day it holds", async () => {
+    const p = onFixedClock(new Date(2026, 2, 12, 9, 30))
+    try {
+      await StorageService.startWork('José Muñoz', '08:00')
+      await StorageService.addObservation(rec(1, { text: 'Portón norte\ncerrado', location: 'Pasillo B' }))
+      await StorageService.endWork('17:30', 'Portón sur')
+    } finally {
+      vi.useRealTimers()
+    }
+    const written = p.files.files.get(`${FOLDER}/2026-03-12 - José Muñoz.pdf`)!.data
+    await writeFile(join(dir, 'firmado.pdf'), written)
+    execFileSync('pdfdetach', ['-save', '1', '-o', join(dir, 'turno.json'), join(dir, 'firmado.pdf')])
+    const run = await report('turno.json', 'de nuevo.pdf')
+    expect(run.stderr).toBe('')
+    const text = (pdf: Uint8Array) => execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString()
+    expect(text(new Uint8Array(readFileSync(join(dir, 'de nuevo.pdf'))))).toBe(text(written))
+  })
+
   it.concurrent.each([
     ['no arguments', null, /usage/, 2],
     ['a missing session file', undefined, /cannot read .*nada\.json/, 1],

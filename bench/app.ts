@@ -2,7 +2,7 @@
 //   npm run bench:app
 //   npm run bench:app -- --against <checkout>   the same on another checkout's app, side by side
 //   npm run bench:app -- --cases 20,50          other shift sizes for the waits
-//   npm run bench:app -- --only idle,growth     some of the parts (start, idle, waits, growth)
+//   npm run bench:app -- --only idle,growth     some of the parts (start, idle, waits, close, growth)
 // The built app runs in Debian's Chromium.
 // - start: the first screen's JS and CSS as the build writes them (and
 //   gzipped, as a server would send them), and a start at 4x CPU throttling:
@@ -17,6 +17,11 @@
 //   the page, the median from the photo chosen to "Foto Lista", the report's
 //   size, and the renderer's memory peak while recording (and its growth over
 //   the RSS just before).
+// - close: at 4x CPU throttling, a shift seeded to 100 observations and 40
+//   photos (or the --cases given) is closed: from SÍ, FINALIZAR to the review
+//   question (the close's 2 s pause included); two closes in a fresh browser
+//   context, the first of which makes the signing key, in rounds that take
+//   the two checkouts in turn, so that the machine's load falls on both.
 // - idle: the share of time the page's main thread is busy over 10 s with no
 //   input (Chrome's own TaskDuration), on the login screen and on the work
 //   screen with a shift open, at 1x.
@@ -42,7 +47,7 @@ import { asCapture, cameraPicture } from './photos.ts'
 import { median, option, table } from './tables.ts'
 
 const CASES = [20, 50, 100]
-const PARTS = ['start', 'idle', 'waits', 'growth'] as const
+const PARTS = ['start', 'idle', 'waits', 'close', 'growth'] as const
 type Part = (typeof PARTS)[number]
 
 const PHOTO_SHARE = 0.4
@@ -52,6 +57,11 @@ const THROTTLE = 4
 /** Rewrites timed in the page, with no screen around them, after the recordings. */
 const REWRITES = 5
 const SAVE_DELAY_MS = 500
+/** Closes per context: the first makes the signing key, the second finds it. */
+const CLOSES = 2
+const CLOSE_ROUNDS = 3
+const CLOSE_CASES = [100]
+const REVIEW_QUESTION = '¿Desea revisar el informe antes de enviar?'
 const AGENT = 'Ana María'
 const MB = 1024 * 1024
 
@@ -120,6 +130,9 @@ interface Timed {
 interface Watched {
   talvirTimes: number[]
   talvirStart: number | null
+  /** SÍ, FINALIZAR to the review question, ms, close by close. */
+  talvirCloses: number[]
+  talvirCloseStart: number | null
   /** Resolves once a text is shown, without polling the page. */
   talvirShown(text: string): Promise<void>
   /** What the page holds that an observation could leave behind. */
@@ -136,6 +149,8 @@ function watchPage(): void {
   const w = window as unknown as Watched
   w.talvirTimes = []
   w.talvirStart = null
+  w.talvirCloses = []
+  w.talvirCloseStart = null
   const live: Watched['talvirLive'] = { timers: new Set(), urls: new Set(), watches: new Set() }
   w.talvirLive = live
   // Each start and its end wrapped, so that what was started and not ended
@@ -196,6 +211,7 @@ function watchPage(): void {
   document.addEventListener('click', (e) => {
     const button = (e.target as Element | null)?.closest('button')
     if (button?.textContent?.trim() === 'REGISTRAR') w.talvirStart = performance.now()
+    if (button?.textContent?.trim() === 'SÍ, FINALIZAR') w.talvirCloseStart = performance.now()
   }, true)
   new MutationObserver((records) => {
     for (const r of records) {
@@ -205,6 +221,10 @@ function watchPage(): void {
         if (w.talvirStart !== null && text.includes('Registrado correctamente.')) {
           w.talvirTimes.push(performance.now() - w.talvirStart)
           w.talvirStart = null
+        }
+        if (w.talvirCloseStart !== null && text.includes('¿Desea revisar el informe antes de enviar?')) {
+          w.talvirCloses.push(performance.now() - w.talvirCloseStart)
+          w.talvirCloseStart = null
         }
         for (const [wanted, resolve] of waits) {
           if (!text.includes(wanted)) continue
@@ -284,6 +304,47 @@ async function waitsCase(browser: Browser, browserPid: number, base: string, obs
   } finally {
     await context.close()
   }
+}
+
+/** Closes of a seeded shift, one after the other in one browser: SÍ, FINALIZAR to the review question, ms. */
+async function closeCase(browser: Browser, base: string, observations: number): Promise<number[]> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    const times: number[] = []
+    for (let n = 0; n < CLOSES; n++) {
+      await openSeeded(page, base, observations)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      await page.getByTestId('shift-button').click()
+      await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+      await shown(page, REVIEW_QUESTION)
+      times.push(...await page.evaluate(() => (window as unknown as Watched).talvirCloses))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cdp.detach()
+    }
+    return times
+  } finally {
+    await context.close()
+  }
+}
+
+interface Closes {
+  /** The first close of each round's context, and the second. */
+  first: number[]
+  second: number[]
+}
+
+function printedCloses(rows: (Row<Closes> & { observations: number })[]): string {
+  const ms = (n: number) => n.toFixed(0)
+  return table([
+    'obs', 'photos', 'code', 'first close ms', '- other ms', 'second close ms', '- other ms', 'each round, first / second',
+  ], rows.map(({ observations, code, t, against }) => [
+    observations, Math.round(observations * PHOTO_SHARE), code,
+    ms(median(t.first)), against ? ms(median(t.first) - median(against.first)) : '-',
+    ms(median(t.second)), against ? ms(median(t.second) - median(against.second)) : '-',
+    t.first.map((f, i) => `${ms(f)}/${ms(t.second[i])}`).join(' '),
+  ]))
 }
 
 interface Busy {
@@ -585,6 +646,26 @@ async function main(): Promise<void> {
         `Medians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x;` +
         ` "rewrite alone": the store adding a text observation and writing the report, in the page with no screen, median of ${REWRITES}.` +
         '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
+    }
+    if (parts.includes('close')) {
+      console.error(`CPU throttled ${THROTTLE}x while closing.`)
+      const rows: (Row<Closes> & { observations: number })[] = []
+      for (const observations of option(args, '--cases') ? cases : CLOSE_CASES) {
+        const results = new Map<string, Closes>(codes.map(([code]) => [code, { first: [], second: [] }]))
+        for (let round = 1; round <= CLOSE_ROUNDS; round++) {
+          for (const [code] of codes) {
+            console.error(`  ${observations} observations, closed, round ${round}, ${code}...`)
+            const [first, second] = await closeCase(browser, bases.get(code)!, observations)
+            results.get(code)!.first.push(first)
+            results.get(code)!.second.push(second)
+          }
+        }
+        rows.push({ observations, code: 'this', t: results.get('this')!, against: results.get('other') })
+        if (other) rows.push({ observations, code: 'other', t: results.get('other')! })
+      }
+      print(printedCloses(rows),
+        `SÍ, FINALIZAR to "${REVIEW_QUESTION}" at ${THROTTLE}x, the close's 2 s pause included; medians over ${CLOSE_ROUNDS} rounds,` +
+        ` each a fresh browser context closing a seeded shift ${CLOSES} times (the first makes the signing key).`)
     }
     if (parts.includes('growth')) {
       const rows = await sideBySide(`${GROWTH_OBSERVATIONS} observations in one page`, (base) => growth(browser, browserPid, base))

@@ -19,9 +19,10 @@
 //   the RSS just before).
 // - close: at 4x CPU throttling, a shift seeded to 100 observations and 40
 //   photos (or the --cases given) is closed: from SÍ, FINALIZAR to the review
-//   question (the close's 2 s pause included); two closes in a fresh browser
-//   context, the first of which makes the signing key, in rounds that take
-//   the two checkouts in turn, so that the machine's load falls on both.
+//   question (the close's 2 s pause included), and the page's main thread
+//   busy meanwhile; each close the first of a fresh browser context (so it
+//   makes the signing key), in rounds that take the two checkouts in turn,
+//   so that the machine's load falls on both.
 // - idle: the share of time the page's main thread is busy over 10 s with no
 //   input (Chrome's own TaskDuration), on the login screen and on the work
 //   screen with a shift open, at 1x.
@@ -57,8 +58,6 @@ const THROTTLE = 4
 /** Rewrites timed in the page, with no screen around them, after the recordings. */
 const REWRITES = 5
 const SAVE_DELAY_MS = 500
-/** Closes per context: the first makes the signing key, the second finds it. */
-const CLOSES = 2
 const CLOSE_ROUNDS = 3
 const CLOSE_CASES = [100]
 const REVIEW_QUESTION = '¿Desea revisar el informe antes de enviar?'
@@ -306,44 +305,47 @@ async function waitsCase(browser: Browser, browserPid: number, base: string, obs
   }
 }
 
-/** Closes of a seeded shift, one after the other in one browser: SÍ, FINALIZAR to the review question, ms. */
-async function closeCase(browser: Browser, base: string, observations: number): Promise<number[]> {
+/** A seeded shift closed in a fresh browser context, whose first close it is (so it makes the signing key). */
+async function closeCase(browser: Browser, base: string, observations: number): Promise<Closed> {
   const context = await newContext(browser)
   try {
     const page = await context.newPage()
-    const times: number[] = []
-    for (let n = 0; n < CLOSES; n++) {
-      await openSeeded(page, base, observations)
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-      await page.getByTestId('shift-button').click()
-      await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-      await shown(page, REVIEW_QUESTION)
-      times.push(...await page.evaluate(() => (window as unknown as Watched).talvirCloses))
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      await cdp.detach()
-    }
-    return times
+    await openSeeded(page, base, observations)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Performance.enable')
+    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+    await page.getByTestId('shift-button').click()
+    const before = await task()
+    await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+    await shown(page, REVIEW_QUESTION)
+    const busy = ((await task()) - before) * 1000
+    const [wall] = await page.evaluate(() => (window as unknown as Watched).talvirCloses)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { wall, busy }
   } finally {
     await context.close()
   }
 }
 
-interface Closes {
-  /** The first close of each round's context, and the second. */
-  first: number[]
-  second: number[]
+interface Closed {
+  /** SÍ, FINALIZAR to the review question, ms. */
+  wall: number
+  /** The page's main thread busy meanwhile (Chrome's TaskDuration), ms. */
+  busy: number
 }
 
-function printedCloses(rows: (Row<Closes> & { observations: number })[]): string {
+function printedCloses(rows: (Row<Closed[]> & { observations: number })[]): string {
   const ms = (n: number) => n.toFixed(0)
+  const of = (t: Closed[], k: keyof Closed) => t.map((c) => c[k])
   return table([
-    'obs', 'photos', 'code', 'first close ms', '- other ms', 'second close ms', '- other ms', 'each round, first / second',
+    'obs', 'photos', 'code', 'close ms (median)', '- other', 'fastest', '- other', 'main thread busy ms (median)', '- other', 'each round, wall / busy',
   ], rows.map(({ observations, code, t, against }) => [
     observations, Math.round(observations * PHOTO_SHARE), code,
-    ms(median(t.first)), against ? ms(median(t.first) - median(against.first)) : '-',
-    ms(median(t.second)), against ? ms(median(t.second) - median(against.second)) : '-',
-    t.first.map((f, i) => `${ms(f)}/${ms(t.second[i])}`).join(' '),
+    ms(median(of(t, 'wall'))), against ? ms(median(of(t, 'wall')) - median(of(against, 'wall'))) : '-',
+    ms(Math.min(...of(t, 'wall'))), against ? ms(Math.min(...of(t, 'wall')) - Math.min(...of(against, 'wall'))) : '-',
+    ms(median(of(t, 'busy'))), against ? ms(median(of(t, 'busy')) - median(of(against, 'busy'))) : '-',
+    t.map((c) => `${ms(c.wall)}/${ms(c.busy)}`).join(' '),
   ]))
 }
 
@@ -649,23 +651,21 @@ async function main(): Promise<void> {
     }
     if (parts.includes('close')) {
       console.error(`CPU throttled ${THROTTLE}x while closing.`)
-      const rows: (Row<Closes> & { observations: number })[] = []
+      const rows: (Row<Closed[]> & { observations: number })[] = []
       for (const observations of option(args, '--cases') ? cases : CLOSE_CASES) {
-        const results = new Map<string, Closes>(codes.map(([code]) => [code, { first: [], second: [] }]))
+        const results = new Map<string, Closed[]>(codes.map(([code]) => [code, []]))
         for (let round = 1; round <= CLOSE_ROUNDS; round++) {
           for (const [code] of codes) {
             console.error(`  ${observations} observations, closed, round ${round}, ${code}...`)
-            const [first, second] = await closeCase(browser, bases.get(code)!, observations)
-            results.get(code)!.first.push(first)
-            results.get(code)!.second.push(second)
+            results.get(code)!.push(await closeCase(browser, bases.get(code)!, observations))
           }
         }
         rows.push({ observations, code: 'this', t: results.get('this')!, against: results.get('other') })
         if (other) rows.push({ observations, code: 'other', t: results.get('other')! })
       }
       print(printedCloses(rows),
-        `SÍ, FINALIZAR to "${REVIEW_QUESTION}" at ${THROTTLE}x, the close's 2 s pause included; medians over ${CLOSE_ROUNDS} rounds,` +
-        ` each a fresh browser context closing a seeded shift ${CLOSES} times (the first makes the signing key).`)
+        `SÍ, FINALIZAR to "${REVIEW_QUESTION}" at ${THROTTLE}x, the close's 2 s pause included, and the page's main thread busy meanwhile;` +
+        ` ${CLOSE_ROUNDS} rounds taking the checkouts in turn, each a fresh browser context whose first close it is (the signing key made).`)
     }
     if (parts.includes('growth')) {
       const rows = await sideBySide(`${GROWTH_OBSERVATIONS} observations in one page`, (base) => growth(browser, browserPid, base))

@@ -186,9 +186,10 @@ export async function signedData(digest: Uint8Array, key: InstallationKey): Prom
 /**
  * Signs the report whose parts are given, in place: fills in the byte range
  * (the whole file but /Contents' hex string) and the CMS over it. Completes
- * with the SHA-256 of the signed file, in hex.
+ * once they are filled in, with the SHA-256 of the signed file, in hex, still
+ * being worked out: it can be waited for while the file is written.
  */
-export async function signParts(parts: readonly Uint8Array[], slot: SignatureSlot, key: InstallationKey): Promise<string> {
+export async function signParts(parts: readonly Uint8Array[], slot: SignatureSlot, key: InstallationKey): Promise<{ sha256: Promise<string> }> {
   const { from, to, size } = slot.locate(parts)
   slot.fillByteRange([0, from, to, size - to])
   // The signed bytes in one buffer, /Contents left out: Web Crypto digests
@@ -224,5 +225,5 @@ export async function signParts(parts: readonly Uint8Array[], slot: SignatureSlo
     }
     at = end
   }
-  return hex(await sha256(file))
+  return { sha256: sha256(file).then(hex) }
 }

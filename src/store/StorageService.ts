@@ -259,11 +259,13 @@ export class StorageService {
     const path = await StorageService._reportPath(date, userName)
     let report = await compose(final && signer !== null)
     let parts = await report.toParts()
-    let signed: ChainLink | null = null
+    let signed: Promise<ChainLink> | null = null
     if (signer !== null && report.signature !== null) {
       try {
-        const sha256 = await signer.code.signParts(parts, report.signature, signer.key)
-        signed = ev.chainLink(path, time, sha256)
+        const { sha256 } = await signer.code.signParts(parts, report.signature, signer.key)
+        // Worked out while the report is written; it fails only as Web Crypto does.
+        signed = sha256.then((hash) => ev.chainLink(path, time, hash))
+        signed.catch(() => { /* said below, once the report is written */ })
       } catch (e) {
         // The report as it would be unsigned: the close goes on.
         platform().debug.log(`Informe final no firmado: ${errorText(e)}`)
@@ -272,7 +274,9 @@ export class StorageService {
       }
     }
     await replaceReport(platform().files, path, parts, record)
-    if (signed !== null) await ev.rememberSigned(signed)
+    if (signed !== null) {
+      await signed.then(ev.rememberSigned, (e: unknown) => platform().debug.log(`Último informe firmado no guardado: ${errorText(e)}`))
+    }
     return path
   }
 

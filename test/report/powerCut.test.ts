@@ -20,7 +20,7 @@ const pdf = (body: Uint8Array) => new Uint8Array([...new TextEncoder().encode('%
 const OLD = pdf(noise(3000, 1))
 const NEW = pdf(noise(5000, 2))
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
 afterEach(() => {
   vi.useRealTimers()
 })

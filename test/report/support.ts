@@ -32,7 +32,7 @@ export function onFixedClock(at = new Date(2026, 2, 14, 10, 30)): MemoryPlatform
  * and the real clock back after it.
  */
 export function eachOnFixedClock(use: (p: MemoryPlatform) => void): void {
-  beforeAll(() => import('../../src/report/document'))
+  beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
   beforeEach(() => use(onFixedClock()))
   afterEach(() => {
     vi.useRealTimers()

@@ -14,8 +14,10 @@ import { VEIL_GUARD_MS } from '../../src/ui/overlay'
 import { TestClock } from '../fakes/clock'
 
 // The report's layout code (with the PDF library) is loaded on the first
-// report; loaded here, a screen test does not wait for it.
+// report, the signature's at the close; loaded here, a screen test does not wait for them.
 await import('../../src/report/document')
+await import('../../src/store/evidence')
+await import('../../src/report/signature')
 
 // Real transitions: with the library's stand-ins Vuetify lays overlays out
 // wrongly and a tap on a dialog's scrim is not seen as a tap outside.

@@ -17,7 +17,7 @@ const SHARE_TEXT = 'Informe Talvir, Juan Perez.\n\nAdjunto observaciones con fec
 let p: MemoryPlatform
 let screen: FakeScreen
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 18, 30))
   p = openShift('Juan Perez', [record(1), record(2)])

@@ -21,8 +21,8 @@ let screen: FakeScreen
 /** The report names the share offer was shown with. */
 let offered: string[]
 
-// The report's layout code is loaded on the first report; loaded once here, it takes no time in a test.
-beforeAll(() => import('../../src/report/document'))
+// The report's layout code is loaded on the first report, the signature's at the close; loaded once here, they take no time in a test.
+beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
 
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 18, 30))

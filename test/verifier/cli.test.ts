@@ -44,5 +44,6 @@ describe('the verify command', () => {
     const run = await verify(...args)
     expect(run.code).toBe(code)
     expect(run.stdout).toMatch(said)
-  })
+  // Each run starts a Node of its own and loads the PDF and CMS code in it.
+  }, 60_000)
 })

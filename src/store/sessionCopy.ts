@@ -1,13 +1,13 @@
 // Nothing stored is lost unasked: before a step writes over stored values it
 // cannot read, or over the observations of a shift that was never closed, the
-// six values go as they are into a JSON file in the reports folder, and the
-// agent is told once.
+// six values go as they are into a JSON file in the reports folder (with the
+// hashes of the shift's photos, where any were kept), and the agent is told once.
 import type { FilesPort, KeyValueStore } from '../platform/ports'
 import { sameBytes } from '../platform/bytes'
 import { joinPath } from '../platform/paths'
 import { replaceFile, sessionCopyFileName } from '../report/files'
 import { formatDate } from './clock'
-import { KEYS, WORKING, decodeObservations } from './session'
+import { KEYS, PHOTO_HASHES, WORKING, decodeObservations } from './session'
 
 export const SESSION_COPY_NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
 
@@ -47,12 +47,14 @@ export function worthKeeping(kv: KeyValueStore): boolean {
 }
 
 /**
- * Writes the six stored values, as they are stored, into "<date> - <name> -
+ * Writes the six stored values, as they are stored (and the photos' hashes,
+ * taken when each was kept, where there are any), into "<date> - <name> -
  * sesión recuperada.json" in `folder`, unless a copy of exactly these values
  * is there already, and leaves the notice for the agent either way.
  */
 export async function keepSessionCopy(files: FilesPort, folder: string, kv: KeyValueStore): Promise<void> {
-  const values = Object.fromEntries(Object.values(KEYS).map((key) => [key, kv.stored(key) ?? null]))
+  const values: Record<string, unknown> = Object.fromEntries(Object.values(KEYS).map((key) => [key, kv.stored(key) ?? null]))
+  if (kv.stored(PHOTO_HASHES) !== undefined) values[PHOTO_HASHES] = kv.stored(PHOTO_HASHES)
   const bytes = new TextEncoder().encode(JSON.stringify(values, null, 2) + '\n')
   const date = formatDate(new Date())
   try {

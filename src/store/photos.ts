@@ -128,7 +128,8 @@ function startReportCopy(keptPath: string, after: Promise<unknown> = Promise.res
  */
 export async function reportCopyDone(keptPath: string | null): Promise<void> {
   const job = keptPath === null ? undefined : copying.get(keptPath)
-  if (job) await within(REPORT_COPY_WAIT_MS, job, undefined)
+  // The photo's hashes too, which its first report lists.
+  if (job) await within(REPORT_COPY_WAIT_MS, job.then(() => hashing.get(keptPath!)), undefined)
 }
 
 /**
@@ -153,9 +154,20 @@ async function makeReportCopy(keptPath: string, remade = false): Promise<boolean
     platform().debug.log(`Copia para el informe no hecha: ${errorText(e)}`)
   }
   // The capture's hash is taken once, as it was kept; a copy made again has its own.
-  if (capture !== null) await noteHashes(keptPath, remade ? null : capture, bytes)
+  // Kept apart from the copy's job: a photo dropped meanwhile need not wait for it.
+  if (capture !== null) {
+    const noted = noteHashes(keptPath, remade ? null : capture, bytes)
+    hashing.set(keptPath, noted)
+    // Never fails.
+    void noted.then(() => {
+      if (hashing.get(keptPath) === noted) hashing.delete(keptPath)
+    })
+  }
   return bytes !== null
 }
+
+// The hashes of kept photos still being taken, by the kept photo's path.
+const hashing = new Map<string, Promise<void>>()
 
 /** Keeps the hashes of a kept photo (its capture's when given, its copy's when made). Never fails. */
 async function noteHashes(keptPath: string, capture: Uint8Array | null, copy: Uint8Array | null): Promise<void> {

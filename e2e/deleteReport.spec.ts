@@ -23,8 +23,8 @@ async function shiftWithPhoto(page: Page, text: string, photo: string, closed: n
 
 test('two shifts with photos; deleting the first one\'s report takes its photo and keeps the second\'s', async ({ page }) => {
   test.setTimeout(120_000)
-  const first = `${today()} - Ana Ruiz (1).pdf`
-  const second = `${today()} - Ana Ruiz.pdf`
+  const first = `${today()} - Ana Ruiz.pdf`
+  const second = `${today()} - Ana Ruiz (1).pdf`
   await observeShareAndViewer(page)
   await page.goto('/')
   await logIn(page, 'Ana Ruiz')
@@ -61,6 +61,6 @@ test('two shifts with photos; deleting the first one\'s report takes its photo a
 
   expect(await inFotos()).toEqual([secondPhoto])
   const left = [...(await storedFiles(page)).keys()].filter((p) => !p.includes('/fotos/')).map((p) => p.slice(p.lastIndexOf('/') + 1))
-  expect(left.filter((n) => n.includes('(1)'))).toEqual([])
+  expect(left.filter((n) => n.startsWith(first) || n.startsWith(`.${first}`))).toEqual([])
   expect(left).toContain(second)
 })

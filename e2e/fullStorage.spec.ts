@@ -38,7 +38,7 @@ test('filled to the last byte: the close is refused, an old report is deleted, a
   await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
   expect((await storedSession(page)).app_state).toBe('WORKING')
 
-  const earlier = `${today()} - Ana Ruiz (1).pdf`
+  const earlier = `${today()} - Ana Ruiz.pdf`
   await page.getByRole('button', { name: 'Menú' }).click()
   await page.getByRole('menuitem').getByText('📂 Abrir Carpeta').click()
   const sheet = page.getByTestId('reports-sheet')
@@ -50,7 +50,7 @@ test('filled to the last byte: the close is refused, an old report is deleted, a
 
   await closeShift(page, { review: false })
   await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(2)
-  expect(await textOf(await storedReport(page, 'Ana Ruiz'))).toEqual(expect.arrayContaining([
+  expect(await textOf(await storedReport(page, 'Ana Ruiz (1)'))).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (1)', 'Ronda perimetral sin novedad', 'FIN DE TURNO',
   ]))
 })

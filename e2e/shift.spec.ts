@@ -108,17 +108,17 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await page.getByRole('button', { name: 'SALIR AHORA' }).click()
   await expect(page.getByLabel('Identificación de Agente')).toBeVisible()
 
-  // What is left: no session, the first shift's final report kept beside the second's.
+  // What is left: no session, the first shift's final report, under the name it was shared by, beside the second's.
   expect(await storedSession(page)).toEqual({})
   const files = await storedFiles(page)
   const reports = [...files.keys()].filter((p) => p.endsWith('.pdf')).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort()
   expect(reports).toEqual([`${today()} - ${name} (1).pdf`, report])
-  const first = await textOf(await storedReport(page, `${name} (1)`))
+  const first = await textOf(await storedReport(page, name))
   expect(first).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (2)', 'Ronda perimetral sin novedad', 'Puerta trasera abierta', 'Se cierra con llave',
     'FIN DE TURNO',
   ]))
-  const second = await textOf(await storedReport(page, name))
+  const second = await textOf(await storedReport(page, `${name} (1)`))
   expect(second).toContain('REGISTRO DE OBSERVACIONES (0)')
   expect(second).not.toContain('FIN DE TURNO')
   // The one photo; its report copy went with the close, the final report holding it.

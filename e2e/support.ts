@@ -296,8 +296,8 @@ export function readFiles(): Promise<[string, string][]> {
 
 /**
  * Today's report as stored in the browser: `name` is what its file name holds
- * after the date, the agent's name (with " (1)" for the one a later report of
- * the day pushed aside).
+ * after the date, the agent's name (with " (1)" for a later shift's report of
+ * the day).
  */
 export async function storedReport(page: Page, name: string): Promise<Uint8Array> {
   const files = await storedFiles(page)

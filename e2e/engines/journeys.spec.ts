@@ -62,8 +62,8 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
 
 test('the reports sheet: a report opened, and the older one deleted with the photo only it placed', async ({ app }) => {
   const { page } = app
-  const first = `${today()} - Ana Ruiz (1).pdf`
-  const second = `${today()} - Ana Ruiz.pdf`
+  const first = `${today()} - Ana Ruiz.pdf`
+  const second = `${today()} - Ana Ruiz (1).pdf`
   await page.goto(app.url)
   await logIn(page, 'Ana Ruiz')
   const photoOf = async () => (JSON.parse((await storedSession(page)).observations_list) as { imagePath: string }[])[0].imagePath

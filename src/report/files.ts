@@ -1,6 +1,5 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
-import { joinPath } from '../platform/paths'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
 import { backupPath, leftForNextRecovery, oneAtATime, pendingRecordPath, photoRecordPath, recoverBackup, recoverReport, tempPath } from './hiddenFiles'
 
@@ -176,30 +175,30 @@ export function removeReport(files: FilesPort, path: string): Promise<string | n
 }
 
 /**
- * Moves an existing report of that day and name aside, to the first free
- * "(1)", "(2)", ... name, so a new shift's report does not overwrite it.
- * Completes with where it went, or null when there was nothing to keep.
+ * The number the report of a new shift of that day and agent takes: 0, the
+ * plain name, while nothing in the folder bears that name; else one past the
+ * highest "(n)" there. A report already in the folder (shared, maybe) keeps
+ * its name, and a name that a deleted report, a backup or a record still
+ * holds is not given again. Names are told apart without case, as Android's
+ * shared storage does.
  */
-export function keepEarlierReport(
-  files: FilesPort, folder: string, date: string, userName: string,
-): Promise<string | null> {
-  return oneAtATime(async () => {
-    const name = reportFileName(date, userName)
-    const current = joinPath(folder, name)
-    const record = photoRecordPath(current)
-    // A report an interrupted rewrite left aside is still the earlier shift's.
-    await recoverReport(files, current)
-    if (!(await files.exists(current))) return null
-    let copy = 1
-    while (await files.exists(joinPath(folder, reportFileName(date, userName, copy)))) copy++
-    const kept = joinPath(folder, reportFileName(date, userName, copy))
-    await files.rename(current, kept)
-    // The record goes with its report. Should it stay behind, the new shift's
-    // first report drops it: the earlier photos then belong to no report.
-    if (await files.exists(record)) await files.rename(record, photoRecordPath(kept)).catch(() => { /* left behind: the new shift's first report drops it */ })
-    // On disk before the new shift is stored: after a power cut its first
-    // report must not find the earlier one back under the name it takes.
-    await synced(files, folder)
-    return kept
-  })
+export async function nextReportCopy(files: FilesPort, folder: string, date: string, userName: string): Promise<number> {
+  const base = reportFileName(date, userName).slice(0, -'.pdf'.length).toLowerCase()
+  let entries: FileEntry[]
+  try {
+    entries = await files.list(folder)
+  } catch (e) {
+    // No folder yet: its first report makes it.
+    if (await files.exists(folder).catch(() => true)) throw e
+    return 0
+  }
+  let next = 0
+  for (const e of entries) {
+    // The report itself, or a hidden file beside it: its backup, record, pending record, temporary file.
+    const name = e.name.replace(/^\.+/, '').toLowerCase()
+    if (!name.startsWith(base)) continue
+    const m = /^(?: \((\d+)\))?\.pdf(?:$|\.)/.exec(name.slice(base.length))
+    if (m) next = Math.max(next, (m[1] === undefined ? 0 : Number(m[1])) + 1)
+  }
+  return next
 }

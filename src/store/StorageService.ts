@@ -6,7 +6,7 @@ import { joinPath } from '../platform/paths'
 import type { ChainLink } from '../report/attachment'
 import type { FontFiles, ReportContent } from '../report/document'
 import {
-  PDF_MIME, keepEarlierReport, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
+  PDF_MIME, nextReportCopy, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
 } from '../report/files'
 import { photoRecordPath, recoverFolder } from '../report/hiddenFiles'
 import { NO_LOCATION } from '../report/location'
@@ -16,8 +16,9 @@ import { locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
 import { reportCopyRemaker } from './photos'
 import {
-  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, PHOTO_HASHES, UNSENT_REPORT, UNSTORED, WORKING, decodeObservations, openedAt,
-  readObservations, sessionDamage, type ObservationRecord, type PrintedObservation, type SessionSnapshot,
+  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, PHOTO_HASHES, REPORT_COPY, UNSENT_REPORT, UNSTORED, WORKING,
+  decodeObservations, openedAt, readObservations, reportCopyOf, sessionDamage,
+  type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
 import type { Signer } from './signing'
@@ -109,14 +110,15 @@ export class StorageService {
     if (snapshot.state !== WORKING || content === null) return { kind: 'none' }
     let reportFailure: string | null = null
     try {
+      const path = await StorageService._sessionReportPath(kv, content.date, content.userName)
       // Read a second time only once the store took records back from the report's record.
-      if (!(await StorageService._reportHolds(content))) {
-        const caughtUp = await StorageService._catchUpWithRecord(kv, content)
+      if (!(await StorageService._reportHolds(path, content))) {
+        const caughtUp = await StorageService._catchUpWithRecord(kv, path, content)
         if (caughtUp) content = StorageService._openShiftContent(kv) ?? content
-        if (!caughtUp || !(await StorageService._reportHolds(content))) {
+        if (!caughtUp || !(await StorageService._reportHolds(path, content))) {
           await StorageService._generatePdfInternal(
             content.userName, content.startTime, content.startLoc, content.observations, null, null, content.date,
-            StorageService._shiftRecord(kv, null, null))
+            StorageService._shiftRecord(kv, null, null), null, reportCopyOf(kv))
         }
       }
     } catch (e) {
@@ -137,7 +139,10 @@ export class StorageService {
     const kv = await platform().keyValue.obtain()
     if (worthKeeping(kv)) {
       const content = StorageService._openShiftContent(kv)
-      if (content === null || !(await StorageService._reportHolds(content))) await StorageService._keepSessionCopy(kv)
+      if (content === null
+        || !(await StorageService._reportHolds(await StorageService._sessionReportPath(kv, content.date, content.userName), content))) {
+        await StorageService._keepSessionCopy(kv)
+      }
     }
     await kv.clear()
   }
@@ -148,10 +153,14 @@ export class StorageService {
     const today = formatDate(new Date())
     if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
     // A new shift is under way: an earlier close's report is the agent's to send from the folder now.
-    for (const key of [UNSENT_REPORT, ENTRY_DRAFT, PHOTO_HASHES]) if (kv.stored(key) !== undefined) await kv.remove(key)
-    // An earlier shift of this agent today keeps its report under "(1)", "(2)"...
-    // before the new shift is stored: once it is, any rewrite would go over that report.
-    await keepEarlierReport(platform().files, await StorageService._getFolderPath(), today, userName)
+    // The state goes first: an earlier shift's values must not be taken for
+    // an open shift with this one's report name.
+    for (const key of [KEYS.state, UNSENT_REPORT, ENTRY_DRAFT, PHOTO_HASHES]) if (kv.stored(key) !== undefined) await kv.remove(key)
+    // An earlier report of this agent today, sent maybe, keeps its name: this
+    // shift's takes the next "(n)", stored before the shift is.
+    const copy = await nextReportCopy(platform().files, await StorageService._getFolderPath(), today, userName)
+    if (copy > 0) await kv.set(REPORT_COPY, String(copy))
+    else if (kv.stored(REPORT_COPY) !== undefined) await kv.remove(REPORT_COPY)
     await kv.set(KEYS.state, WORKING)
     await kv.set(KEYS.userName, userName)
     await kv.set(KEYS.startTime, startTime)
@@ -159,7 +168,7 @@ export class StorageService {
     await kv.set(KEYS.date, today)
     await kv.set(KEYS.observations, '[]')
     await StorageService._generatePdfInternal(
-      userName, startTime, startLoc, [], null, null, today, StorageService._shiftRecord(kv, null, null))
+      userName, startTime, startLoc, [], null, null, today, StorageService._shiftRecord(kv, null, null), null, copy)
   }
 
   static async addObservation(record: ObservationRecord): Promise<void> {
@@ -180,7 +189,7 @@ export class StorageService {
     }
     await StorageService._generatePdfInternal(
       userName, startTime, startLoc, [...stored.printed, record], null, null, StorageService._shiftDate(kv),
-      StorageService._shiftRecord(kv, null, null))
+      StorageService._shiftRecord(kv, null, null), null, reportCopyOf(kv))
   }
 
   /**
@@ -202,7 +211,7 @@ export class StorageService {
     // written until the share sheet has seen it: an app ended at any point on
     // the way (in the viewer, say) offers it at its next start.
     const unsent: UnsentReport = {
-      path: await StorageService._reportPath(date, userName),
+      path: await StorageService._sessionReportPath(kv, date, userName),
       userName,
       mark: contentMark({ userName, date, startTime, startLoc, observations, endTime, endLoc: location }),
     }
@@ -213,7 +222,7 @@ export class StorageService {
     try {
       file = await StorageService._generatePdfInternal(
         userName, startTime, startLoc, observations, endTime, location, date,
-        StorageService._shiftRecord(kv, endTime, location), signer)
+        StorageService._shiftRecord(kv, endTime, location), signer, reportCopyOf(kv))
     } catch (e) {
       await StorageService.forgetUnsentReport()
       throw e
@@ -230,7 +239,8 @@ export class StorageService {
    * opened: every report of a shift, past midnight too, goes to the one file
    * of that day. `record` is the shift as stored; without it, the values given.
    * A final report is signed with `signer` when one is given; a failure to
-   * sign leaves it unsigned, and the close goes on.
+   * sign leaves it unsigned, and the close goes on. `copy` is the "(n)" of
+   * its name, 0 for the plain one.
    */
   static async _generatePdfInternal(
     userName: string,
@@ -242,6 +252,7 @@ export class StorageService {
     date: string = formatDate(new Date()),
     record: ShiftRecord = { userName, startTime, startLoc, observations: JSON.stringify(observations), endTime, endLoc },
     signer: Signer | null = null,
+    copy = 0,
   ): Promise<string> {
     // Loaded on the first report, so the PDF library stays out of the first screen.
     const [{ composeReport }, ev] = await Promise.all([import('../report/document'), import('./evidence')])
@@ -256,7 +267,7 @@ export class StorageService {
       reportCopyRemaker(),
       evidence(signed),
     )
-    const path = await StorageService._reportPath(date, userName)
+    const path = await StorageService._reportPath(date, userName, copy)
     let report = await compose(final && signer !== null)
     let parts = await report.toParts()
     let signed: Promise<ChainLink> | null = null
@@ -350,7 +361,8 @@ export class StorageService {
       return null
     }
     const userName = kv.get(KEYS.userName)
-    if (userName !== null && (await StorageService._reportPath(StorageService._shiftDate(kv), userName).catch(() => null)) === unsent.path) {
+    if (userName !== null
+      && (await StorageService._sessionReportPath(kv, StorageService._shiftDate(kv), userName).catch(() => null)) === unsent.path) {
       await StorageService._eraseSession(kv)
     }
     return unsent
@@ -390,7 +402,7 @@ export class StorageService {
 
   /** Erases the session's keys, the state first, and leaves the close's report to send. */
   static async _eraseSession(kv: KeyValueStore): Promise<void> {
-    for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT, PHOTO_HASHES]) {
+    for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT, PHOTO_HASHES, REPORT_COPY]) {
       if (kv.stored(key) !== undefined) await kv.remove(key)
     }
   }
@@ -431,11 +443,11 @@ export class StorageService {
    * the stored records and more, those records are stored again, so the
    * start-up does not write them out of the report. True when it stored them.
    */
-  static async _catchUpWithRecord(kv: KeyValueStore, content: ReportContent): Promise<boolean> {
+  static async _catchUpWithRecord(kv: KeyValueStore, reportPath: string, content: ReportContent): Promise<boolean> {
     const files = platform().files
     let record: ReportRecord | null
     try {
-      const path = photoRecordPath(await StorageService._reportPath(content.date, content.userName))
+      const path = photoRecordPath(reportPath)
       record = (await files.isFile(path)) ? readRecord(await files.read(path)) : null
     } catch {
       return false
@@ -453,10 +465,9 @@ export class StorageService {
     return true
   }
 
-  /** Whether the report on the phone is whole and was written from exactly `content`; false when it cannot be read. */
-  static async _reportHolds(content: ReportContent): Promise<boolean> {
-    const path = await StorageService._reportPath(content.date, content.userName).catch(() => null)
-    return path !== null && StorageService._carries(path, contentMark(content))
+  /** Whether the report at `path` is whole and was written from exactly `content`; false when it cannot be read. */
+  static async _reportHolds(path: string, content: ReportContent): Promise<boolean> {
+    return StorageService._carries(path, contentMark(content))
   }
 
   /** Whether the file at `path` is a whole report carrying `mark`; false when it cannot be read. */
@@ -477,9 +488,14 @@ export class StorageService {
     return reportFolder(platform().directories)
   }
 
-  /** Where the report of `userName`'s shift of `date` is written. */
-  static async _reportPath(date: string, userName: string): Promise<string> {
-    return joinPath(await StorageService._getFolderPath(), reportFileName(date, userName))
+  /** Where the report of `userName`'s shift of `date` is written; `copy` is the "(n)" of its name. */
+  static async _reportPath(date: string, userName: string, copy = 0): Promise<string> {
+    return joinPath(await StorageService._getFolderPath(), reportFileName(date, userName, copy))
+  }
+
+  /** Where the report of the stored shift, of `date` and `userName`, is written. */
+  static _sessionReportPath(kv: KeyValueStore, date: string, userName: string): Promise<string> {
+    return StorageService._reportPath(date, userName, reportCopyOf(kv))
   }
 
   /** The path of the open shift's report, as `openCurrentPdf` forms it; null while no shift is open. */
@@ -487,13 +503,13 @@ export class StorageService {
     const kv = await platform().keyValue.obtain()
     const userName = kv.get(KEYS.userName)
     if (kv.get(KEYS.state) !== WORKING || userName === null) return null
-    return StorageService._reportPath(StorageService._shiftDate(kv), userName)
+    return StorageService._sessionReportPath(kv, StorageService._shiftDate(kv), userName)
   }
 
   /** Opens the open shift's report, named by the day the shift was opened. */
   static async openCurrentPdf(userName: string): Promise<void> {
     const kv = await platform().keyValue.obtain()
-    const path = await StorageService._reportPath(StorageService._shiftDate(kv), userName)
+    const path = await StorageService._sessionReportPath(kv, StorageService._shiftDate(kv), userName)
     if (await platform().files.exists(path)) await platform().viewer.open(path, PDF_MIME)
   }
 }

@@ -29,8 +29,8 @@ export interface ReportListing {
 
 const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
 
-// Report files are "<yyyy-MM-dd> - <name>.pdf"; an earlier shift of the same
-// day and agent is kept as "... (1).pdf", and names never hold brackets.
+// Report files are "<yyyy-MM-dd> - <name>.pdf"; a later shift of the same
+// day and agent writes "... (1).pdf", and names never hold brackets.
 const REPORT_NAME = /^\d{4}-\d{2}-\d{2} - (.+?)(?: \(\d+\))?\.pdf$/i
 
 /** The size of every file in a folder and the folders inside it. */

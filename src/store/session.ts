@@ -18,11 +18,22 @@ export const KEYS = {
 /**
  * Kept beside the six, and erased with them: the close's final report until
  * the share sheet has seen it ({"path", "userName", "mark"}), which outlives the
- * session it closed; the entry's text while the camera is up; and the
- * fingerprints of the shift's photos.
+ * session it closed; the entry's text while the camera is up; the
+ * fingerprints of the shift's photos; and the "(n)" of the open shift's
+ * report name, absent for the plain name (a session an earlier version
+ * stored has none: its report has the plain name).
  */
 export const UNSENT_REPORT = 'unsent_report'
 export const ENTRY_DRAFT = 'entry_draft'
+export const REPORT_COPY = 'report_copy'
+
+const COPY_NUMBER = /^[1-9]\d{0,5}$/
+
+/** The "(n)" of the stored shift's report name; 0 for the plain name. */
+export function reportCopyOf(kv: KeyValueStore): number {
+  const copy = kv.get(REPORT_COPY)
+  return copy !== null && COPY_NUMBER.test(copy) ? Number(copy) : 0
+}
 
 /** The fingerprints of the open shift's photos, by path ({"capture", "copy"}); erased with the session. */
 export const PHOTO_HASHES = 'photo_hashes'
@@ -139,6 +150,7 @@ const SESSION_DAMAGE = {
   name: 'El nombre del agente guardado no sirve como nombre de archivo.',
   startTime: 'Falta la hora de inicio del turno guardado.',
   startLoc: 'Falta la ubicación de inicio del turno guardado.',
+  reportCopy: 'El nombre del informe del turno guardado no es válido.',
 } as const
 
 /**
@@ -156,5 +168,8 @@ export function sessionDamage(kv: KeyValueStore): string | null {
   if (!usableInFileName(userName)) return SESSION_DAMAGE.name
   if (kv.get(KEYS.startTime) === null) return SESSION_DAMAGE.startTime
   if (kv.get(KEYS.startLoc) === null) return SESSION_DAMAGE.startLoc
+  // Its report could be any of that day's: none is written over on a guess.
+  const copy = kv.stored(REPORT_COPY)
+  if (copy !== undefined && !(typeof copy === 'string' && COPY_NUMBER.test(copy))) return SESSION_DAMAGE.reportCopy
   return null
 }

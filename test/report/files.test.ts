@@ -112,11 +112,12 @@ describe('several shifts of one agent on one day', () => {
   const count = async (path: string) =>
     linesOf((await readReport(p, path))[0]).find((l) => l.startsWith('REGISTRO'))
 
-  it('keep the earlier reports under (1), (2)... and the current one under the plain name', async () => {
+  it('keep their names: the first report the plain one, each later one the next "(n)"', async () => {
     await StorageService.startWork('Ana', '08:00')
     await StorageService.addObservation(rec(1))
     await StorageService.addObservation(rec(2))
     await StorageService.endWork('12:00')
+    const closed = p.files.files.get(`${FOLDER}/2026-03-14 - Ana.pdf`)!.data
     await StorageService.startWork('Ana', '13:00')
     await StorageService.addObservation(rec(1))
     // The third shift opens over the second, never closed: its observation is kept in a copy.
@@ -127,12 +128,41 @@ describe('several shifts of one agent on one day', () => {
       `${FOLDER}/2026-03-14 - Ana - sesión recuperada.json`,
       `${FOLDER}/2026-03-14 - Ana.pdf`,
     ])
-    const first = linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana (1).pdf`)).at(-1)!)
+    // The morning's report, shared at its close maybe, is byte for byte what it was.
+    expect(p.files.files.get(`${FOLDER}/2026-03-14 - Ana.pdf`)!.data).toEqual(closed)
+    const first = linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana.pdf`)).at(-1)!)
     expect(first).toContain('FIN DE TURNO')
     expect(first).toContain('12:00')
-    expect(await count(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toBe('REGISTRO DE OBSERVACIONES (2)')
+    expect(await count(`${FOLDER}/2026-03-14 - Ana.pdf`)).toBe('REGISTRO DE OBSERVACIONES (2)')
+    expect(await count(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toBe('REGISTRO DE OBSERVACIONES (1)')
+    expect(linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana (2).pdf`))[0])).toContain('INICIO TURNO: 18:00')
+    // Each one's later rewrites, and its close, go to its own name.
+    await StorageService.addObservation(rec(1))
+    await StorageService.endWork('20:00')
     expect(await count(`${FOLDER}/2026-03-14 - Ana (2).pdf`)).toBe('REGISTRO DE OBSERVACIONES (1)')
-    expect(linesOf((await readReport(p, `${FOLDER}/2026-03-14 - Ana.pdf`))[0])).toContain('INICIO TURNO: 18:00')
+    expect(p.files.files.get(`${FOLDER}/2026-03-14 - Ana.pdf`)!.data).toEqual(closed)
+  })
+
+  it.each([
+    ['nothing of that day and name', 'Ana.pdf', []],
+    ['the plain one', 'Ana (1).pdf', ['Ana.pdf']],
+    // As an earlier version left them: the latest at the plain name, the earlier ones moved aside.
+    ['the plain one and "(1)", "(2)" of an earlier version', 'Ana (3).pdf', ['Ana.pdf', 'Ana (1).pdf', 'Ana (2).pdf']],
+    ['a "(1)" whose plain one was deleted', 'Ana (2).pdf', ['Ana (1).pdf']],
+    ['a "(2)" beside a deleted "(1)"', 'Ana (3).pdf', ['Ana.pdf', 'Ana (2).pdf']],
+    ['the plain one in other letter case', 'Ana (1).pdf', ['ana.pdf']],
+    ['only the record a delete left until its photos go', 'Ana (1).pdf', ['.Ana.pdf.fotos.borrar.json']],
+    ['only the backup an interrupted rewrite left', 'Ana (2).pdf', ['.Ana (1).pdf.bak']],
+    ['other agents\' reports and copies', 'Ana.pdf', ['Ana Ruiz.pdf', 'Anabel.pdf', 'Ana - sesión recuperada.json']],
+  ])('take the next free name: with %s, %s', async (_name, next, there) => {
+    for (const name of there) {
+      const hidden = name.startsWith('.') ? '.' : ''
+      p.files.put(`${FOLDER}/${hidden}2026-03-14 - ${name.slice(hidden.length)}`, new Uint8Array([1]))
+    }
+    p.files.put(`${FOLDER}/2026-03-13 - Ana (4).pdf`, new Uint8Array([1]))
+    const before = new Set(names())
+    await StorageService.startWork('Ana', '08:00')
+    expect(names().filter((n) => !before.has(n))).toEqual([`${FOLDER}/2026-03-14 - ${next}`])
   })
 
   it('leave other names and other days alone', async () => {

@@ -109,18 +109,26 @@ describe('startWork', () => {
     expect(await StorageService.checkSession()).toMatchObject({ state: 'WORKING', userName: 'Ana', observations: '[]' })
   })
 
-  it('moves an earlier shift\'s report aside before the new shift is stored, so no rewrite can go over it', async () => {
+  it('leaves an earlier shift\'s report where it is, and stores the next name before the new shift', async () => {
     const earlier = '/storage/talvir/2026-03-14 - Ana.pdf'
     p.files.put(earlier, new Uint8Array([7, 7, 7]))
-    // Stopped while the report is moved: nothing of the new shift is stored yet.
-    p.files.failWith = failing('rename', 'interrumpido')
-    await expect(StorageService.startWork('Ana', '12:00')).rejects.toThrow('interrumpido')
-    expect(p.keyValue.snapshot()).toEqual({})
-    expect(p.files.files.get(earlier)!.data).toEqual(new Uint8Array([7, 7, 7]))
-    p.files.failWith = null
     await StorageService.startWork('Ana', '12:05')
-    expect(p.files.files.get('/storage/talvir/2026-03-14 - Ana (1).pdf')!.data).toEqual(new Uint8Array([7, 7, 7]))
-    expect(p.keyValue.get('start_time')).toBe('12:05')
+    expect(p.keyValue.log.slice(0, 2)).toEqual(['set report_copy', 'set app_state'])
+    expect(p.files.files.get(earlier)!.data).toEqual(new Uint8Array([7, 7, 7]))
+    expect([...p.files.files.keys()]).toEqual([earlier])
+    expect(p.keyValue.get('report_copy')).toBe('1')
+    // A shift after it closed, with no earlier report left: the plain name, and no number stored.
+    p.files.files.delete(earlier)
+    await StorageService.startWork('Ana', '13:00')
+    expect(p.keyValue.stored('report_copy')).toBeUndefined()
+  })
+
+  it('takes the state away first when it opens over a stored shift, so no earlier shift is taken for one with this name', async () => {
+    seed({ ...openSession, user_name: 'Luis' })
+    p.keyValue.failWith = (op, key) => (op === 'set' && key === 'app_state' ? new Error('store broke') : undefined)
+    await expect(StorageService.startWork('Ana', '12:05')).rejects.toThrow('store broke')
+    expect(p.keyValue.stored('app_state')).toBeUndefined()
+    expect((await StorageService.resumeSession()).kind).toBe('none')
   })
 
   it('keeps every earlier write when a write fails half-way', async () => {

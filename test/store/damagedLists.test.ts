@@ -11,6 +11,8 @@ import { isShiftRecord, shiftValues, withUnsentPath } from '../work/session'
 // reads, one new observation and the close: what is stored, what the reports
 // print, and what is kept aside.
 const REPORT = `${FOLDER}/${TODAY} - Ana.pdf`
+/** The report of a shift opened beside it. */
+const NEXT_REPORT = `${FOLDER}/${TODAY} - Ana (1).pdf`
 const COPY = `${FOLDER}/${TODAY} - Ana - sesión recuperada.json`
 const session = (list: string) => shiftValues({ session_date: TODAY, observations_list: list })
 const fresh = (id: number): ObservationRecord => ({ id, time: '10:30', text: `Nueva ${id}`, location: null, imagePath: null })
@@ -26,8 +28,8 @@ afterEach(() => {
 })
 
 /** Each box as [number, its texts after the number]. */
-async function boxes(): Promise<[string, string[]][]> {
-  return boxesOf(await readReport(p, REPORT)).map((b) => [b.number, b.parts[0].texts.map((t) => t.str).filter((s) => !s.startsWith('Obs #'))])
+async function boxes(report = REPORT): Promise<[string, string[]][]> {
+  return boxesOf(await readReport(p, report)).map((b) => [b.number, b.parts[0].texts.map((t) => t.str).filter((s) => !s.startsWith('Obs #'))])
 }
 
 describe('a stored list with entries that are not whole records', () => {
@@ -77,16 +79,16 @@ describe('a stored list that cannot be read at all', () => {
     expect(await StorageService.resumeSession()).toEqual({ kind: 'damaged', reason: DAMAGED_LIST })
     expect(takeSessionCopyNotice()).not.toBeNull()
 
-    // The login opens a new shift: the copy is there already, the report so far moves aside.
+    // The login opens a new shift: the copy is there already, the report so far keeps its name.
     await StorageService.startWork('Ana', '10:00')
     expect([...p.files.files.keys()].filter((f) => f.endsWith('.json') && !isShiftRecord(f))).toEqual([COPY])
     expect(JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data))).toEqual(values)
-    expect(new TextDecoder().decode(p.files.files.get(`${FOLDER}/${TODAY} - Ana (1).pdf`)!.data)).toBe('%PDF-1.7 the report so far')
+    expect(new TextDecoder().decode(p.files.files.get(REPORT)!.data)).toBe('%PDF-1.7 the report so far')
 
     await StorageService.addObservation(fresh(1))
     expect(p.keyValue.get('observations_list')).toBe(JSON.stringify([fresh(1)]))
     await StorageService.endWork('17:00')
-    expect(await boxes()).toEqual([['1', ['Hora: 10:30', 'Nueva 1']]])
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: REPORT })
+    expect(await boxes(NEXT_REPORT)).toEqual([['1', ['Hora: 10:30', 'Nueva 1']]])
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: NEXT_REPORT })
   })
 })

@@ -100,23 +100,23 @@ describe('a delete', () => {
       fotos: [],
     },
     {
-      case: 'the first of two shifts of one day, kept as "(1)"',
-      arrange: async () => {
-        await shift(14, 'Ana', [photo('first')])
-        await shift(14, 'Ana', [photo('second')])
-      },
-      remove: `${FOLDER}/2026-03-14 - Ana (1).pdf`,
-      reports: ['2026-03-14 - Ana.pdf'],
-      fotos: ['second.jpg'],
-    },
-    {
-      case: 'the second of two shifts of one day',
+      case: 'the first of two shifts of one day, its name kept',
       arrange: async () => {
         await shift(14, 'Ana', [photo('first')])
         await shift(14, 'Ana', [photo('second')])
       },
       remove: report(14, 'Ana'),
       reports: ['2026-03-14 - Ana (1).pdf'],
+      fotos: ['second.jpg'],
+    },
+    {
+      case: 'the second of two shifts of one day, named "(1)"',
+      arrange: async () => {
+        await shift(14, 'Ana', [photo('first')])
+        await shift(14, 'Ana', [photo('second')])
+      },
+      remove: `${FOLDER}/2026-03-14 - Ana (1).pdf`,
+      reports: ['2026-03-14 - Ana.pdf'],
       fotos: ['first.jpg'],
     },
     {
@@ -217,16 +217,14 @@ describe('the record of a report\'s shift', () => {
     expect(await leftReports()).toEqual(['2026-03-13 - Ana.pdf', '2026-03-14 - Luis.pdf'])
   })
 
-  it('moves with its report to "(1)", and a record the move left behind is not the new shift\'s', async () => {
+  it('stays with its report when a later shift of the day opens; the new shift\'s report has a record of its own', async () => {
     await shift(14, 'Ana', [photo('first')])
     await StorageService.startWork('Ana', '18:00')
-    expect(photosNamed(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toEqual([`${FOTOS}/first.jpg`])
-    expect(photosNamed(report(14, 'Ana'))).toEqual([])
-
-    // A record that stayed at the plain name is written over by the next report written there.
-    p.files.put(photoRecordPath(report(14, 'Ana')), new TextEncoder().encode(JSON.stringify([`${FOTOS}/first.jpg`])))
-    await StorageService.addObservation(rec(1))
-    expect(photosNamed(report(14, 'Ana'))).toEqual([])
+    expect(photosNamed(report(14, 'Ana'))).toEqual([`${FOTOS}/first.jpg`])
+    expect(photosNamed(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toEqual([])
+    await StorageService.addObservation(rec(1, { imagePath: photo('second') }))
+    expect(photosNamed(report(14, 'Ana'))).toEqual([`${FOTOS}/first.jpg`])
+    expect(photosNamed(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toEqual([`${FOTOS}/second.jpg`])
   })
 
   it('left without its report is removed at start-up; one whose report is put back from its backup stays', async () => {

@@ -1,7 +1,9 @@
-// A second shift of an agent on one day moves the first one's report aside to
-// "(1)". A browser's file store moves a file by storing the new name before it
-// drops the old one: the app ended in between leaves the report under both
-// names. The start-up finds the move and keeps one.
+// A later shift of an agent on one day takes the next "(n)": the earlier
+// report, shared maybe, keeps its name and its bytes, whenever the app is
+// ended. Earlier versions moved the earlier report aside to "(1)" instead;
+// a browser's file store moves a file by storing the new name before it
+// drops the old one, so a move cut short left the report under both names.
+// The start-up still finds such a move and keeps one.
 import { describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/hiddenFiles'
@@ -37,29 +39,32 @@ async function morningShift(): Promise<Uint8Array> {
   return p.files.files.get(REPORT)!.data
 }
 
-describe('the move of the morning\'s report aside, cut at any step by the end of the app', () => {
-  it('leaves it under one name only, once the start-up has run and the next shift is opened', async () => {
+describe('the afternoon\'s shift opened beside the morning\'s report, cut at any step by the end of the app', () => {
+  it('leaves the morning\'s report at its name, whole, with its record; the afternoon\'s goes to "(1)" only', async () => {
     for (let step = 1; ; step++) {
       p = onFixedClock()
       p.files.renameStoresFirst = true
       const morning = await morningShift()
+      const record = p.files.files.get(photoRecordPath(REPORT))!.data
       const kill = killAtStep(p, step)
       at(13)
-      await StorageService.startWork('Ana', '13:00').catch((e: unknown) => {
-        if (!(e instanceof Killed)) throw e
-      })
+      await StorageService.startWork('Ana', '13:00')
+        .then(() => StorageService.addObservation(rec(1, { text: 'Tarde' })))
+        .catch((e: unknown) => {
+          if (!(e instanceof Killed)) throw e
+        })
       const finished = !kill.killed
       p = restarted(p)
-      p.files.renameStoresFirst = true
       await StorageService.recoverReports()
-      // The agent logs in again: the afternoon shift, whether or not it was stored.
+      // The agent goes on: the afternoon's shift where it was stored, else a new login.
       at(14)
-      await StorageService.startWork('Ana', '14:00')
+      const resumed = await StorageService.resumeSession()
+      if (resumed.kind === 'none') await StorageService.startWork('Ana', '14:00')
+      await StorageService.endWork('18:00')
 
-      const copies = reports().filter((f) => same(p.files.files.get(f)!.data, morning))
-      expect(copies, `killed at step ${step}`).toHaveLength(1)
-      // Its record went with it: deleting it takes its photo.
-      expect(p.files.files.has(photoRecordPath(copies[0])), `killed at step ${step}`).toBe(true)
+      expect(same(p.files.files.get(REPORT)!.data, morning), `killed at step ${step}`).toBe(true)
+      expect(same(p.files.files.get(photoRecordPath(REPORT))!.data, record), `killed at step ${step}`).toBe(true)
+      expect(reports(), `killed at step ${step}`).toEqual([`${FOLDER}/2026-03-14 - Ana (1).pdf`, REPORT])
       if (finished) break
     }
   })

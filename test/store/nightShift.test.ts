@@ -74,7 +74,7 @@ describe('a shift from 22:00 to 06:00', () => {
     ]))
   })
 
-  it('beside a day shift of that agent on each of the two days: each shift its own report, the "(1)" rule kept', async () => {
+  it('beside a day shift of that agent on each of the two days: each shift its own report, the later one of a day "(1)"', async () => {
     for (const [day, start, end] of [[14, 8, 17], [14, 22, null], [15, 8, 16]] as const) {
       at(day, start)
       await StorageService.startWork('Ana', `${start}:00`.padStart(5, '0'))
@@ -90,8 +90,8 @@ describe('a shift from 22:00 to 06:00', () => {
     expect(pdfs()).toEqual([
       `${FOLDER}/2026-03-14 - Ana (1).pdf`, `${FOLDER}/2026-03-14 - Ana.pdf`, `${FOLDER}/2026-03-15 - Ana.pdf`,
     ])
-    expect(await lines(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toContain('Turno del 14 a las 8')
-    expect(await lines(`${FOLDER}/2026-03-14 - Ana.pdf`)).toEqual(expect.arrayContaining(['Turno del 14 a las 22', '06:00']))
+    expect(await lines(`${FOLDER}/2026-03-14 - Ana.pdf`)).toContain('Turno del 14 a las 8')
+    expect(await lines(`${FOLDER}/2026-03-14 - Ana (1).pdf`)).toEqual(expect.arrayContaining(['Turno del 14 a las 22', '06:00']))
     expect(await lines(`${FOLDER}/2026-03-15 - Ana.pdf`)).toEqual(expect.arrayContaining(['FECHA: 2026-03-15', 'Turno del 15 a las 8']))
   })
 })

@@ -18,7 +18,7 @@ eachOnFixedClock((platform) => {
 
 const NAME = 'José Muñoz'
 const REPORT = `${FOLDER}/2026-03-14 - ${NAME}.pdf`
-const EARLIER = `${FOLDER}/2026-03-14 - ${NAME} (1).pdf`
+const LATER = `${FOLDER}/2026-03-14 - ${NAME} (1).pdf`
 
 const recordOf = (report: string): string | null => {
   const f = p.files.files.get(photoRecordPath(report))
@@ -68,7 +68,7 @@ describe('the shift\'s record', () => {
     expect(JSON.parse(recordOf(REPORT)!)).toMatchObject({ userName: NAME, observations: list, endTime: '17:30', endLoc: 'Portón sur' })
   })
 
-  it('goes with its report to "(1)" as it was, and with it when it is deleted; the current one stays', async () => {
+  it('stays with its report as it was when a later shift of the day opens, and goes with it when it is deleted', async () => {
     await StorageService.startWork(NAME, '08:00')
     await StorageService.addObservation(rec(1, { text: TEXTS[1] }))
     await StorageService.endWork('12:00', 'Portón sur')
@@ -76,12 +76,12 @@ describe('the shift\'s record', () => {
 
     vi.setSystemTime(new Date(2026, 2, 14, 14, 0))
     await StorageService.startWork(NAME, '14:00')
-    expect(recordOf(EARLIER)).toBe(closed)
-    expect(recordOf(REPORT)).toBe(stored())
+    expect(recordOf(REPORT)).toBe(closed)
+    expect(recordOf(LATER)).toBe(stored())
 
-    await deleteReport(EARLIER)
-    expect([...p.files.files.keys()].filter((f) => f.includes(`${NAME} (1)`))).toEqual([])
-    expect(recordOf(REPORT)).toBe(stored())
+    await deleteReport(REPORT)
+    expect([...p.files.files.keys()].filter((f) => f.includes(`${NAME}.pdf`))).toEqual([])
+    expect(recordOf(LATER)).toBe(stored())
   })
 
   it('left without its report is tidied away at start-up', async () => {

@@ -107,8 +107,10 @@ describe('the final report', () => {
     await (await p.keyValue.obtain()).set('observations_list', '{roto')
     expect((await StorageService.resumeSession()).kind).toBe('damaged')
     await StorageService.startWork('Ana', '19:00')
-    await StorageService.endWork('20:00', 'Portón sur')
-    const attached = new TextDecoder('latin1').decode(reportBytes())
+    // A later shift's report of the day has a name of its own: the one it names keeps its own.
+    const last = await StorageService.endWork('20:00', 'Portón sur')
+    expect(last).not.toBe(REPORT)
+    const attached = new TextDecoder('latin1').decode(p.files.files.get(last)!.data)
     expect(attached).toContain(`"previous":{"name":"2026-03-14 - Ana.pdf","date":"2026-03-14T10:30:00Z","sha256":"${first.sha256}"}`)
   })
 

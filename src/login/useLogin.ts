@@ -6,7 +6,7 @@ import { replace } from '../navigation'
 import { errorText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
-import { askToKeepReports, lowSpaceNoteDue } from '../store/reports'
+import { askToKeepReports, lowSpaceNoteDue, unsentReportsNote } from '../store/reports'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
 import { confirmedName } from './nameField'
@@ -38,13 +38,15 @@ export function useLogin(deps: LoginDeps) {
 
   /**
    * Tells, as the login is shown, of the copy of a session that the step
-   * before had to keep, and of a phone short of space before a shift is
-   * opened on it (once per start of the app).
+   * before had to keep, and, once per start of the app, of the reports that
+   * wait to be sent and of a phone short of space before a shift is opened on it.
    */
   async function tell(): Promise<void> {
+    const unsent = await unsentReportsNote()
     const lowSpace = await lowSpaceNoteDue()
     if (!stillShown()) return
-    const notice = withSessionCopyNotice(lowSpace ? LOW_SPACE_NOTE : null)
+    const notes = [unsent, lowSpace ? LOW_SPACE_NOTE : null].filter((n) => n !== null)
+    const notice = withSessionCopyNotice(notes.length > 0 ? notes.join('\n') : null)
     if (notice !== null) deps.showError(notice)
   }
 

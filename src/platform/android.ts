@@ -341,7 +341,9 @@ function share(): SharePort {
     try {
       await Share.share({ title: subject, text, files: paths.map(fileUrl), dialogTitle: SHARE_DIALOG_TITLE })
     } catch (err) {
-      if (!/cancel/i.test(errorText(err))) throw err
+      // Backed out of the chooser: the plugin rejects with "Share canceled".
+      if (/cancel/i.test(errorText(err))) return 'dismissed'
+      throw err
     }
     return 'sheet'
   }

@@ -173,8 +173,12 @@ export interface ShareRequest {
   text: string
 }
 
-/** How the files went: through the share sheet (whatever was chosen there), or downloaded where there is none. */
-export type ShareOutcome = 'sheet' | 'downloaded'
+/**
+ * How the files went: through the share sheet (to whatever was chosen
+ * there), downloaded where there is none, or nowhere: the sheet was closed
+ * without a choice.
+ */
+export type ShareOutcome = 'sheet' | 'downloaded' | 'dismissed'
 
 export interface SharePort {
   /**
@@ -183,7 +187,7 @@ export interface SharePort {
    * opened in another tab), the share needs a new one, through `prepare`.
    */
   readonly needsTap: boolean
-  /** Resolves once the share sheet has been closed, whatever was chosen. */
+  /** Resolves once the share sheet has been closed, with whether anything was chosen. */
   share(request: ShareRequest): Promise<ShareOutcome>
   /** Reads the files now; the step it resolves with offers them at once, within the tap that runs it. */
   prepare(request: ShareRequest): Promise<() => Promise<ShareOutcome>>

@@ -276,7 +276,8 @@ function share(fs: FilesPort): SharePort {
           await navigator.share({ files, title: subject, text })
           return 'sheet'
         } catch (err) {
-          if ((err as { name?: unknown } | null)?.name === 'AbortError') return 'sheet'
+          // Closed without a choice (back, Escape, a tap outside).
+          if ((err as { name?: unknown } | null)?.name === 'AbortError') return 'dismissed'
           // Refused (no user gesture left, say): fall through to the download.
         }
       }

@@ -49,8 +49,12 @@ export interface ShiftRecord {
   endLoc: string | null
 }
 
-/** What a record holds: its shift, or, written by an earlier version, the photos its report placed. */
-export type ReportRecord = { shift: ShiftRecord } | { photos: string[] }
+/**
+ * What a record holds: its shift, with when its report was first shared
+ * (absent until it is), or, written by an earlier version, the photos its
+ * report placed.
+ */
+export type ReportRecord = { shift: ShiftRecord; sharedAt?: string } | { photos: string[] }
 
 const SHIFT_VALUES = ['userName', 'startTime', 'startLoc', 'observations', 'endTime', 'endLoc'] as const
 
@@ -71,7 +75,8 @@ export function readRecord(bytes: Uint8Array): ReportRecord | null {
   if (typeof data !== 'object' || data === null) return null
   const o = data as Record<string, unknown>
   if (!SHIFT_VALUES.every((k) => o[k] === null || typeof o[k] === 'string')) return null
-  return { shift: Object.fromEntries(SHIFT_VALUES.map((k) => [k, o[k]])) as unknown as ShiftRecord }
+  const shift = Object.fromEntries(SHIFT_VALUES.map((k) => [k, o[k]])) as unknown as ShiftRecord
+  return typeof o.sharedAt === 'string' ? { shift, sharedAt: o.sharedAt } : { shift }
 }
 
 /** A shift's record as it is written: its values in a fixed order, each as it was stored. */
@@ -79,8 +84,11 @@ export function shiftRecordValues(shift: ShiftRecord): ShiftRecord {
   return Object.fromEntries(SHIFT_VALUES.map((k) => [k, shift[k] ?? null])) as unknown as ShiftRecord
 }
 
-function shiftRecordBytes(shift: ShiftRecord): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(shiftRecordValues(shift)))
+/** The record's file: the shift's values, then when its report was shared, once it was. */
+function shiftRecordBytes(shift: ShiftRecord, sharedAt?: string): Uint8Array {
+  const values: Record<string, string | null> = { ...shiftRecordValues(shift) }
+  if (sharedAt !== undefined) values.sharedAt = sharedAt
+  return new TextEncoder().encode(JSON.stringify(values))
 }
 
 /** The replace itself; the caller holds the queue, and has recovered the file's backup. */
@@ -201,4 +209,21 @@ export async function nextReportCopy(files: FilesPort, folder: string, date: str
     if (m) next = Math.max(next, (m[1] === undefined ? 0 : Number(m[1])) + 1)
   }
   return next
+}
+
+/**
+ * Writes into the report's record when it was shared (`at`), unless it says
+ * so already: the first share is the one kept. False when the report has no
+ * record of its shift to write it in (one of an earlier version).
+ */
+export function markShared(files: FilesPort, reportPath: string, at: string): Promise<boolean> {
+  return oneAtATime(async () => {
+    const path = photoRecordPath(reportPath)
+    if (!files.atomicWrite) await recoverBackup(files, path)
+    if (!(await files.isFile(path))) return false
+    const record = readRecord(await files.read(path))
+    if (record === null || !('shift' in record)) return false
+    if (record.sharedAt === undefined) await replaceNow(files, path, [shiftRecordBytes(record.shift, at)])
+    return true
+  })
 }

@@ -5,7 +5,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { errorText } from '../platform/errors'
 import {
-  deleteReport, evictionNoteDue, listReports, openReport, reportAgentName, shareReport,
+  deleteReport, evictionNoteDue, listReports, openReport, reportAgentName, shareReport, wasShared,
   type ReportFile, type ReportListing,
 } from '../store/reports'
 
@@ -81,7 +81,14 @@ export function useReportsSheet(open: Ref<boolean>, deps: ReportsSheetDeps) {
   }
 
   const onOpen = (r: ReportFile) => run(`open ${r.path}`, () => openReport(r.path), OPEN_FAILED)
-  const onShare = (r: ReportFile) => run(`share ${r.path}`, () => shareReport(r.path, reportAgentName(r.name)), SHARE_FAILED)
+  const onShare = (r: ReportFile) => run(`share ${r.path}`, async () => {
+    const outcome = await shareReport(r.path, reportAgentName(r.name))
+    // Shared from here: it waits no more.
+    const now = listing.value
+    if (wasShared(outcome) && stillShown() && now.kind === 'ready') {
+      listing.value = { ...now, unshared: now.unshared.filter((p) => p !== r.path) }
+    }
+  }, SHARE_FAILED)
   const onDelete = (r: ReportFile) => run(`delete ${r.path}`, async () => {
     toDelete.value = r
     if (!(await deps.askDelete()) || !stillShown()) return

@@ -6,18 +6,18 @@ import { joinPath } from '../platform/paths'
 import type { ChainLink } from '../report/attachment'
 import type { FontFiles, ReportContent } from '../report/document'
 import {
-  PDF_MIME, nextReportCopy, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
+  PDF_MIME, markShared, nextReportCopy, readRecord, replaceReport, reportFileName, reportFolder, type ReportRecord, type ShiftRecord,
 } from '../report/files'
 import { photoRecordPath, recoverFolder } from '../report/hiddenFiles'
 import { NO_LOCATION } from '../report/location'
 import { carriesMark, contentMark } from '../report/mark'
-import { formatDate } from './clock'
+import { formatDate, formatStamp } from './clock'
 import { locationOrReason } from './location'
 import { dropReportCopies, finishPhotoRemovals, photoPathsOf, removeUnnamedPhotos } from './photoRecords'
 import { reportCopyRemaker } from './photos'
 import {
-  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, PHOTO_HASHES, REPORT_COPY, UNSENT_REPORT, UNSTORED, WORKING,
-  decodeObservations, openedAt, readObservations, reportCopyOf, sessionDamage,
+  DAMAGED_LIST, ENTRY_DRAFT, IDLE, KEYS, OPEN_SHIFT_LIFETIME_MS, PHOTO_HASHES, REPORT_COPY, UNSENT_REPORT, UNSHARED_REPORTS,
+  UNSTORED, WORKING, decodeObservations, openedAt, readObservations, reportCopyOf, sessionDamage,
   type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
@@ -62,7 +62,7 @@ export class StorageService {
     const opened = openedAt(kv.get(KEYS.date), kv.get(KEYS.startTime))
     if (state === WORKING && (opened === null || Date.now() - opened.getTime() >= OPEN_SHIFT_LIFETIME_MS)) {
       if (worthKeeping(kv)) await StorageService._keepSessionCopy(kv)
-      await kv.clear()
+      await StorageService._clearStore(kv)
       return { state: IDLE }
     }
     return {
@@ -144,7 +144,7 @@ export class StorageService {
         await StorageService._keepSessionCopy(kv)
       }
     }
-    await kv.clear()
+    await StorageService._clearStore(kv)
   }
 
   static async startWork(userName: string, startTime: string): Promise<void> {
@@ -216,6 +216,9 @@ export class StorageService {
       mark: contentMark({ userName, date, startTime, startLoc, observations, endTime, endLoc: location }),
     }
     await kv.set(UNSENT_REPORT, JSON.stringify(unsent))
+    // Waits to be shared, from before it is written, until a share is seen.
+    const unshared = StorageService._listedUnshared(kv).filter((p) => p !== unsent.path)
+    await StorageService._setUnshared(kv, [...unshared, unsent.path])
     // Loaded at the close's first step already, as a rule: this only waits for it.
     const signer = await (await import('./evidence')).prepareSigner()
     let file: string
@@ -225,6 +228,7 @@ export class StorageService {
         StorageService._shiftRecord(kv, endTime, location), signer, reportCopyOf(kv))
     } catch (e) {
       await StorageService.forgetUnsentReport()
+      await StorageService._setUnshared(kv, unshared).catch(() => { /* a report not final is never counted */ })
       throw e
     }
     await StorageService._eraseSession(kv)
@@ -376,6 +380,89 @@ export class StorageService {
     } catch (e) {
       platform().debug.log(`Informe por enviar no olvidado: ${errorText(e)}`)
     }
+  }
+
+  /**
+   * The final reports that wait to be shared, by path, oldest first: listed
+   * at their close, and neither gone from the folder nor shared since, as
+   * their records say. Those found shared or gone are listed no more.
+   */
+  static async unsharedReports(): Promise<string[]> {
+    const kv = await platform().keyValue.obtain()
+    const listed = StorageService._listedUnshared(kv)
+    if (listed.length === 0) return []
+    // A close under way has listed its report before writing it.
+    const open = await StorageService.openShiftReportPath().catch(() => null)
+    const waiting: string[] = []
+    const kept: string[] = []
+    for (const path of listed) {
+      const state = await StorageService._shareState(path)
+      if (state === 'waiting') waiting.push(path)
+      if (state === 'waiting' || (state === 'not final' && path === open)) kept.push(path)
+    }
+    if (kept.length !== listed.length) {
+      await StorageService._setUnshared(kv, kept).catch((e: unknown) => {
+        platform().debug.log(`Lista de informes sin enviar no actualizada: ${errorText(e)}`)
+      })
+    }
+    return waiting
+  }
+
+  /**
+   * A share of the report was seen (a share sheet that resolved, or a
+   * download): its record says when, and it waits no more. Never fails.
+   */
+  static async noteReportShared(path: string): Promise<void> {
+    try {
+      await markShared(platform().files, path, formatStamp(new Date()))
+    } catch (e) {
+      platform().debug.log(`Envío del informe no anotado: ${errorText(e)}`)
+    }
+    try {
+      const kv = await platform().keyValue.obtain()
+      const listed = StorageService._listedUnshared(kv)
+      if (listed.includes(path)) await StorageService._setUnshared(kv, listed.filter((p) => p !== path))
+    } catch (e) {
+      platform().debug.log(`Lista de informes sin enviar no actualizada: ${errorText(e)}`)
+    }
+  }
+
+  /** Whether the report at `path` is a final one still to be shared, as its record says; gone counts as shared. */
+  static async _shareState(path: string): Promise<'waiting' | 'not final' | 'done'> {
+    const files = platform().files
+    try {
+      if (!(await files.isFile(path))) return 'done'
+      const recordPath = photoRecordPath(path)
+      const record = (await files.isFile(recordPath)) ? readRecord(await files.read(recordPath)) : null
+      // Without a record of its shift to say otherwise, a report listed at its close waits.
+      if (record === null || !('shift' in record)) return 'waiting'
+      if (record.sharedAt !== undefined) return 'done'
+      return record.shift.endTime === null ? 'not final' : 'waiting'
+    } catch {
+      return 'waiting'
+    }
+  }
+
+  /** The paths listed as waiting to be shared; none when the list is not one the app wrote. */
+  static _listedUnshared(kv: KeyValueStore): string[] {
+    try {
+      const value = JSON.parse(kv.get(UNSHARED_REPORTS) ?? '[]') as unknown
+      return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : []
+    } catch {
+      return []
+    }
+  }
+
+  static async _setUnshared(kv: KeyValueStore, paths: string[]): Promise<void> {
+    if (paths.length > 0) await kv.set(UNSHARED_REPORTS, JSON.stringify(paths))
+    else if (kv.stored(UNSHARED_REPORTS) !== undefined) await kv.remove(UNSHARED_REPORTS)
+  }
+
+  /** Erases every key but the list of reports waiting to be shared, which outlives any session. */
+  static async _clearStore(kv: KeyValueStore): Promise<void> {
+    const unshared = kv.get(UNSHARED_REPORTS)
+    await kv.clear()
+    if (unshared !== null) await kv.set(UNSHARED_REPORTS, unshared)
   }
 
   /**

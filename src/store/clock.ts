@@ -7,6 +7,8 @@ export const formatDate = (d: Date): string => format(d, 'yyyy-MM-dd')
 export const formatDisplayDate = (d: Date): string => format(d, 'dd/MM/yyyy')
 /** "14/03/2026 10:30", as the reports sheet lists a file. */
 export const formatDisplayDateTime = (d: Date): string => format(d, 'dd/MM/yyyy HH:mm')
+/** "2026-03-14T18:30:05-03:00": a moment on the local clock, with its offset from UTC. */
+export const formatStamp = (d: Date): string => format(d, "yyyy-MM-dd'T'HH:mm:ssXXX")
 /** "20260314_103005_123": a kept photo's name, to the millisecond. */
 export const formatPhotoStamp = (d: Date): string => format(d, 'yyyyMMdd_HHmmss_SSS')
 

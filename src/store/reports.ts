@@ -25,7 +25,12 @@ export interface ReportListing {
   bytes: number
   /** The report of the shift open now, which cannot be deleted; null without one. */
   openShiftReport: string | null
+  /** The final reports not yet shared, by path. */
+  unshared: string[]
 }
+
+/** Said when a closed shift's report was offered and not shared. */
+export const REPORT_NOT_SENT = 'El informe no se envió. Puedes enviarlo desde la Carpeta de Informes.'
 
 const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
 
@@ -51,7 +56,9 @@ export async function listReports(): Promise<ReportListing> {
     // Same instant: the later date in the name first.
     .sort((a, b) => b.modified - a.modified || b.name.localeCompare(a.name))
   const bytes = await bytesIn(files, folder, entries)
-  return { folder, reports, bytes, openShiftReport: await StorageService.openShiftReportPath() }
+  return {
+    folder, reports, bytes, openShiftReport: await StorageService.openShiftReportPath(), unshared: await StorageService.unsharedReports(),
+  }
 }
 
 let deleting: Promise<void> = Promise.resolve()
@@ -95,14 +102,24 @@ function reportShare(path: string, agentName: string): ShareRequest {
   return { files: [path], subject: REPORT_SHARE_SUBJECT, text: reportShareText(agentName) }
 }
 
+/** Whether the report left: through the share sheet, or downloaded. */
+export const wasShared = (outcome: ShareOutcome | null): boolean => outcome === 'sheet' || outcome === 'downloaded'
+
+/** Once a share is seen, the report's record says so. */
+async function noted(path: string, outcome: ShareOutcome): Promise<ShareOutcome> {
+  if (wasShared(outcome)) await StorageService.noteReportShared(path)
+  return outcome
+}
+
 /** Offers a report in the share sheet, with the covering message for its agent. */
-export function shareReport(path: string, agentName: string): Promise<ShareOutcome> {
-  return platform().share.share(reportShare(path, agentName))
+export async function shareReport(path: string, agentName: string): Promise<ShareOutcome> {
+  return noted(path, await platform().share.share(reportShare(path, agentName)))
 }
 
 /** A report's share made ready for a tap of the agent's own, which runs the step it resolves with. */
-function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
-  return platform().share.prepare(reportShare(path, agentName))
+async function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
+  const send = await platform().share.prepare(reportShare(path, agentName))
+  return async () => noted(path, await send())
 }
 
 /** What the agent is told where the browser has no share sheet and the report was downloaded instead. */
@@ -129,8 +146,9 @@ export interface ReportOffer {
  * The close's review question, the viewer when asked for, then the share
  * sheet with the report (in a browser, after the review, on a tap of the
  * agent's own); once the sheet has closed (or failed, or the agent closed
- * the offer of it) the report waits to be sent no more. False when the
- * screen went before the sheet.
+ * the offer of it) the report is offered at the next start no more. A report
+ * that did not leave is said to wait in the folder. False when the screen
+ * went before the sheet.
  */
 export async function offerReport(path: string, agentName: string, screen: ReportOffer): Promise<boolean> {
   const wantsReview = await screen.askReview()
@@ -157,7 +175,9 @@ export async function offerReport(path: string, agentName: string, screen: Repor
   } finally {
     await StorageService.forgetUnsentReport()
   }
-  if (outcome === 'downloaded' && screen.stillShown()) screen.tell(downloadedText(path))
+  if (!screen.stillShown()) return true
+  if (outcome === 'downloaded') screen.tell(downloadedText(path))
+  else if (!wasShared(outcome)) screen.tell(REPORT_NOT_SENT)
   return true
 }
 
@@ -228,6 +248,34 @@ const evictionNote = oncePerStart(async () => {
 })
 export const evictionNoteDue = evictionNote.due
 export const resetEvictionNote = evictionNote.reset
+
+let unsentTold = false
+
+/**
+ * "Hay 2 informes sin enviar…": the final reports that wait to be shared, said
+ * at the first login of a start of the app that finds any; null otherwise.
+ * Never fails.
+ */
+export async function unsentReportsNote(): Promise<string | null> {
+  if (unsentTold) return null
+  let count: number
+  try {
+    count = (await StorageService.unsharedReports()).length
+  } catch (e) {
+    platform().debug.log(`Informes sin enviar no contados: ${errorText(e)}`)
+    return null
+  }
+  if (count === 0 || unsentTold) return null
+  unsentTold = true
+  return count === 1
+    ? 'Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».'
+    : `Hay ${count} informes sin enviar. Envíalos desde «Abrir Carpeta de Informes».`
+}
+
+/** As at a new start of the app (tests). */
+export function resetUnsentReportsNote(): void {
+  unsentTold = false
+}
 
 /** Below this much free space the login says so, before a shift fills the rest. */
 export const LOW_SPACE_BYTES = 200 * 1024 * 1024

@@ -27,6 +27,14 @@ export const UNSENT_REPORT = 'unsent_report'
 export const ENTRY_DRAFT = 'entry_draft'
 export const REPORT_COPY = 'report_copy'
 
+/**
+ * Not the session's, and kept when it is erased: the paths of the final
+ * reports whose share has not been seen yet, a JSON array, oldest first. Each
+ * report's record says whether it was shared; this says which records to
+ * look at, so that neither the start nor the reports sheet reads them all.
+ */
+export const UNSHARED_REPORTS = 'unshared_reports'
+
 const COPY_NUMBER = /^[1-9]\d{0,5}$/
 
 /** The "(n)" of the stored shift's report name; 0 for the plain name. */

@@ -9,7 +9,7 @@ import type { ShareOutcome } from '../platform/ports'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefusal } from '../store/location'
-import { offerReport } from '../store/reports'
+import { REPORT_NOT_SENT, offerReport } from '../store/reports'
 import type { PrintedObservation } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { useLocationLook } from '../ui/locationLook'
@@ -141,7 +141,8 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
     } catch (e) {
       if (!stillShown()) return
       shift.value = ended ? 'closed' : 'open'
-      tell('Error: ' + errorText(e))
+      // Past the store's step only the share can fail: the report waits in the folder.
+      tell('Error: ' + errorText(e) + (ended ? `\n${REPORT_NOT_SENT}` : ''))
     }
   }
 

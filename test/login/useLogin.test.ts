@@ -7,7 +7,7 @@ import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memor
 import { fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { BLANK_NAME_WARNING, LOW_SPACE_NOTE, useLogin } from '../../src/login/useLogin'
-import { LOW_SPACE_BYTES, resetLowSpaceNote } from '../../src/store/reports'
+import { LOW_SPACE_BYTES, resetLowSpaceNote, resetUnsentReportsNote, shareReport } from '../../src/store/reports'
 import { SESSION_COPY_NOTICE, takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { StorageService } from '../../src/store/StorageService'
 import { reportFiles } from '../work/session'
@@ -161,7 +161,47 @@ describe('keeping the reports', () => {
 describe('as the login is shown', () => {
   beforeEach(() => {
     resetLowSpaceNote()
+    resetUnsentReportsNote()
     takeSessionCopyNotice()
+  })
+
+  it('tells how many final reports wait to be sent, once per start', async () => {
+    // Three shifts closed and their reports never shared; a fourth shared; one of the three deleted since.
+    const closes: string[] = []
+    for (const [name, hour] of [['Ana', 8], ['Ana', 13], ['Luis', 9], ['Eva', 10]] as const) {
+      vi.setSystemTime(new Date(2026, 2, 14, hour))
+      await StorageService.startWork(name, `${hour}:00`.padStart(5, '0'))
+      closes.push(await StorageService.endWork('17:00'))
+    }
+    await StorageService.forgetUnsentReport()
+    await shareReport(closes[3], 'Eva')
+    p.files.files.delete(closes[2])
+    await finish(login('Ana').tell())
+    expect(screen.messages).toEqual(['Hay 2 informes sin enviar. Envíalos desde «Abrir Carpeta de Informes».'])
+    await finish(login('Ana').tell())
+    expect(screen.messages).toHaveLength(1)
+
+    // The next start, one of them shared meanwhile; and then none.
+    resetUnsentReportsNote()
+    await shareReport(closes[0], 'Ana')
+    await finish(login('Ana').tell())
+    expect(screen.messages.at(-1)).toBe('Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».')
+    resetUnsentReportsNote()
+    await shareReport(closes[1], 'Ana')
+    await finish(login('Ana').tell())
+    expect(screen.messages).toHaveLength(2)
+  })
+
+  it('tells of waiting reports, little space and a kept session copy in one bar', async () => {
+    await StorageService.startWork('Ana', '08:00')
+    await StorageService.endWork('17:00')
+    p.storage.free = 0
+    p.keyValue.data.set('app_state', 'RARO')
+    await StorageService._keepSessionCopy(p.keyValue)
+    await finish(login('Ana').tell())
+    expect(screen.messages).toEqual([
+      `Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».\n${LOW_SPACE_NOTE}\n${SESSION_COPY_NOTICE}`,
+    ])
   })
 
   it.each([

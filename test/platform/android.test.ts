@@ -413,8 +413,8 @@ describe('handing files to other apps on Android', () => {
     native.state.shareError = err
     const shared = androidPlatform().share.share({ files: [path], subject: 's', text: 't' })
     if (fails) await expect(shared).rejects.toThrow(err.message)
-    // A dismissed sheet is a sheet offered: whatever the agent chose there.
-    else await expect(shared).resolves.toBe('sheet')
+    // Backed out of: nothing was sent, and the app says so.
+    else await expect(shared).resolves.toBe('dismissed')
   })
 
   /** The viewer takes the screen, and the agent comes back. */

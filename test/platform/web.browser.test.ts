@@ -631,7 +631,7 @@ describe('share', () => {
 
   test.each([
     ['the browser cannot share files: a download', false, null, 1, 'downloaded'],
-    ['the agent dismisses the sheet: nothing more', true, 'AbortError', 0, 'sheet'],
+    ['the agent dismisses the sheet: nothing more, and it says so', true, 'AbortError', 0, 'dismissed'],
     ['the browser refuses to share: a download', true, 'NotAllowedError', 1, 'downloaded'],
   ])('%s', async (_, canShareFiles, errorName, downloaded, outcome) => {
     const { p, path, data } = await reportFile()

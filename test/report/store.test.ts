@@ -4,7 +4,7 @@ import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf, type PageContent } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, readReport, rec } from './support'
-import { withUnsentPath } from '../work/session'
+import { closedUnsent, withUnsentPath } from '../work/session'
 
 // The session operations each end with the report they are meant to write.
 let p: MemoryPlatform
@@ -54,7 +54,7 @@ describe('the store writes the report', () => {
       'Ubicación Salida: No disponible',
     ]))
     // The session is gone; the report waits for the share sheet.
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: REPORT })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(REPORT))
   })
 
   it('endWork on an empty store: a final report for "Usuario" with "-"', async () => {

@@ -75,6 +75,36 @@ it('opens a tapped report in the external viewer and offers a shared one through
   expect(sheetShown()).toBe(true)
 })
 
+it('marks each final report not yet shared "Sin enviar" beside its share button, until a share from here takes it', async () => {
+  for (const name of ['Ana', 'Luis']) {
+    await StorageService.startWork(name, '08:00')
+    await StorageService.endWork('17:00')
+  }
+  // An open shift's report and one of an earlier version are never marked.
+  p.files.put(`${FOLDER}/2026-03-01 - Eva.pdf`, new Uint8Array(100))
+  await StorageService.startWork('Marta', '18:00')
+  const today = formatDate(new Date())
+  await openSheet()
+  await expect.poll(() => rows().elements().length).toBe(4)
+  const marked = () => rows().elements().filter((r) => r.querySelector('[data-testid="report-unsent"]')).map((r) => r.querySelector('.report-name')!.textContent)
+  expect(marked().sort()).toEqual([`${today} - Ana.pdf`, `${today} - Luis.pdf`])
+  const ana = rows().elements().find((r) => r.textContent.includes('Ana'))!
+  // Beside its share button, and read before it.
+  expect(ana.querySelector('[data-testid="report-unsent"]')!.nextElementSibling!.getAttribute('aria-label')).toBe(`Compartir ${today} - Ana.pdf`)
+  expect(ana.querySelector('[data-testid="report-unsent"]')!.textContent).toBe('Sin enviar')
+
+  // Backed out of the share sheet: still waiting.
+  p.share.outcome = 'dismissed'
+  await sheet().getByRole('button', { name: `Compartir ${today} - Ana.pdf` }).click()
+  await expect.poll(() => p.share.shared).toHaveLength(1)
+  expect(marked().sort()).toEqual([`${today} - Ana.pdf`, `${today} - Luis.pdf`])
+  p.share.outcome = 'sheet'
+  await sheet().getByRole('button', { name: `Compartir ${today} - Ana.pdf` }).click()
+  await expect.poll(marked).toEqual([`${today} - Luis.pdf`])
+  // And at the next opening too, as the report's record says.
+  expect(await StorageService.unsharedReports()).toEqual([`${FOLDER}/${today} - Luis.pdf`])
+})
+
 it.each([
   ['open', 'Abrir', 'No se pudo abrir el informe: sin visor de PDF'],
   ['share', 'Compartir', 'No se pudo compartir el informe: sin visor de PDF'],

@@ -8,7 +8,7 @@ import { currentPage, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { SESSION_COPY_NOTICE } from '../../src/store/sessionCopy'
 import { useStartup } from '../../src/shell/useStartup'
-import { openAnasShift, shiftValues, withUnsentPath } from '../work/session'
+import { closedUnsent, openAnasShift, shiftValues, withUnsentPath } from '../work/session'
 
 const REPORT = '/storage/talvir/2026-03-14 - Ana.pdf'
 
@@ -136,7 +136,7 @@ describe('a closed shift\'s report the share sheet never saw', () => {
     await finish(s._start())
     expect(p.share.shared).toEqual([])
     expect(p.viewer.opened).toEqual([])
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: REPORT })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(REPORT))
     expect(page().name).toBe('splash')
   })
 })

@@ -3,7 +3,7 @@ import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memor
 import { StorageService } from '../../src/store/StorageService'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
-import { shiftValues, withUnsentPath } from '../work/session'
+import { closedUnsent, shiftValues, withUnsentPath } from '../work/session'
 
 // The report itself has tests of its own; here the writer only records what it was given.
 let p: MemoryPlatform
@@ -195,7 +195,7 @@ describe('endWork', () => {
     expect(reports).toEqual([['Ana', '08:00', 'No disponible', [record(1)], '17:45', 'No disponible', DAY]])
     expect(file).toBe('/storage/talvir/report-1.pdf')
     // The report waits for the share sheet.
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: '/storage/talvir/2026-03-14 - Ana.pdf' })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent('/storage/talvir/2026-03-14 - Ana.pdf'))
   })
 
   it('writes a report of its defaults on an empty store', async () => {
@@ -215,7 +215,7 @@ describe('endWork', () => {
     await StorageService.endWork('17:45')
     expect(copies()).toEqual([{ ...openSession, observations_list: '"text"' }])
     expect(reports).toEqual([['Ana', '08:00', 'No disponible', [], '17:45', 'No disponible', DAY]])
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: '/storage/talvir/2026-03-14 - Ana.pdf' })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent('/storage/talvir/2026-03-14 - Ana.pdf'))
   })
 })
 

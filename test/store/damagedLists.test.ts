@@ -5,7 +5,7 @@ import { DAMAGED_LIST, decodeObservations, type ObservationRecord } from '../../
 import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, TODAY, boxesOf, onFixedClock, readReport } from '../report/support'
-import { isShiftRecord, shiftValues, withUnsentPath } from '../work/session'
+import { closedUnsent, isShiftRecord, shiftValues, withUnsentPath } from '../work/session'
 
 // Stored lists a hostile tester leaves behind, each through what the start-up
 // reads, one new observation and the close: what is stored, what the reports
@@ -56,7 +56,7 @@ describe('a stored list with entries that are not whole records', () => {
     // The close erases what the report could not print: it is kept first.
     const stored = p.keyValue.snapshot()
     expect(await StorageService.endWork('17:00')).toBe(REPORT)
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: REPORT })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(REPORT))
     expect(JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data))).toEqual(stored)
     expect(takeSessionCopyNotice()).not.toBeNull()
     const lines = (await readReport(p, REPORT)).flatMap(linesOf)
@@ -89,6 +89,6 @@ describe('a stored list that cannot be read at all', () => {
     expect(p.keyValue.get('observations_list')).toBe(JSON.stringify([fresh(1)]))
     await StorageService.endWork('17:00')
     expect(await boxes(NEXT_REPORT)).toEqual([['1', ['Hora: 10:30', 'Nueva 1']]])
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: NEXT_REPORT })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(NEXT_REPORT))
   })
 })

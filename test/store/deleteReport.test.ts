@@ -11,7 +11,7 @@ import { recordedPhotos } from '../../src/store/photoRecords'
 import { deleteReport, listReports } from '../../src/store/reports'
 import { quartersJpeg } from '../report/images'
 import { FOLDER, eachOnFixedClock, readReport, rec } from '../report/support'
-import { withUnsentPath } from '../work/session'
+import { closedUnsent, withUnsentPath } from '../work/session'
 
 const FOTOS = `${FOLDER}/fotos`
 const JPEG = quartersJpeg(40, 30)
@@ -264,7 +264,7 @@ describe('the close', () => {
     await shift(13, 'Ana', [a1], 'open')
     p.files.failWith = (op, path) => (op === 'remove' && path === reportCopyPath(a1) ? new Error('E/S') : undefined)
     await expect(StorageService.endWork('17:00')).resolves.toBe(report(13, 'Ana'))
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: report(13, 'Ana') })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(report(13, 'Ana')))
     expect(p.debug.lines).toEqual(['Copia para el informe no borrada: E/S'])
   })
 })

@@ -44,12 +44,22 @@ export function holdStore(): { release: () => void; done: Mock } {
   return { release, done }
 }
 
-/** Stored values as a test reads them: the report a close left to send, by its path alone. */
-export function withUnsentPath(stored: Record<string, string>): Record<string, string> {
-  const read = { ...stored }
-  if (read.unsent_report !== undefined) read.unsent_report = (JSON.parse(read.unsent_report) as { path: string }).path
+/**
+ * Stored values as a test reads them: the report a close left to send, by its
+ * path alone, and the list of reports waiting to be shared as a list.
+ */
+export function withUnsentPath(stored: Record<string, string>): Record<string, string | string[]> {
+  const read: Record<string, string | string[]> = { ...stored }
+  if (stored.unsent_report !== undefined) read.unsent_report = (JSON.parse(stored.unsent_report) as { path: string }).path
+  if (stored.unshared_reports !== undefined) read.unshared_reports = JSON.parse(stored.unshared_reports) as string[]
   return read
 }
+
+/** What the store keeps once a shift closed and its report, at `path`, was offered: its path, to share. */
+export const closedUnshared = (path: string) => ({ unshared_reports: [path] })
+
+/** What the store keeps from a close until its share sheet: the report to offer, and to share. */
+export const closedUnsent = (path: string) => ({ unsent_report: path, unshared_reports: [path] })
 
 /** The report files written, by path. */
 export const reportFiles = (p: MemoryPlatform): string[] => [...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))

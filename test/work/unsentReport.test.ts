@@ -6,7 +6,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
 import { StorageService } from '../../src/store/StorageService'
-import { offerReport } from '../../src/store/reports'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
+import { offerReport, resetUnsentReportsNote, unsentReportsNote } from '../../src/store/reports'
 import { useShiftControl } from '../../src/work/useShiftControl'
 import { linesOf, readPdf } from '../report/pdfRead'
 import { openShift, record } from './session'
@@ -119,6 +120,49 @@ describe('a close ended by the phone', () => {
     await finish(Promise.race([close(never), new Promise((resolve) => setTimeout(resolve, 5000))]))
     p.files.files.delete(REPORT)
     expect(await startAgain()).toEqual({ offered: null, session: 'none' })
+    expect(await StorageService.unsharedReports()).toEqual([])
     expect(p.keyValue.snapshot()).toEqual({})
+  })
+})
+
+describe('a close and its share ended by the phone at any step', () => {
+  it('leave the report shared, as its record says, or waiting to be sent, as the next login says; never neither', async () => {
+    const seen = new Set<string>()
+    for (let step = 1; ; step++) {
+      p = openShift('Juan Perez', [record(1), record(2)])
+      await StorageService.resumeSession()
+      const kill = killAtStep(p, step)
+      await finish(close(async () => false)).catch(() => {})
+      const finalWritten = await isFinal()
+      leaveScopes()
+      p = restarted(p)
+      resetUnsentReportsNote()
+      await StorageService.recoverReports()
+      // Offered again at the start, the sheet is closed without a choice this time.
+      p.share.outcome = 'dismissed'
+      const unsent = await StorageService.unsentReport()
+      if (unsent !== null) {
+        await offerReport(unsent.path, unsent.userName, {
+          askReview: async () => false, askShare: async (_name, send) => send(), tell: screen.showMessage, stillShown: () => true,
+        })
+      }
+      if ((await StorageService.resumeSession()).kind === 'open') {
+        expect(finalWritten, `killed at step ${step}`).toBe(false)
+        seen.add('still open')
+      } else {
+        expect(finalWritten, `killed at step ${step}`).toBe(true)
+        const record = JSON.parse(new TextDecoder().decode(p.files.files.get(photoRecordPath(REPORT))!.data)) as { sharedAt?: string }
+        const note = await unsentReportsNote()
+        if (record.sharedAt !== undefined) {
+          expect(note, `killed at step ${step}`).toBeNull()
+          seen.add('shared')
+        } else {
+          expect(note, `killed at step ${step}`).toBe('Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».')
+          seen.add('waiting')
+        }
+      }
+      if (!kill.killed) break
+    }
+    expect([...seen].sort()).toEqual(['shared', 'still open', 'waiting'])
   })
 })

@@ -8,10 +8,12 @@ import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, t
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
 import { StorageService } from '../../src/store/StorageService'
-import type { WatchEnd } from '../../src/platform/ports'
+import type { ShareOutcome, WatchEnd } from '../../src/platform/ports'
+import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { currentLocation, lookForLocation } from '../../src/store/location'
+import { REPORT_NOT_SENT, shareReport } from '../../src/store/reports'
 import { LOCATION_NOTICE, useShiftControl } from '../../src/work/useShiftControl'
-import { openShift, record, reportFiles, withUnsentPath } from './session'
+import { closedUnshared, closedUnsent, openShift, record, reportFiles, withUnsentPath } from './session'
 
 const SHARE_TEXT = (name: string) => 'Informe Talvir, ' + name
   + '.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.'
@@ -133,7 +135,7 @@ describe('closing the shift', () => {
     expect(atReview!.state).toMatchObject(STATES.Closing)
     const [report] = atReview!.reports
     expect(report).toMatch(/ - Juan Perez\.pdf$/)
-    expect(withUnsentPath(atReview!.stored)).toEqual({ unsent_report: report })
+    expect(withUnsentPath(atReview!.stored)).toEqual(closedUnsent(report))
     expect(p.keyValue.snapshot()).toEqual({})
     expect(state(c)).toMatchObject(STATES.Closed)
     expect(p.viewer.opened).toEqual(viewed ? [{ path: report, mimeType: 'application/pdf' }] : [])
@@ -161,7 +163,7 @@ describe('closing the shift', () => {
     ['the report cannot be written', 'Open', (m: MemoryPlatform) => { m.files.failWith = failing('write', 'disco lleno') },
       'Error: disco lleno', true],
     ['the share sheet fails after the shift was closed', 'Closed', (m: MemoryPlatform) => { m.share.failWith = failing('share', 'sin apps') },
-      'Error: sin apps', false],
+      `Error: sin apps\n${REPORT_NOT_SENT}`, false],
   ] as const)('when %s: %s with the error shown', async (_name, endState, breakIt, message, stillStored) => {
     breakIt(p)
     const before = p.keyValue.snapshot()
@@ -169,7 +171,7 @@ describe('closing the shift', () => {
     await finish(c._handleClockOut())
     expect(screen.messages).toEqual([message])
     expect(state(c)).toMatchObject(STATES[endState])
-    expect(p.keyValue.snapshot()).toEqual(stillStored ? before : {})
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(stillStored ? before : closedUnshared(reportFiles(p)[0]))
     expect(screen.asked).toEqual(stillStored ? ['close'] : ['close', 'review'])
   })
 
@@ -212,7 +214,7 @@ describe('the screen gone on the way', () => {
     expect(screen.asked).toEqual(asked)
     expect(reportFiles(p)).toHaveLength(ended ? 1 : 0)
     // Closed and never shared: the next start offers the report.
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(ended ? { unsent_report: reportFiles(p)[0] } : expect.objectContaining({ app_state: 'WORKING' }))
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(ended ? closedUnsent(reportFiles(p)[0]) : expect.objectContaining({ app_state: 'WORKING' }))
     expect(p.viewer.opened).toEqual([])
     expect(p.share.shared).toEqual([])
     expect(screen.messages).toEqual([])
@@ -521,17 +523,18 @@ describe('where the share sheet opens only within a tap (a browser)', () => {
     expect(p.share.shared).toHaveLength(1)
   })
 
-  it('closed without the tap, sends nothing and leaves the shift closed', async () => {
+  it('closed without the tap, sends nothing, says so and leaves the shift closed', async () => {
     const { c } = await close({ review: true, share: false })
     expect(p.share.shared).toEqual([])
     expect(state(c)).toMatchObject(STATES.Closed)
-    expect(screen.messages).toEqual([])
+    expect(screen.messages).toEqual([REPORT_NOT_SENT])
+    expect(await StorageService.unsharedReports()).toEqual(reportFiles(p))
   })
 
   it('a share that fails on the tap says so, the shift closed all the same', async () => {
     p.share.failWith = failing('share', 'sin apps')
     const { c } = await close({ review: true })
-    expect(screen.messages).toEqual(['Error: sin apps'])
+    expect(screen.messages).toEqual([`Error: sin apps\n${REPORT_NOT_SENT}`])
     expect(state(c)).toMatchObject(STATES.Closed)
   })
 })
@@ -545,5 +548,44 @@ describe('where the browser has no share sheet at all', () => {
     expect(screen.messages).toEqual([`El informe se descargó: ${report.slice(report.lastIndexOf('/') + 1)}`])
     expect(screen.asked).not.toContain('share')
     expect(state(c)).toMatchObject(STATES.Closed)
+  })
+})
+
+describe('whether the closed shift\'s report left', () => {
+  const sharedAt = (report: string) => (JSON.parse(new TextDecoder().decode(p.files.files.get(photoRecordPath(report))!.data)) as { sharedAt?: string }).sharedAt
+
+  it.each<[string, ShareOutcome, boolean, (report: string) => string[]]>([
+    ['through the share sheet', 'sheet', true, () => []],
+    ['downloaded where there is no sheet', 'downloaded', true, (r) => [`El informe se descargó: ${r.slice(r.lastIndexOf('/') + 1)}`]],
+    ['nowhere: the sheet closed without a choice', 'dismissed', false, () => [REPORT_NOT_SENT]],
+  ])('%s: its record says when, or the agent is told it waits in the folder', async (_name, outcome, left, messages) => {
+    p.share.outcome = outcome
+    const c = control()
+    await finish(c._handleClockOut())
+    const [report] = reportFiles(p)
+    expect(state(c)).toMatchObject(STATES.Closed)
+    expect(screen.messages).toEqual(messages(report))
+    // On the phone's clock, with its offset from UTC (these tests run in UTC).
+    expect(sharedAt(report)).toEqual(left ? expect.stringMatching(/^2026-03-14T18:30:\d\dZ$/) : undefined)
+    expect(await StorageService.unsharedReports()).toEqual(left ? [] : [report])
+    // The record is the shift's as it was, whatever the share: the report can be made again from it.
+    expect(JSON.parse(new TextDecoder().decode(p.files.files.get(photoRecordPath(report))!.data))).toMatchObject({
+      userName: 'Juan Perez', startTime: '08:15', endTime: '18:30',
+    })
+  })
+
+  it('shared later from the folder, waits no more; the first share is the one the record keeps', async () => {
+    p.share.outcome = 'dismissed'
+    await finish(control()._handleClockOut())
+    const [report] = reportFiles(p)
+    vi.setSystemTime(new Date(2026, 2, 14, 19, 0))
+    p.share.outcome = 'sheet'
+    await shareReport(report, 'Juan Perez')
+    expect(sharedAt(report)).toBe('2026-03-14T19:00:00Z')
+    vi.setSystemTime(new Date(2026, 2, 14, 20, 0))
+    await shareReport(report, 'Juan Perez')
+    expect(sharedAt(report)).toBe('2026-03-14T19:00:00Z')
+    expect(await StorageService.unsharedReports()).toEqual([])
+    expect(p.keyValue.snapshot()).toEqual({})
   })
 })

@@ -18,14 +18,18 @@ export interface ShareOfferState {
 export function useShareOffer(): ShareOfferState {
   const overlay = useOverlay<Promise<ShareOutcome> | null>(null, DISMISSIBLE)
   const name = ref('')
-  let current: () => Promise<ShareOutcome> = async () => 'sheet'
+  let current: () => Promise<ShareOutcome> = async () => 'dismissed'
+  // One share per offer: taps on COMPARTIR while its sheet is opening (the
+  // offer fading out under them) get the share already under way.
+  let sending: Promise<ShareOutcome> | null = null
   return {
     overlay,
     name,
-    send: () => current(),
+    send: () => (sending ??= current()),
     async ask(reportName, send) {
       name.value = reportName
       current = send
+      sending = null
       // Answered with the send under way: what it comes to.
       return await overlay.ask()
     },

@@ -186,4 +186,32 @@ describe('in a browser, where the share sheet opens only within a tap', () => {
     await expectState('Closed')
     expect(p.share.shared).toEqual([{ files: [report], subject: 'Reporte Diario - Talvir', text: SHARE_TEXT('Juan Perez') }])
   })
+  it('opens one share sheet however often COMPARTIR is tapped while it opens', async () => {
+    p.share.needsTap = true
+    const prepare = p.share.prepare.bind(p.share)
+    let opened!: () => void
+    // The sheet takes a moment to come up, as a phone's does.
+    p.share.prepare = async (request) => {
+      const send = await prepare(request)
+      return async () => {
+        const outcome = await send()
+        await new Promise<void>((resolve) => { opened = resolve })
+        return outcome
+      }
+    }
+    await showWork()
+    await askToClose()
+    await tapButton('SÍ, FINALIZAR')
+    await dialogShown('Turno Finalizado')
+    await tapButton('SÍ, REVISAR')
+    await dialogShown('Enviar el informe')
+    // Three taps of a thumb, the offer fading out under the second and the third.
+    const compartir = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'COMPARTIR')!
+    for (let i = 0; i < 3; i++) compartir.click()
+    await expect.poll(() => p.share.shared.length).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    opened()
+    await expectState('Closed')
+    expect(p.share.shared).toHaveLength(1)
+  })
 })

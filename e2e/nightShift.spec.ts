@@ -20,6 +20,8 @@ test('a shift opened before midnight goes on after a restart past it, and closes
   await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
   await expect(page.getByTestId('status-start')).toHaveText('23:58')
   await expect(page.getByTestId('status-count')).toHaveText('1')
+  // The shift's day, as its report prints it, not the phone's.
+  await expect(page.getByTestId('status-date')).toHaveText('14/03/2026')
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/after-midnight.png` })
   await registerObservation(page, 'Evento #02', 'Ronda después de medianoche')
 

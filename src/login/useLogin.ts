@@ -67,10 +67,10 @@ export function useLogin(deps: LoginDeps) {
     _isLoading.value = true
     try {
       const startTime = formatTime(clock.now())
-      await StorageService.startWork(name, startTime)
+      const shiftDate = await StorageService.startWork(name, startTime)
       if (!stillShown()) return
       // Busy to the end: the screen leaves as it is.
-      replace('work', { userName: name, observations: [], startTime })
+      replace('work', { userName: name, observations: [], startTime, shiftDate })
     } catch (e) {
       _isLoading.value = false
       if (stillShown()) deps.showError(withSessionCopyNotice(ERROR_PREFIX + errorText(e)))

@@ -79,11 +79,12 @@ export function useStartup(deps: StartupDeps) {
       if (!stillShown()) return
       if (resumed.kind === 'damaged') throw new Error(resumed.reason)
       if (resumed.kind === 'open') {
-        const { userName, observations, startTime, reportFailure } = resumed.shift
+        const { userName, observations, startTime, date, reportFailure } = resumed.shift
         replace('work', {
           userName,
           observations,
           startTime,
+          shiftDate: date,
           notice: reportFailure === null ? null : `${REPORT_BEHIND}${reportFailure}`,
         })
       } else {

@@ -28,6 +28,8 @@ interface ResumedShift {
   userName: string
   observations: PrintedObservation[]
   startTime: string
+  /** The day it was opened, "yyyy-MM-dd": its report's date. */
+  date: string
   /** Why its report could not be brought up to date; null when it is. */
   reportFailure: string | null
 }
@@ -127,7 +129,9 @@ export class StorageService {
     }
     return {
       kind: 'open',
-      shift: { userName: content.userName, observations: content.observations, startTime: content.startTime, reportFailure },
+      shift: {
+        userName: content.userName, observations: content.observations, startTime: content.startTime, date: content.date, reportFailure,
+      },
     }
   }
 
@@ -147,7 +151,8 @@ export class StorageService {
     await StorageService._clearStore(kv)
   }
 
-  static async startWork(userName: string, startTime: string): Promise<void> {
+  /** Completes with the day the shift is opened on, "yyyy-MM-dd": the date its report prints. */
+  static async startWork(userName: string, startTime: string): Promise<string> {
     const startLoc = await locationOrReason()
     const kv = await platform().keyValue.obtain()
     const today = formatDate(new Date())
@@ -169,6 +174,7 @@ export class StorageService {
     await kv.set(KEYS.observations, '[]')
     await StorageService._generatePdfInternal(
       userName, startTime, startLoc, [], null, null, today, StorageService._shiftRecord(kv, null, null), null, copy)
+    return today
   }
 
   static async addObservation(record: ObservationRecord): Promise<void> {

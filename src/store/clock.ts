@@ -5,6 +5,11 @@ import { format } from 'date-fns/format'
 export const formatTime = (d: Date): string => format(d, 'HH:mm')
 export const formatDate = (d: Date): string => format(d, 'yyyy-MM-dd')
 export const formatDisplayDate = (d: Date): string => format(d, 'dd/MM/yyyy')
+/** A stored "yyyy-MM-dd" as the work screen shows a date, "dd/MM/yyyy"; null when it is not one. */
+export function displayedDate(stored: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(stored)
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : null
+}
 /** "14/03/2026 10:30", as the reports sheet lists a file. */
 export const formatDisplayDateTime = (d: Date): string => format(d, 'dd/MM/yyyy HH:mm')
 /** "2026-03-14T18:30:05-03:00": a moment on the local clock, with its offset from UTC. */

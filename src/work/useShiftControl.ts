@@ -7,7 +7,7 @@ import { exitApp } from '../navigation'
 import { errorText } from '../platform/errors'
 import type { ShareOutcome } from '../platform/ports'
 import { StorageService } from '../store/StorageService'
-import { formatTime, systemClock, type Clock } from '../store/clock'
+import { formatDate, formatTime, systemClock, type Clock } from '../store/clock'
 import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefusal } from '../store/location'
 import { REPORT_NOT_SENT, offerReport } from '../store/reports'
 import type { PrintedObservation } from '../store/session'
@@ -31,6 +31,8 @@ export interface WorkInputs {
   userName: string
   observations: PrintedObservation[]
   startTime: string
+  /** The day the open shift was opened, "yyyy-MM-dd", as its report prints it; today when not given. */
+  shiftDate?: string
   /** A message for the bar once the screen is shown (the start-up's). */
   notice?: string | null
 }
@@ -65,6 +67,8 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   const _isProcessing = computed(() => shift.value === 'opening' || shift.value === 'closing')
   const obsCounter = ref(inputs.observations.length)
   const _currentStartTime = ref(inputs.startTime)
+  /** The open shift's day, "yyyy-MM-dd": a night shift's stays the day it began, as its report's. */
+  const _currentShiftDate = ref(inputs.shiftDate ?? formatDate(clock.now()))
   /** From the close question until the end location is taken. */
   const _lookingForEnd = ref(false)
   // Looking for the next shift's start while none is open, and for the end from the close question on.
@@ -95,11 +99,12 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
     shift.value = 'opening'
     try {
       const start = formatTime(clock.now())
-      await StorageService.startWork(inputs.userName, start)
+      const date = await StorageService.startWork(inputs.userName, start)
       await clock.wait(OPEN_WAIT_MS)
       if (!stillShown()) return
       shift.value = 'open'
       _currentStartTime.value = start
+      _currentShiftDate.value = date
       obsCounter.value = 0
       locationTold = false
       tell()
@@ -165,7 +170,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   }
 
   return {
-    shift, _isWorkActive, obsCounter, _currentStartTime, _isProcessing,
+    shift, _isWorkActive, obsCounter, _currentStartTime, _currentShiftDate, _isProcessing,
     tell, _handleClockIn, _handleClockOut, _handleBackPress, onShiftTap, onBack,
   }
 }

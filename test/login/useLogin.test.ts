@@ -75,7 +75,7 @@ describe('the identity question', () => {
     const l = login(typed)
     await finish(l._start())
     expect(currentPage.value.name).toBe('work')
-    expect(currentPage.value.props).toEqual({ userName: name, observations: [], startTime: time })
+    expect(currentPage.value.props).toEqual({ userName: name, observations: [], startTime: time, shiftDate: day })
     expect(p.keyValue.snapshot()).toMatchObject({
       app_state: 'WORKING', user_name: name, start_time: time, session_date: day, observations_list: '[]',
     })

@@ -59,11 +59,14 @@ describe('the hand-over', () => {
     ['no shift stored: the login', () => {}, { name: 'login', props: {} }],
     ['an open shift: the work screen, with its values', () => {
       p = openAnasShift()
-    }, { name: 'work', props: { userName: 'Ana', observations: [], startTime: '08:00', notice: null } }],
+    }, { name: 'work', props: { userName: 'Ana', observations: [], startTime: '08:00', shiftDate: '2026-03-14', notice: null } }],
     ['an open shift whose report cannot be written: the work screen, which says why', () => {
       p = openAnasShift()
       p.files.failWith = failing('write', 'disco lleno')
-    }, { name: 'work', props: { userName: 'Ana', observations: [], startTime: '08:00', notice: 'El informe no se pudo actualizar: disco lleno' } }],
+    }, {
+      name: 'work',
+      props: { userName: 'Ana', observations: [], startTime: '08:00', shiftDate: '2026-03-14', notice: 'El informe no se pudo actualizar: disco lleno' },
+    }],
   ])('%s', async (_name, arrange, handedTo) => {
     arrange()
     const s = startup()

@@ -10,7 +10,7 @@ export { openShift, record, reportFiles, withUnsentPath } from './session'
 export { tapOutside } from '../ui/harness'
 
 /** Resolves once the screen is mounted. */
-export function showWork(props: { userName?: string; observations?: ObservationRecord[]; startTime?: string } = {}) {
+export function showWork(props: { userName?: string; observations?: ObservationRecord[]; startTime?: string; shiftDate?: string } = {}) {
   return renderScreen(WorkScreen, { userName: 'Juan Perez', observations: [], startTime: '08:15', ...props })
 }
 

@@ -59,17 +59,25 @@ describe('what the screen shows when it opens', () => {
     await page.screenshot({ path: '../../.vitest/shots/work/long-name.png' })
   })
 
-  it('shows the date of its latest redraw, not of the day the shift opened', async () => {
+  it('shows the day the shift was opened, as its report prints it, past midnight too; with none open, today', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2025, 11, 31, 23, 59, 30))
-    await showWork()
-    await expect.element(page.getByTestId('status-date')).toHaveTextContent('31/12/2025')
+    // A night shift of the 31st, the screen shown again after midnight.
+    p.keyValue.data.set('session_date', '2025-12-31')
     vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 10))
+    await showWork({ shiftDate: '2025-12-31', startTime: '22:00' })
+    await expect.element(page.getByTestId('status-date')).toHaveTextContent('31/12/2025')
     await shiftButton().click()
     await tapButton('SÍ, FINALIZAR')
-    await expect.element(page.getByTestId('status-date')).toHaveTextContent('01/01/2026')
-    // Lets the close finish here, so its store calls cannot land in a later test.
     await dialogShown('Turno Finalizado')
+    await expect.element(page.getByTestId('status-date')).toHaveTextContent('31/12/2025')
+    await tapButton('NO')
+    await expectState('Closed')
+    await expect.element(page.getByTestId('status-date')).toHaveTextContent('01/01/2026')
+    // The next shift is of the day it opens on.
+    await shiftButton().click()
+    await expectState('Open', { count: '0' })
+    await expect.element(page.getByTestId('status-date')).toHaveTextContent('01/01/2026')
+    expect(p.keyValue.get('session_date')).toBe('2026-01-01')
   })
 })
 

@@ -14,6 +14,15 @@ import type { Overlay } from '../ui/overlay'
 import type { ObservationEntryAnswer } from './useObservation'
 
 export const UNREADABLE_PHOTO = 'No se pudo leer la foto. Vuelve a tomarla.'
+
+/** How many characters the entry's text holds at most. */
+export const MAX_TEXT = 1000
+
+/** What a paste cut short by the limit says: how much of it went in. */
+export function pasteCutText(went: number): string {
+  if (went <= 0) return `El texto ya tiene ${MAX_TEXT} caracteres; no cabe más.`
+  return went === 1 ? 'Se pegó 1 carácter; el resto no cabe.' : `Se pegaron ${went} caracteres; el resto no cabe.`
+}
 const CAPTURE_FAILED = 'No se pudo tomar la foto. Vuelve a intentarlo.'
 
 /**
@@ -161,6 +170,11 @@ export function useObservationDialog(entry: Overlay<ObservationEntryAnswer | nul
     entry.answer({ text: text.value, photo: photoPath.value })
   }
 
+  /** A paste (or a drop) of `wanted` characters let `went` of them in: the rest is said to be left out. */
+  function pasted(wanted: number, went: number): void {
+    if (went < wanted) deps.showMessage(pasteCutText(went))
+  }
+
   /** A photo handed over after a restart, with the text kept when its camera opened; a text typed since stays. */
   function restore(kept: string, typed: string): void {
     if (!entry.open.value) return
@@ -168,7 +182,7 @@ export function useObservationDialog(entry: Overlay<ObservationEntryAnswer | nul
     accept(kept, 'kept meanwhile')
   }
 
-  return { text, photo, photoPath, onPhoto, onCancel, onRegister, restore }
+  return { text, photo, photoPath, onPhoto, onCancel, onRegister, restore, pasted }
 }
 
 export type ObservationDialogState = ReturnType<typeof useObservationDialog>

@@ -130,6 +130,37 @@ describe('the entry dialog', () => {
     await userEvent.type(field(), 'abc')
     await expect.element(field()).toHaveValue('x'.repeat(999) + 'a')
   })
+
+  /** Puts `text` on the clipboard as a copy from elsewhere would, then pastes it into the entry's field. */
+  async function paste(text: string): Promise<void> {
+    const source = document.createElement('textarea')
+    source.value = text
+    document.body.append(source)
+    source.select()
+    await userEvent.copy()
+    source.remove()
+    const el = field().element() as HTMLTextAreaElement
+    el.focus()
+    await userEvent.paste()
+  }
+
+  it.each<[string, string, string, [number, number] | null, number, string[]]>([
+    ['a long paste into an empty field', '', 'y'.repeat(1500), null, 1000, ['Se pegaron 1000 caracteres; el resto no cabe.']],
+    ['a paste over some of the text', 'x'.repeat(990), 'y'.repeat(30), [980, 990], 1000, ['Se pegaron 20 caracteres; el resto no cabe.']],
+    ['a paste with room for one more', 'x'.repeat(999), 'yz', null, 1000, ['Se pegó 1 carácter; el resto no cabe.']],
+    ['a paste into a full field', 'x'.repeat(1000), 'yz', null, 1000, ['El texto ya tiene 1000 caracteres; no cabe más.']],
+    ['a paste that fits, its line breaks as the field keeps them', 'x'.repeat(996), 'a\r\nb', null, 999, []],
+  ])('says when %s is cut', async (_name, before, pasted, selection, length, messages) => {
+    await start()
+    await field().fill(before)
+    const el = field().element() as HTMLTextAreaElement
+    if (selection) el.setSelectionRange(...selection)
+    else el.setSelectionRange(before.length, before.length)
+    await paste(pasted)
+    await expect.poll(() => el.value.length).toBe(length)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(seen.errors).toEqual(messages)
+  })
 })
 
 describe('REGISTRAR', () => {

@@ -92,7 +92,9 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
       }
     }
     watch(IDBFactory.prototype, ['open', 'deleteDatabase'], 'indexedDB')
-    watch(Storage.prototype, ['getItem', 'setItem', 'removeItem', 'clear', 'key'], 'localStorage')
+    // The tab's own storage (which a reload of the tab keeps, and no other tab sees) is not the app's.
+    const local = localStorage
+    watch(local, ['getItem', 'setItem', 'removeItem', 'clear', 'key'], 'localStorage')
   })
   await second.goto('/')
   await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: 10_000 })
@@ -112,6 +114,29 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
   const list = JSON.parse((await storedSession(second)).observations_list) as { text: string }[]
   expect(list.map((r) => r.text)).toEqual(['Ronda perimetral sin novedad', 'Puerta trasera abierta'])
   expect(await reportCount(second, 'Ana Ruiz')).toBe(2)
+})
+
+test('a reload of the tab that is the app keeps the app there; the waiting tab goes on waiting', async ({ context }) => {
+  const first = await context.newPage()
+  await first.goto('/')
+  await logIn(first, 'Ana Ruiz')
+  const second = await context.newPage()
+  await second.goto('/')
+  await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: 10_000 })
+
+  await first.reload()
+  await expect(first.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(first.getByText(OTHER_TAB)).toHaveCount(0)
+  // Longer than the waiting tab holds off for a tab coming back.
+  await second.waitForTimeout(5000)
+  await expect(second.getByText(OTHER_TAB)).toBeVisible()
+  await expect(second.getByTestId('splash')).toHaveCount(0)
+  await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')
+
+  // Closed for good, it hands the app to the waiting tab.
+  await first.close()
+  await expect(second.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(second.getByTestId('status-count')).toHaveText('1')
 })
 
 test('an open shift that the earlier version kept in localStorage carries on after the update', async ({ page }) => {

@@ -19,7 +19,7 @@ export const UNREADABLE_PHOTO = 'No se pudo leer la foto. Vuelve a tomarla.'
 export const MAX_TEXT = 1000
 
 /** What a paste cut short by the limit says: how much of it went in. */
-export function pasteCutText(went: number): string {
+function pasteCutText(went: number): string {
   if (went <= 0) return `El texto ya tiene ${MAX_TEXT} caracteres; no cabe más.`
   return went === 1 ? 'Se pegó 1 carácter; el resto no cabe.' : `Se pegaron ${went} caracteres; el resto no cabe.`
 }

@@ -12,6 +12,7 @@ import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefu
 import { REPORT_NOT_SENT, offerReport } from '../store/reports'
 import type { PrintedObservation } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
+import { ERROR_BAR_MS } from '../theme'
 import { useLocationLook } from '../ui/locationLook'
 
 const CLOSE_WAIT_MS = 2000
@@ -85,14 +86,23 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   // A refusal found later (when the entry looks for a fix, say) is told as it comes.
   onScopeDispose(onLocationRefusal(() => tell()))
 
+  // What `tell` showed last, and when: a notice found later joins it while it is up, rather than wipe it.
+  let told: { text: string; at: number } | null = null
+
   /**
    * Shows a text in the message bar, with the notice of a copy the store kept
    * meanwhile and of a refused location.
    */
   function tell(text: string | null = null): void {
     const notice = locationNotice()
-    const shown = withSessionCopyNotice(text === null || notice === null ? text ?? notice : `${text}\n${notice}`)
-    if (shown !== null) deps.showMessage(shown)
+    let shown = withSessionCopyNotice(text === null || notice === null ? text ?? notice : `${text}\n${notice}`)
+    if (shown === null) return
+    const now = clock.now().getTime()
+    if (text === null && told !== null && now - told.at < ERROR_BAR_MS && !told.text.split('\n').includes(shown)) {
+      shown = `${told.text}\n${shown}`
+    }
+    told = { text: shown, at: now }
+    deps.showMessage(shown)
   }
 
   async function _handleClockIn(): Promise<void> {

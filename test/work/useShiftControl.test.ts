@@ -477,6 +477,20 @@ describe('a location refused or switched off', () => {
     expect(p.keyValue.get('start_loc')).toBe('No disponible (ubicación desactivada)')
   })
 
+  it.each([
+    ['while a message is still up, joins it rather than wipe it', 1000, `Aviso\n${REFUSED}`],
+    ['once the message has gone, is told alone', 4000, REFUSED],
+  ])('found %s', async (_name, after, told) => {
+    p.location.available = true
+    const c = control()
+    c.tell('Aviso')
+    await vi.advanceTimersByTimeAsync(after)
+    const look = lookForLocation()
+    p.location.lose('denied')
+    look()
+    expect(screen.messages).toEqual(['Aviso', told])
+  })
+
   it('never, with the position there', async () => {
     p.location.available = true
     const c = control()

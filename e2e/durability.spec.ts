@@ -1,6 +1,6 @@
 // What the agent saved stays saved: through a browser killed right after a
-// save, a second tab of the app, and the update from the version that kept
-// the session in localStorage.
+// save or in the pause before it, a second tab of the app and a reload of the
+// first, and the update from the version that kept the session in localStorage.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,6 +66,50 @@ test('a browser killed right after a save comes back with the record, and the re
     expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Ronda perimetral sin novedad'], [2, 'Puerta trasera abierta']])
     expect((await storedFiles(again)).has(list[1].imagePath!)).toBe(true)
     expect(await reportCount(again, 'Ana Ruiz')).toBe(list.length)
+  } finally {
+    await context?.close().catch(() => {})
+    rmSync(profile, { recursive: true, force: true })
+  }
+})
+
+test('a browser killed in the pause after REGISTRAR comes back with the entry, its text and photo, and says so', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'talvir-kill-'))
+  const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), baseURL, viewport: VIEWPORT })
+  let context: BrowserContext | null = await launch()
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto('/')
+    await logIn(page, 'Ana Ruiz')
+    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    const entry = page.getByRole('dialog')
+    await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
+    const chooser = page.waitForEvent('filechooser')
+    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
+    await (await chooser).setFiles(PHOTO)
+    await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    await entry.getByRole('button', { name: 'REGISTRAR' }).click()
+
+    // Killed 100 ms after the tap, inside the pause before the store's step.
+    await page.waitForTimeout(100)
+    const closed = new Promise((resolve) => context!.once('close', resolve))
+    process.kill(browserProcess(profile), 'SIGKILL')
+    await closed
+    context = await launch()
+    const again = context.pages()[0] ?? (await context.newPage())
+    await again.goto('/')
+    await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+    await expect(again.getByText('La observación no se guardó. Revísala y pulsa REGISTRAR.')).toBeVisible()
+    const back = again.getByRole('dialog', { name: 'Evento #01' })
+    await expect(back.getByPlaceholder('Describa la observación...')).toHaveValue('Puerta trasera abierta')
+    await expect(back.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    await expect(again.getByTestId('status-count')).toHaveText('0')
+
+    await back.getByRole('button', { name: 'REGISTRAR' }).click()
+    await expect(again.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+    const list = JSON.parse((await storedSession(again)).observations_list) as { id: number; text: string; imagePath: string | null }[]
+    expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Puerta trasera abierta']])
+    expect((await storedFiles(again)).has(list[0].imagePath!)).toBe(true)
+    expect(await reportCount(again, 'Ana Ruiz')).toBe(1)
   } finally {
     await context?.close().catch(() => {})
     rmSync(profile, { recursive: true, force: true })

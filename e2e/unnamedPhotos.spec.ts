@@ -1,9 +1,9 @@
-// A photo kept for an entry the app was killed under belongs to no report: no
-// delete could ever take it. It stays while it may still be the open shift's,
+// A photo kept for an entry the app was killed under before the entry kept in
+// the store named it belongs to no report: no delete could ever take it. It stays while it may still be the open shift's,
 // and goes at the first start a day on; the photos the reports place stay.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { closeShift, logIn, observeShareAndViewer, registerObservation, storedFiles, storedSession } from './support'
+import { closeShift, logIn, observeShareAndViewer, registerObservation, storedFiles, storedSession, writeSession } from './support'
 
 const PLACED = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const LOST = fileURLToPath(new URL('../test/fixtures/exif/Portrait_6.jpg', import.meta.url))
@@ -63,6 +63,9 @@ test('a photo left by an entry the app was killed under goes at a start a day on
   const lost = (await inFotos(page)).filter((p) => p !== placed && !p.endsWith('.informe.jpg'))
   expect(lost).toHaveLength(1)
   await page.goto('/assets/images/logo.png')
+  // Killed in the half second before the entry kept in the store named the photo.
+  const session = Object.entries(await storedSession(page)).filter(([key]) => key !== 'entry_draft')
+  await page.evaluate(writeSession, Object.fromEntries(session))
 
   // Started again in the same shift: the photo may be the shift's, and stays.
   await page.goto('/')

@@ -106,6 +106,37 @@ test('reviewed first, the report is shared on a tap of the agent\'s own once bac
   }])
 })
 
+test('the share offer closed without a tap: the agent is told, the sheet marks the report, and the next start counts it', async ({ page }) => {
+  await browserWith(page, true)
+  await page.goto('/')
+  await logIn(page, 'Ana Ruiz')
+  await closeAndReview(page)
+  await page.evaluate(() => (window as unknown as Browser).talvirBack())
+  const offer = page.getByRole('dialog', { name: 'Enviar el informe' })
+  await expect(offer).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(offer).toBeHidden()
+  await expect(page.getByRole('alert').filter({ hasText: 'no se envió' }))
+    .toHaveText('El informe no se envió. Puedes enviarlo desde la Carpeta de Informes.')
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
+  expect((await recorded(page)).shares).toEqual([])
+
+  await page.getByRole('button', { name: 'Menú' }).click()
+  await page.getByRole('menuitem').getByText('📂 Abrir Carpeta').click()
+  const row = page.getByTestId('reports-sheet').getByRole('listitem').filter({ hasText: REPORT })
+  await expect(row.getByTestId('report-unsent')).toHaveText('Sin enviar')
+  await expectAccessible(page, 'the reports sheet with a report not sent')
+  await shot(page, 'unsent')
+
+  await page.reload()
+  await expect(page.getByRole('alert').filter({ hasText: 'sin enviar' }))
+    .toHaveText('Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».', { timeout: 20_000 })
+  await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
+  await row.getByRole('button', { name: `Compartir ${REPORT}` }).click()
+  await expect(row.getByTestId('report-unsent')).toHaveCount(0)
+  expect((await recorded(page)).shares).toHaveLength(1)
+})
+
 test('where the browser has no share sheet at all, the report is downloaded and the agent told so', async ({ page }) => {
   await browserWith(page, false)
   await page.goto('/')

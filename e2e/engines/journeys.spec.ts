@@ -10,6 +10,7 @@ import {
   bytesAt, closeShift, expect, logIn, opened, registerObservation, seedSession, sharedFile, shares, storedFiles, storedReport,
   storedReportNamed, storedSession, test,
 } from './app'
+import type { Target } from './driver'
 
 const PHOTO = fileURLToPath(new URL('../../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const SECOND_PHOTO = fileURLToPath(new URL('../../test/fixtures/exif/Portrait_6.jpg', import.meta.url))
@@ -137,6 +138,72 @@ test('the status card\'s count opens the shift\'s observations, newest first, th
     return [img.naturalWidth, img.naturalHeight]
   }))
   expect(w).toBeGreaterThan(h)
+})
+
+test('an observation the app was ended under in the pause after REGISTRAR comes back in the entry, and is stored once', async ({ app }) => {
+  const { page } = app
+  await page.goto(app.url)
+  await logIn(page, 'Ana Ruiz')
+  await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
+  await page.click({ role: 'button', name: 'Registrar observación' })
+  const entry: Target = { role: 'dialog', name: 'Evento #02' }
+  await page.type({ within: entry, placeholder: 'Describa la observación...' }, 'Puerta trasera abierta')
+  // Ended 100 ms after the tap, well inside the pause before the store's step: from the page
+  // itself, so the driver's own pace does not move the moment.
+  await page.run(() => {
+    document.addEventListener('click', (e) => {
+      if ((e.target as Element).closest('button')?.textContent.trim() === 'REGISTRAR') setTimeout(() => location.reload(), 100)
+    }, { capture: true, once: true })
+  })
+  await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })
+
+  await page.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: 20_000 })
+  await page.shown({ text: 'La observación no se guardó. Revísala y pulsa REGISTRAR.' })
+  await page.shown(entry)
+  expect(await page.run(() => document.querySelector<HTMLTextAreaElement>('textarea')?.value)).toBe('Puerta trasera abierta')
+  await page.hasText({ testId: 'status-count' }, '1')
+  await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })
+  await page.shown({ role: 'dialog', name: 'Registrado correctamente.' }, { timeout: 20_000 })
+  const list = JSON.parse((await storedSession(page)).observations_list) as { id: number; text: string }[]
+  expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Ronda perimetral sin novedad'], [2, 'Puerta trasera abierta']])
+})
+
+test('a report whose share offer is closed unshared says so, is marked in the sheet and counted at the next start', async ({ app }) => {
+  const { page } = app
+  const report = `${today()} - Ana Ruiz.pdf`
+  await page.goto(app.url)
+  await logIn(page, 'Ana Ruiz')
+  await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
+  await page.click({ testId: 'shift-button' })
+  await page.click({ role: 'button', name: 'SÍ, FINALIZAR' })
+  await page.shown({ text: '¿Desea revisar el informe antes de enviar?' }, { timeout: 20_000 })
+  await page.click({ role: 'button', name: 'SÍ, REVISAR', exact: true })
+  const offer: Target = { role: 'dialog', name: 'Enviar el informe' }
+  await page.shown({ within: offer, text: report }, { timeout: 20_000 })
+  // The agent goes back instead of tapping COMPARTIR.
+  await page.run(() => history.back())
+  await page.shown({ text: 'El informe no se envió. Puedes enviarlo desde la Carpeta de Informes.' })
+  await page.hasText({ testId: 'status-chip' }, 'INACTIVO', { timeout: 20_000 })
+  expect(await shares(page)).toEqual([])
+
+  await page.click({ role: 'button', name: 'Menú' })
+  await page.click({ role: 'menuitem', name: 'Abrir Carpeta' })
+  const sheet = { testId: 'reports-sheet' }
+  await page.hasText({ within: sheet, testId: 'report-unsent' }, 'Sin enviar')
+
+  // The next start says how many wait.
+  await page.reload()
+  await page.shown({ text: 'Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».' }, { timeout: 20_000 })
+  await page.click({ role: 'button', name: 'Abrir Carpeta de Informes' })
+  await page.hasText({ within: sheet, testId: 'report-unsent' }, 'Sin enviar')
+  await page.click({ within: sheet, role: 'button', name: `Compartir ${report}` })
+  await expect.poll(async () => (await shares(page)).length).toBe(1)
+  await page.gone({ within: sheet, testId: 'report-unsent' })
+  // Shared: the next start says nothing of it.
+  await page.reload()
+  await page.shown({ label: 'Identificación de Agente' }, { timeout: 20_000 })
+  await new Promise((resolve) => setTimeout(resolve, 1500))
+  expect(await page.has({ text: 'sin enviar' })).toBe(false)
 })
 
 test('a damaged session is copied aside; the agent gets through to a new shift and closes it', async ({ app }) => {

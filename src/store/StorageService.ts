@@ -20,6 +20,7 @@ import {
   UNSTORED, WORKING, decodeObservations, openedAt, readObservations, reportCopyOf, sessionDamage,
   type ObservationRecord, type PrintedObservation, type SessionSnapshot,
 } from './session'
+import { dropDraftOf } from './entryDraft'
 import { keepSessionCopy, worthKeeping } from './sessionCopy'
 import type { Signer } from './signing'
 
@@ -187,6 +188,8 @@ export class StorageService {
       stored = readObservations([])
     }
     await kv.set(KEYS.observations, JSON.stringify([...stored.entries, record]))
+    // Stored: the entry kept since its first letter is done with.
+    await dropDraftOf(record)
     const userName = kv.get(KEYS.userName)
     const startTime = kv.get(KEYS.startTime)
     const startLoc = kv.get(KEYS.startLoc)
@@ -338,13 +341,14 @@ export class StorageService {
    * Start-up: a report that a rewrite cut short had moved aside is put back,
    * the temporary files of cut-short rewrites are removed, and so are the
    * photos of deleted reports that a delete left behind and the old photos
-   * nothing names.
+   * nothing names; reports listed to share that have gone are listed no more.
    */
   static async recoverReports(): Promise<void> {
     const folder = await StorageService._getFolderPath()
     await recoverFolder(platform().files, folder)
     await finishPhotoRemovals(folder)
     await removeUnnamedPhotos(folder)
+    await StorageService.unsharedReports()
   }
 
   /**
@@ -469,28 +473,6 @@ export class StorageService {
     const unshared = kv.get(UNSHARED_REPORTS)
     await kv.clear()
     if (unshared !== null) await kv.set(UNSHARED_REPORTS, unshared)
-  }
-
-  /**
-   * The entry's text, kept before the camera opens: Android may end the app
-   * behind the camera, and the photo it hands over after the restart comes
-   * back with it. An empty text keeps nothing.
-   */
-  static async keepEntryText(text: string): Promise<void> {
-    const kv = await platform().keyValue.obtain()
-    if (text !== '') await kv.set(ENTRY_DRAFT, text)
-    else if (kv.stored(ENTRY_DRAFT) !== undefined) await kv.remove(ENTRY_DRAFT)
-  }
-
-  /** The entry's kept text; empty when none is kept. */
-  static async entryText(): Promise<string> {
-    return (await platform().keyValue.obtain()).get(ENTRY_DRAFT) ?? ''
-  }
-
-  /** The entry is closed (REGISTRAR, CANCELAR): its text is kept no more. */
-  static async forgetEntryText(): Promise<void> {
-    const kv = await platform().keyValue.obtain()
-    if (kv.stored(ENTRY_DRAFT) !== undefined) await kv.remove(ENTRY_DRAFT)
   }
 
   /** Erases the session's keys, the state first, and leaves the close's report to send. */

@@ -10,7 +10,7 @@ import { platform } from '../platform/registry'
 import { PHOTO_FOLDER, REPORT_COPY_SUFFIX, reportCopyPath } from '../report/copies'
 import { isReportEntry, readRecord } from '../report/files'
 import { photoRecordPath, photoRecordsIn } from '../report/hiddenFiles'
-import { KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, type PrintedObservation } from './session'
+import { ENTRY_DRAFT, KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, type PrintedObservation } from './session'
 
 /** The photo paths of a shift's observations, each once, in order. */
 export function photoPathsOf(observations: PrintedObservation[]): string[] {
@@ -131,8 +131,9 @@ export async function removeUnnamedPhotos(folder: string): Promise<void> {
       if (opened === null) return
       before = opened.getTime()
     }
-    // Records, pending records and session copies are the JSON files beside the reports.
-    const texts = [kv.get(KEYS.observations) ?? '']
+    // Records, pending records and session copies are the JSON files beside the reports;
+    // the entry kept in the store may hold a photo no record names yet.
+    const texts = [kv.get(KEYS.observations) ?? '', kv.get(ENTRY_DRAFT) ?? '']
     for (const e of entries) {
       if (!e.isDirectory && e.name.toLowerCase().endsWith('.json')) texts.push(new TextDecoder().decode(await files.read(e.path)))
     }

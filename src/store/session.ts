@@ -18,10 +18,11 @@ export const KEYS = {
 /**
  * Kept beside the six, and erased with them: the close's final report until
  * the share sheet has seen it ({"path", "userName", "mark"}), which outlives the
- * session it closed; the entry's text while the camera is up; the
- * fingerprints of the shift's photos; and the "(n)" of the open shift's
- * report name, absent for the plain name (a session an earlier version
- * stored has none: its report has the plain name).
+ * session it closed; the observation entry from its first letter until its
+ * record is stored (store/entryDraft); the fingerprints of the shift's
+ * photos; and the "(n)" of the open shift's report name, absent for the
+ * plain name (a session an earlier version stored has none: its report has
+ * the plain name).
  */
 export const UNSENT_REPORT = 'unsent_report'
 export const ENTRY_DRAFT = 'entry_draft'

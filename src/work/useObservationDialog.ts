@@ -2,13 +2,14 @@
 // of the photo button to the photo kept, replaced, discarded or handed over
 // with REGISTRAR. Everything is made empty at each opening; each opening has
 // one cancellation, so a camera or a keep that ends after its entry closed
-// lands in no later one and leaves no photo behind.
+// lands in no later one and leaves no photo behind. What the entry holds is
+// kept in the store as it changes, so an app ended meanwhile gives it back.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { errorText } from '../platform/errors'
 import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/storageFull'
-import { StorageService } from '../store/StorageService'
+import { keepEntryDraft, type EntryDraft } from '../store/entryDraft'
 import { dropCapture, dropPhoto, isPlaceablePhoto, keepPhoto } from '../store/photos'
 import type { Overlay } from '../ui/overlay'
 import type { ObservationEntryAnswer } from './useObservation'
@@ -17,6 +18,9 @@ export const UNREADABLE_PHOTO = 'No se pudo leer la foto. Vuelve a tomarla.'
 
 /** How many characters the entry's text holds at most. */
 export const MAX_TEXT = 1000
+
+/** An edit reaches the store this long after it at the latest, however fast the agent types. */
+const DRAFT_WRITE_MS = 500
 
 /** What a paste cut short by the limit says: how much of it went in. */
 function pasteCutText(went: number): string {
@@ -71,6 +75,28 @@ export function useObservationDialog(entry: Overlay<ObservationEntryAnswer | nul
   // A screen gone ends its opening too: what its camera brings back is dropped, not kept for nothing.
   onScopeDispose(() => opening.abort())
 
+  // The entry as it stands, kept within DRAFT_WRITE_MS of each change while it
+  // is open; its closing is the recording's or the discard's to keep or forget.
+  let draftTimer: ReturnType<typeof setTimeout> | null = null
+  function stopDraftTimer(): void {
+    if (draftTimer !== null) clearTimeout(draftTimer)
+    draftTimer = null
+  }
+  /** Keeps the entry as it stands now. Never fails: a write refused is logged, and the next change tries again. */
+  function keepDraft(): Promise<void> {
+    stopDraftTimer()
+    return keepEntryDraft({ text: text.value, photo: photoPath.value, registered: null }).catch((e: unknown) => {
+      platform().debug.log(`Borrador de la entrada no guardado: ${errorText(e)}`)
+    })
+  }
+  watch([text, photoPath], () => {
+    if (entry.open.value) draftTimer ??= setTimeout(() => void keepDraft(), DRAFT_WRITE_MS)
+  })
+  watch(entry.open, (isOpen) => {
+    if (!isOpen) stopDraftTimer()
+  }, { flush: 'sync' })
+  onScopeDispose(stopDraftTimer)
+
   /** A kept photo becomes the entry's, in place of an earlier one; a capture under way goes on. */
   function accept(kept: string, step: 'ready' | 'kept meanwhile'): void {
     const now = photo.value
@@ -88,10 +114,8 @@ export function useObservationDialog(entry: Overlay<ObservationEntryAnswer | nul
   // Nothing waits on the camera: a chooser may never answer, and a new entry takes photos of its own.
   // Never fails: what goes wrong is logged, and told in the entry while it is open.
   async function capture(signal: AbortSignal): Promise<void> {
-    // Android may end the app behind the camera: the text comes back with the photo.
-    await StorageService.keepEntryText(text.value).catch((e: unknown) => {
-      platform().debug.log(`Texto de la entrada no guardado: ${errorText(e)}`)
-    })
+    // Android may end the app behind the camera: the entry comes back with the photo.
+    await keepDraft()
     let captured: string | null
     try {
       captured = await platform().camera.takePhoto()
@@ -182,7 +206,21 @@ export function useObservationDialog(entry: Overlay<ObservationEntryAnswer | nul
     accept(kept, 'kept meanwhile')
   }
 
-  return { text, photo, photoPath, onPhoto, onCancel, onRegister, restore, pasted }
+  /**
+   * An entry kept in the store (the app ended under it, or its recording
+   * failed) back in the open entry: its text, unless one was typed since,
+   * and its photo, unless a newer one came meanwhile.
+   */
+  function restoreDraft(draft: EntryDraft): void {
+    if (!entry.open.value) return
+    if (text.value === '') text.value = draft.text
+    if (draft.photo === null || draft.photo === photoPath.value) return
+    // A capture under way goes on, and replaces it if it brings a photo.
+    if (photoPath.value === null) accept(draft.photo, 'kept meanwhile')
+    else void dropPhoto(draft.photo)
+  }
+
+  return { text, photo, photoPath, onPhoto, onCancel, onRegister, restore, restoreDraft, pasted }
 }
 
 export type ObservationDialogState = ReturnType<typeof useObservationDialog>

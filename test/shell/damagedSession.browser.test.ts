@@ -83,7 +83,7 @@ describe('a stored list with entries the report cannot print', () => {
     await close()
     await expect.poll(bar).toBe(NOTICE)
     // The session is gone; its report waits for the share sheet.
-    expect(Object.keys(p.keyValue.snapshot())).toEqual(['unsent_report'])
+    expect(Object.keys(p.keyValue.snapshot()).sort()).toEqual(['unsent_report', 'unshared_reports'])
     expect(copied()).toEqual(six(before))
     await button('NO').click()
     await expect.element(page.getByTestId('status-chip')).toHaveTextContent('INACTIVO')
@@ -136,7 +136,7 @@ describe('a stored session the start-up cannot go on with', () => {
     await recordOne('Evento #01')
     expect(JSON.parse(p.keyValue.get('observations_list')!)).toMatchObject([{ id: 1, text: 'Ronda' }])
     await close()
-    expect(Object.keys(p.keyValue.snapshot())).toEqual(['unsent_report'])
+    expect(Object.keys(p.keyValue.snapshot()).sort()).toEqual(['unsent_report', 'unshared_reports'])
     expect(copies()).toEqual(kept)
   })
 

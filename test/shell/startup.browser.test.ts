@@ -34,9 +34,9 @@ describe('the start-up screen hands over', () => {
   it.each([
     ['to login on a first start', {}, 'login', {}],
     ['to work for a shift of today, with its records in order', working({ observations_list: three }), 'work',
-      { userName: 'Ana Ruiz', startTime: '08:15', observations: JSON.parse(three), notice: null }],
+      { userName: 'Ana Ruiz', startTime: '08:15', shiftDate: today, observations: JSON.parse(three), notice: null }],
     ['to work with an empty list when none is stored', working(), 'work',
-      { userName: 'Ana Ruiz', startTime: '08:15', observations: [], notice: null }],
+      { userName: 'Ana Ruiz', startTime: '08:15', shiftDate: today, observations: [], notice: null }],
     ['to login for a shift of an earlier day', working({ session_date: '2000-01-01' }), 'login', {}],
     ['to login for a state other than WORKING', { app_state: 'IDLE', user_name: 'Ana' }, 'login', {}],
     ['to login for a WORKING session without a name, erasing nothing', working({ user_name: undefined }), 'login', {}],

@@ -115,9 +115,11 @@ describe('the text typed before the camera opened', () => {
     expect(list.map((r) => r.text)).toEqual(_name === 'REGISTRAR' ? ['Ronda 1', 'Puerta forzada\nen el patio'] : ['Ronda 1'])
   })
 
-  it('is not put over a text typed since in an entry already open', async () => {
+  it('is back in the entry as the screen opens, and not put over a text typed since', async () => {
     await endedBehindTheCamera('Antes de la cámara')
-    await page.getByRole('button', { name: 'Registrar observación' }).click()
+    // The entry the app was ended under opens again by itself, as it was.
+    await dialogShown('Evento #02')
+    await expect.element(page.getByPlaceholder('Describa la observación...')).toHaveValue('Antes de la cámara')
     await page.getByPlaceholder('Describa la observación...').fill('Escrito después')
     p.camera.restore(PICTURE)
     await expect.element(page.getByRole('button', { name: 'Foto Lista' })).toBeVisible()

@@ -7,7 +7,7 @@ import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { clock, renderApp } from '../ui/harness'
 import {
-  dialogShown, expectState, noDialog, openShift, reportFiles, withUnsentPath, shiftButton, showWork, tapButton, tapOutside,
+  closedUnsent, dialogShown, expectState, noDialog, openShift, reportFiles, withUnsentPath, shiftButton, showWork, tapButton, tapOutside,
   touch, seen,
 } from './support'
 
@@ -61,7 +61,7 @@ describe('closing the shift', () => {
     // waits to be sent until the share sheet has closed.
     const [report] = reportFiles(p)
     expect(report).toMatch(/ - Juan Perez\.pdf$/)
-    expect(withUnsentPath(p.keyValue.snapshot())).toEqual({ unsent_report: report })
+    expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(report))
     await expectState('Closing')
     await answer()
     await expectState('Closed')

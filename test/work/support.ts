@@ -6,7 +6,7 @@ import { renderScreen } from '../ui/harness'
 import type { ObservationRecord } from '../../src/store/session'
 import WorkScreen from '../../src/work/WorkScreen.vue'
 
-export { openShift, record, reportFiles, withUnsentPath } from './session'
+export { closedUnsent, openShift, record, reportFiles, withUnsentPath } from './session'
 export { tapOutside } from '../ui/harness'
 
 /** Resolves once the screen is mounted. */

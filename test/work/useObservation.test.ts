@@ -12,6 +12,7 @@ import { keepPhoto, keepRestoredPhotos } from '../../src/store/photos'
 import { reportCopyPath } from '../../src/report/copies'
 import { lookForLocation } from '../../src/store/location'
 import type { ObservationRecord } from '../../src/store/session'
+import type { EntryDraft } from '../../src/store/entryDraft'
 import { useObservation, type ObservationEntryAnswer } from '../../src/work/useObservation'
 import { quartersJpeg } from '../report/images'
 import { holdStore, openShift } from './session'
@@ -25,6 +26,8 @@ let entryAnswer: ObservationEntryAnswer | null | (() => Promise<ObservationEntry
 let successes: number
 /** The photos handed to the open entry after a restart, each with the text kept for it. */
 let restored: [kept: string, typed: string][]
+/** The kept entries put back into the open entry. */
+let drafts: EntryDraft[]
 
 beforeAll(() => import('../../src/report/document'))
 
@@ -35,6 +38,7 @@ beforeEach(() => {
   entryAnswer = { text: 'Ronda', photo: null }
   successes = 0
   restored = []
+  drafts = []
 })
 afterEach(() => {
   leaveScopes()
@@ -55,6 +59,9 @@ function observation(counter = 1) {
     showMessage: screen.showMessage,
     restore: (kept, typed) => {
       restored.push([kept, typed])
+    },
+    restoreDraft: (draft) => {
+      drafts.push(draft)
     },
     stillShown: screen.stillShown,
   }))
@@ -261,7 +268,8 @@ describe('a photo taken while Android had ended the app', () => {
   /** The photo handed over by the camera after the restart, once it is kept. */
   async function handedOver(): Promise<void> {
     p.files.put(PICTURE, quartersJpeg(64, 48))
-    vi.spyOn(StorageService, 'entryText').mockResolvedValue('Antes de la cámara')
+    // As an earlier version kept it before the camera opened: the bare text.
+    p.keyValue.data.set('entry_draft', 'Antes de la cámara')
     const stop = keepRestoredPhotos()
     p.camera.restore(PICTURE)
     await settle()

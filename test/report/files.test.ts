@@ -160,9 +160,11 @@ describe('several shifts of one agent on one day', () => {
       p.files.put(`${FOLDER}/${hidden}2026-03-14 - ${name.slice(hidden.length)}`, new Uint8Array([1]))
     }
     p.files.put(`${FOLDER}/2026-03-13 - Ana (4).pdf`, new Uint8Array([1]))
-    const before = new Set(names())
+    const before = new Map([...p.files.files].map(([path, f]) => [path, f.data]))
     await StorageService.startWork('Ana', '08:00')
     expect(names().filter((n) => !before.has(n))).toEqual([`${FOLDER}/2026-03-14 - ${next}`])
+    // Whatever was there is there still, as it was.
+    for (const [path, data] of before) expect(p.files.files.get(path)?.data, path).toEqual(data)
   })
 
   it('leave other names and other days alone', async () => {

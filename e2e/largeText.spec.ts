@@ -33,13 +33,16 @@ interface Stop {
   reach: (page: Page) => Promise<void>
 }
 
-/** The share sheet held open until `releaseShare`, so the closing's busy screen can be looked at. */
+/**
+ * The share sheet held open until `releaseShare`, so the closing's busy screen
+ * can be looked at; then closed without a choice, so the report waits to be sent.
+ */
 async function holdShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { talvirReleaseShare?: () => void }
     navigator.canShare = () => true
-    navigator.share = () => new Promise<void>((resolve) => {
-      w.talvirReleaseShare = resolve
+    navigator.share = () => new Promise<void>((_resolve, reject) => {
+      w.talvirReleaseShare = () => reject(new DOMException('Share canceled', 'AbortError'))
     })
     window.open = () => ({}) as Window
   })
@@ -173,8 +176,12 @@ const DAY: Stop[] = [
   { name: 'closed', reach: async (page) => {
     await releaseShare(page)
     await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+    await expect(page.locator('.message-bar')).toContainText('El informe no se envió.')
+    await holdBar(page)
   } },
   { name: 'menu-closed', reach: async (page) => {
+    await page.mouse.move(0, 0)
+    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: 10_000 })
     await openMenu(page)
   } },
   { name: 'reports', reach: async (page) => {
@@ -185,6 +192,8 @@ const DAY: Stop[] = [
     await openMenu(page)
     await menuEntry(page, '📂 Abrir Carpeta').click()
     await expect(page.getByTestId('reports-sheet').getByRole('listitem')).toHaveCount(2)
+    // The first shift's report, its sheet closed without a choice, waits to be sent.
+    await expect(page.getByTestId('report-unsent')).toHaveCount(1)
   } },
   { name: 'delete-question', reach: async (page) => {
     await page.getByTestId('reports-sheet').getByRole('button', { name: /^Eliminar / }).click()

@@ -71,6 +71,16 @@ describe('checkSession', () => {
     expect(reports).toEqual([])
   })
 
+  it.each([
+    ['a shift of yesterday erased at the start', () => StorageService.checkSession(), { ...openSession, session_date: '2026-03-13' }],
+    ['a forced logout', () => StorageService.clearSession(), openSession],
+  ])('%s erases every key but the list of reports waiting to be shared', async (_name, erase, session) => {
+    const waiting = JSON.stringify(['/storage/talvir/2026-03-12 - Ana.pdf'])
+    seed({ ...session, unshared_reports: waiting, entry_draft: 'Ronda', report_copy: '1', unsent_report: '{}' })
+    await erase()
+    expect(p.keyValue.snapshot()).toEqual({ unshared_reports: waiting })
+  })
+
   it('reads IDLE after endWork and after clearSession', async () => {
     seed(openSession)
     await StorageService.endWork('17:00')

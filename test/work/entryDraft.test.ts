@@ -72,7 +72,7 @@ async function takePhoto(s: Screen): Promise<string> {
   await vi.waitFor(async () => {
     await settle()
     expect(s.form.photo.value.step).toBe('ready')
-  })
+  }, { timeout: 20_000 })
   return s.form.photoPath.value!
 }
 

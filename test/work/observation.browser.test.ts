@@ -131,17 +131,18 @@ describe('the entry dialog', () => {
     await expect.element(field()).toHaveValue('x'.repeat(999) + 'a')
   })
 
-  /** Puts `text` on the clipboard as a copy from elsewhere would, then pastes it into the entry's field. */
-  async function paste(text: string): Promise<void> {
-    const source = document.createElement('textarea')
-    source.value = text
-    document.body.append(source)
-    source.select()
-    await userEvent.copy()
-    source.remove()
+  /**
+   * Pastes `text` into the entry's field as the browser does: the paste event
+   * with the text, then its insertion, which the field's limit cuts. (Not
+   * through the clipboard: the login's tests use it in the same browser.)
+   */
+  function paste(text: string): void {
     const el = field().element() as HTMLTextAreaElement
     el.focus()
-    await userEvent.paste()
+    const clipboardData = new DataTransfer()
+    clipboardData.setData('text/plain', text)
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }))
+    document.execCommand('insertText', false, text.replace(/\r\n?/g, '\n'))
   }
 
   it.each<[string, string, string, [number, number] | null, number, string[]]>([
@@ -156,7 +157,7 @@ describe('the entry dialog', () => {
     const el = field().element() as HTMLTextAreaElement
     if (selection) el.setSelectionRange(...selection)
     else el.setSelectionRange(before.length, before.length)
-    await paste(pasted)
+    paste(pasted)
     await expect.poll(() => el.value.length).toBe(length)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(seen.errors).toEqual(messages)

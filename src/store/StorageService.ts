@@ -188,8 +188,9 @@ export class StorageService {
       stored = readObservations([])
     }
     await kv.set(KEYS.observations, JSON.stringify([...stored.entries, record]))
-    // Stored: the entry kept since its first letter is done with.
-    await dropDraftOf(record)
+    // Stored: the entry kept since its first letter is done with. Not waited
+    // for: a draft left behind by an app ended first is told stored at the start.
+    inBackground('Borrador de la entrada no olvidado', dropDraftOf(record))
     const userName = kv.get(KEYS.userName)
     const startTime = kv.get(KEYS.startTime)
     const startLoc = kv.get(KEYS.startLoc)

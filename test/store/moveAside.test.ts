@@ -11,7 +11,7 @@ import { reportCopyPath } from '../../src/report/copies'
 import { StorageService } from '../../src/store/StorageService'
 import { deleteReport } from '../../src/store/reports'
 import { quartersJpeg } from '../report/images'
-import { FOLDER, eachOnFixedClock, onFixedClock, rec } from '../report/support'
+import { FOLDER, eachOnFixedClock, rec } from '../report/support'
 
 const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
 const FOTOS = `${FOLDER}/fotos`
@@ -41,11 +41,13 @@ async function morningShift(): Promise<Uint8Array> {
 
 describe('the afternoon\'s shift opened beside the morning\'s report, cut at any step by the end of the app', () => {
   it('leaves the morning\'s report at its name, whole, with its record; the afternoon\'s goes to "(1)" only', async () => {
+    p.files.renameStoresFirst = true
+    const morning = await morningShift()
+    const record = p.files.files.get(photoRecordPath(REPORT))!.data
+    const closedMorning = p
     for (let step = 1; ; step++) {
-      p = onFixedClock()
-      p.files.renameStoresFirst = true
-      const morning = await morningShift()
-      const record = p.files.files.get(photoRecordPath(REPORT))!.data
+      // The phone as the morning's close left it.
+      p = restarted(closedMorning)
       const kill = killAtStep(p, step)
       at(13)
       await StorageService.startWork('Ana', '13:00')

@@ -75,3 +75,27 @@ test('the first layout already knows the page is edge to edge', () => {
   const fit = /viewport-fit=(\w+)/.exec(viewport)![1]
   expect(capacitorConfig.plugins?.SystemBars).toMatchObject({ initialViewportFitValueHint: fit })
 })
+
+describe('the activity, as the manifest declares it', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml')
+  const activity = /<activity\b[\s\S]*?<\/activity>/.exec(manifest)![0]
+  const attribute = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(activity)?.[1]
+
+  test('keeps the camera, the viewer and the share target on top when the launcher icon is tapped', () => {
+    // singleTask clears every activity above the app's on a launcher tap.
+    expect(attribute('launchMode')).toBe('singleTop')
+    // What singleTask could have been kept for: no link opens the app.
+    const filters = activity.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? []
+    expect(filters).toHaveLength(1)
+    expect(filters[0]).toContain('android.intent.action.MAIN')
+    expect(filters[0]).toContain('android.intent.category.LAUNCHER')
+    expect(filters[0]).not.toMatch(/<data\b/)
+  })
+
+  test('is not made again, with its page and the text being typed, for a change of font size, screen or keyboard', () => {
+    const changes = attribute('configChanges')!.split('|')
+    for (const change of ['fontScale', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'uiMode', 'density', 'locale']) {
+      expect(changes).toContain(change)
+    }
+  })
+})

@@ -15,6 +15,8 @@ const BACKUP_SUFFIX = '.bak'
 const TEMP_SUFFIX = '.tmp'
 const BACKUP_NAME = /^\.(.+)\.bak$/
 const TEMP_NAME = /^\..+\.tmp$/
+// The file a temporary file of this version's form was written for.
+const TEMP_OF = /^\.(.+)\.tmp$/
 
 // Beside each report, a hidden record of the shift it was written from: the
 // values as the store held them, so the report can always be made again from
@@ -81,7 +83,11 @@ export function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * interrupted replace had moved aside (missing beside its backup, or, for a
  * report, left empty or cut short by a power cut beside its whole backup),
  * drops a backup whose replace got as far as the new file, and removes the
- * temporary files of earlier writes. A move of a report aside that was cut
+ * temporary files of earlier writes, but for one whose file is missing and
+ * that is whole: a power cut can take the rename of a file's first write
+ * and leave its synced temporary file, which then becomes the file (a
+ * record or a session copy that reads as JSON; a report that is a whole
+ * PDF, beside a record of its shift). A move of a report aside that was cut
  * short with the report in both places is undone, a record left behind by a
  * report moved aside follows it, a record whose report a delete removed
  * becomes the delete's pending record, so its photos go, and a delete cut
@@ -93,17 +99,34 @@ export function recoverFolder(files: FilesPort, folder: string): Promise<void> {
   return oneAtATime(async () => {
     const entries = await files.list(folder)
     const present = new Set(entries.map((e) => e.name))
+    const temps: FileEntry[] = []
     for (const e of entries) {
       if (e.isDirectory || !e.name.startsWith('.')) continue
       const original = BACKUP_NAME.exec(e.name)?.[1]
       if (original !== undefined && (!present.has(original) || await brokenBesideWhole(files, joinPath(folder, original), e.path))) {
         await files.rename(e.path, joinPath(folder, original))
         present.add(original)
-      } else if (original !== undefined || TEMP_NAME.test(e.name)) {
+      } else if (original !== undefined) {
+        await files.remove(e.path).catch(leftForNextRecovery)
+      } else if (TEMP_NAME.test(e.name)) {
+        temps.push(e)
+      }
+    }
+    // The records' first: a report's is looked for beside it.
+    const isReport = (e: FileEntry) => TEMP_OF.exec(e.name)![1].toLowerCase().endsWith('.pdf')
+    const restored: FileEntry[] = []
+    for (const e of [...temps.filter((t) => !isReport(t)), ...temps.filter(isReport)]) {
+      const original = TEMP_OF.exec(e.name)![1]
+      if (!present.has(original) && await wholeInPlaceOf(files, e.path, original, present)) {
+        const path = joinPath(folder, original)
+        await files.rename(e.path, path)
+        present.add(original)
+        restored.push({ ...e, name: original, path })
+      } else {
         await files.remove(e.path).catch(leftForNextRecovery)
       }
     }
-    const left = entries.filter((e) => present.has(e.name))
+    const left = [...entries.filter((e) => present.has(e.name)), ...restored]
     for (const copy of await unfinishedMovesAside(files, left, present)) {
       await files.remove(copy.path).catch(leftForNextRecovery)
       present.delete(copy.name)
@@ -186,6 +209,25 @@ function movedAsideWithoutRecord(entries: FileEntry[], present: Set<string>, rep
     .filter((e) => MOVED_ASIDE.exec(e.name)?.[1] === base && !present.has(hiddenName(e.name, RECORD_SUFFIX)))
     .sort((a, b) => b.modified - a.modified)
   return moved[0]?.name ?? null
+}
+
+/**
+ * Whether the temporary file at `temp` can stand for the missing file
+ * `original`: a report that is a whole PDF with its shift's record beside
+ * it (a report written now always has one, and a deleted report's went to
+ * its pending name), or a record or session copy that reads as JSON.
+ */
+async function wholeInPlaceOf(files: FilesPort, temp: string, original: string, present: Set<string>): Promise<boolean> {
+  if (original.toLowerCase().endsWith('.pdf')) {
+    return present.has(hiddenName(original, RECORD_SUFFIX)) && isWholePdf(await files.read(temp))
+  }
+  if (!original.endsWith('.json')) return false
+  try {
+    JSON.parse(new TextDecoder().decode(await files.read(temp)))
+    return true
+  } catch {
+    return false
+  }
 }
 
 /**

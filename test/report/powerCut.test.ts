@@ -133,3 +133,26 @@ describe('a shift\'s report, through the store, cut by a power cut', () => {
     }
   })
 })
+
+it('a first report whose rename a power cut took is put in place from its synced temporary file, not removed', async () => {
+  const TEMP = `${FOLDER}/.2026-03-14 - Ana.pdf.tmp`
+  let seen = 0
+  for (let at = 1; ; at++) {
+    const p = onFixedClock()
+    const files = new PowerCutFiles()
+    p.files = files
+    const finished = await cutAt(p, at, () => StorageService.startWork('Ana', '08:00'))
+    for (let taken = 0; taken < files.cuts; taken++) {
+      const disk = files.afterCut(taken)
+      const temp = disk.files.get(TEMP)?.data
+      if (disk.files.has(REPORT) || temp === undefined || !isWholePdf(temp)) continue
+      seen++
+      restarted(p).files = disk
+      await StorageService.recoverReports()
+      expect(disk.files.get(REPORT)?.data, `cut at step ${at}, ${taken} of the journal on disk`).toEqual(temp)
+      expect((await StorageService.resumeSession()).kind).toBe('open')
+    }
+    if (finished) break
+  }
+  expect(seen).toBeGreaterThan(0)
+})

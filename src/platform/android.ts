@@ -108,11 +108,20 @@ export async function base64Of(parts: ByteParts): Promise<string> {
 }
 
 /**
+ * The app's own Android plugin (android/app, PreferencesFlushPlugin.java):
+ * every change the Preferences plugin made so far, on the disk.
+ */
+interface PreferencesFlushPlugin {
+  flush(): Promise<void>
+}
+
+/**
  * Android's SharedPreferences, through the Preferences plugin, which writes
  * with apply(): a value is read back at once and reaches the disk about
- * 100 ms later (at once when the app leaves the front).
+ * 100 ms later (at the latest when the activity stops), unless flushed.
  */
 function preferences(): KeyValuePort {
+  const flusher = registerPlugin<PreferencesFlushPlugin>('PreferencesFlush')
   return loadedOnce(async () => {
     const { keys } = await Preferences.keys()
     const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
@@ -124,6 +133,7 @@ function preferences(): KeyValuePort {
       put: (key, value) => storing(Preferences.set({ key, value })),
       remove: (key) => storing(Preferences.remove({ key })),
       clear: () => storing(Preferences.clear()),
+      flush: () => storing(flusher.flush()),
     })
   })
 }

@@ -35,7 +35,13 @@ export function loadedOnce(load: () => Promise<KeyValueStore>): KeyValuePort {
  */
 export function cachedStore(
   entries: Iterable<[string, unknown]>,
-  persist: { put(key: string, value: string): Promise<void>; remove(key: string): Promise<void>; clear(): Promise<void> },
+  persist: {
+    put(key: string, value: string): Promise<void>
+    remove(key: string): Promise<void>
+    clear(): Promise<void>
+    /** Where a write is not on disk once it completes: puts the writes so far there. */
+    flush?(): Promise<void>
+  },
 ): KeyValueStore {
   const cache = new Map(entries)
   return {
@@ -55,6 +61,9 @@ export function cachedStore(
     async clear() {
       await persist.clear()
       cache.clear()
+    },
+    async flush() {
+      await persist.flush?.()
     },
   }
 }

@@ -142,6 +142,9 @@ class NodeKeyValue implements KeyValuePort, KeyValueStore {
     this.loaded().clear()
     await this.save()
   }
+  async flush(): Promise<void> {
+    // Each write is saved as it is made: the tools need no more.
+  }
   private loaded(): Map<string, unknown> {
     if (this.data === null) throw new Error('Key-value store used before obtain()')
     return this.data

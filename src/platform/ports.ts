@@ -15,6 +15,12 @@ export interface KeyValueStore {
   /** Erases one key. */
   remove(key: string): Promise<void>
   clear(): Promise<void>
+  /**
+   * Makes every write so far outlive a power cut. Where a write is on disk
+   * once it completes (the browser's IndexedDB) it does nothing; on Android a
+   * write reaches the disk only some 100 ms later without it.
+   */
+  flush(): Promise<void>
 }
 
 export interface KeyValuePort {

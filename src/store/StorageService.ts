@@ -298,6 +298,10 @@ export class StorageService {
         parts = await report.toParts()
       }
     }
+    // The store on disk first: a power cut must never leave a report of a
+    // step (an opening, a close) that the store does not know of, or a
+    // start-up would write the open shift's report over the final one.
+    await (await platform().keyValue.obtain()).flush()
     await replaceReport(platform().files, path, parts, record)
     if (signed !== null) {
       await signed.then(ev.rememberSigned, (e: unknown) => platform().debug.log(`Último informe firmado no guardado: ${errorText(e)}`))
@@ -387,7 +391,9 @@ export class StorageService {
   static async forgetUnsentReport(): Promise<void> {
     try {
       const kv = await platform().keyValue.obtain()
-      if (kv.stored(UNSENT_REPORT) !== undefined) await kv.remove(UNSENT_REPORT)
+      if (kv.stored(UNSENT_REPORT) === undefined) return
+      await kv.remove(UNSENT_REPORT)
+      await kv.flush()
     } catch (e) {
       platform().debug.log(`Informe por enviar no olvidado: ${errorText(e)}`)
     }
@@ -474,13 +480,15 @@ export class StorageService {
     const unshared = kv.get(UNSHARED_REPORTS)
     await kv.clear()
     if (unshared !== null) await kv.set(UNSHARED_REPORTS, unshared)
+    await kv.flush()
   }
 
-  /** Erases the session's keys, the state first, and leaves the close's report to send. */
+  /** Erases the session's keys, the state first, and leaves the close's report to send; on disk once it completes. */
   static async _eraseSession(kv: KeyValueStore): Promise<void> {
     for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT, PHOTO_HASHES, REPORT_COPY]) {
       if (kv.stored(key) !== undefined) await kv.remove(key)
     }
+    await kv.flush()
   }
 
   /** The record of the stored shift: its values as they are, with the end of a shift being closed. */
@@ -538,6 +546,7 @@ export class StorageService {
     const same = stored.entries.every((e, i) => JSON.stringify(e) === JSON.stringify(recorded.entries[i]))
     if (!same) return false
     await kv.set(KEYS.observations, shift.observations!)
+    await kv.flush()
     return true
   }
 

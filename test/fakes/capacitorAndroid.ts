@@ -22,6 +22,8 @@ export const native = {
     mtimes: new Map<string, number>(),
     dirs: new Set<string>(),
     preferences: new Map<string, string>(),
+    /** What SharedPreferences holds on disk: a write reaches it only at a flush here (apply() writes it some 100 ms later). */
+    preferencesOnDisk: new Map<string, string>(),
     /** Every base64 payload that crossed the bridge. */
     payloads: [] as string[],
     externalUri: `file://${EXTERNAL}` as string | Error,
@@ -56,6 +58,7 @@ export function resetNative(): void {
   s.dirs.clear()
   s.dirs.add(DATA)
   s.preferences.clear()
+  s.preferencesOnDisk.clear()
   s.payloads = []
   s.externalUri = `file://${EXTERNAL}`
   s.photo = null
@@ -338,10 +341,19 @@ const FileSync = {
   },
 }
 
+/** The app's own plugin (android/app, PreferencesFlushPlugin.java): the preferences on disk as they are in memory. */
+const PreferencesFlush = {
+  async flush() {
+    const s = native.state
+    s.preferencesOnDisk = new Map(s.preferences)
+  },
+}
+
 /** Capacitor's registerPlugin, for the plugins of the app's own. */
 export function registerPlugin(name: string): unknown {
   if (name === 'StorageSpace') return StorageSpace
   if (name === 'FileSync') return FileSync
+  if (name === 'PreferencesFlush') return PreferencesFlush
   throw new Error(`No such plugin: ${name}`)
 }
 

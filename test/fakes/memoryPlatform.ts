@@ -21,7 +21,7 @@ function check(hook: FailHook | null, op: string, arg?: string): void {
   if (err) throw err
 }
 
-class MemoryKeyValue implements KeyValuePort, KeyValueStore {
+export class MemoryKeyValue implements KeyValuePort, KeyValueStore {
   data = new Map<string, string>()
   /** Values that are not texts, as other hands can leave them in a browser's store. */
   odd = new Map<string, unknown>()
@@ -64,6 +64,10 @@ class MemoryKeyValue implements KeyValuePort, KeyValueStore {
     this.data.clear()
     this.odd.clear()
     this.log.push('clear')
+  }
+  /** Each write is kept once it completes: nothing more to put on disk. */
+  async flush(): Promise<void> {
+    check(this.failWith, 'flush')
   }
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.data)

@@ -5,7 +5,7 @@
 // part of it at a power cut. Bytes never synced come back empty, the worst a
 // cut can do to them. Folders are kept at once.
 import type { ByteParts } from '../../src/platform/ports'
-import { MemoryFiles } from './memoryPlatform'
+import { MemoryFiles, MemoryKeyValue } from './memoryPlatform'
 
 /** A file's own content, whatever names it has: what it holds now, and what the disk holds of it. */
 interface Inode {
@@ -104,5 +104,31 @@ export class PowerCutFiles extends MemoryFiles {
     next.dirs = new Set(this.dirs)
     for (const [path, inode] of names) next.put(path, inode.durable)
     return next
+  }
+}
+
+/**
+ * The key-value store as Android's Preferences keep it through a power cut:
+ * a write is read back at once but reaches the disk later (apply()), at the
+ * latest when flushed. A cut keeps what was on disk at its moment: at worst
+ * the values as of the last flush, at best every write so far.
+ */
+export class PowerCutKeyValue extends MemoryKeyValue {
+  /** The values on disk as of the last flush. */
+  flushed = new Map<string, string>()
+
+  override async flush(): Promise<void> {
+    await super.flush()
+    this.flushed = new Map(this.data)
+  }
+
+  /** Every write so far on disk, as some time after the last write leaves it. */
+  settle(): void {
+    this.flushed = new Map(this.data)
+  }
+
+  /** What a cut now can leave on disk: the values of the last flush, and every write so far. */
+  afterCut(): Map<string, string>[] {
+    return [new Map(this.flushed), new Map(this.data)]
   }
 }

@@ -161,6 +161,16 @@ describe('directories on Android', () => {
   })
 })
 
+test('the key-value store reaches the disk when flushed: the plugin\'s apply() leaves a write in memory until then', async () => {
+  const kv = await androidPlatform().keyValue.obtain()
+  await kv.set('app_state', 'WORKING')
+  await kv.set('user_name', 'Ana')
+  await kv.remove('user_name')
+  expect(native.state.preferencesOnDisk.size).toBe(0)
+  await kv.flush()
+  expect(Object.fromEntries(native.state.preferencesOnDisk)).toEqual({ app_state: 'WORKING' })
+})
+
 describe('free space on Android', () => {
   test('is what StatFs gives for the reports folder\'s volume, through the app\'s own plugin', async () => {
     native.state.availableBytes = 150 * 1024 * 1024

@@ -4,12 +4,13 @@
 // whole too, one or the other.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { PowerCutFiles } from '../fakes/powerCut'
+import { PowerCutFiles, PowerCutKeyValue } from '../fakes/powerCut'
 import { noise } from '../platform/contract'
 import { isWholePdf } from '../../src/report/mark'
 import { replaceFile } from '../../src/report/files'
 import { recoverFolder } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
+import { platform } from '../../src/platform/registry'
 import { linesOf, readPdf } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, rec } from './support'
 import { quartersJpeg } from './images'
@@ -156,3 +157,72 @@ it('a first report whose rename a power cut took is put in place from its synced
   }
   expect(seen).toBeGreaterThan(0)
 })
+
+describe('the store\'s writes on disk before the report they go with, through a power cut', () => {
+  /** A platform whose files and key-value store keep, at a cut, only what reached the disk. */
+  function phone(): { p: MemoryPlatform; files: PowerCutFiles; kv: PowerCutKeyValue } {
+    const p = onFixedClock()
+    const files = new PowerCutFiles()
+    const kv = new PowerCutKeyValue()
+    p.files = files
+    p.keyValue = kv
+    return { p, files, kv }
+  }
+
+  /** Each disk a cut now can leave, started again and put right as the start-up does; the report then, as lines. */
+  async function* restarts(p: MemoryPlatform, files: PowerCutFiles, kv: PowerCutKeyValue) {
+    for (let taken = 0; taken < files.cuts; taken++) {
+      for (const stored of kv.afterCut()) {
+        const next = restarted(p)
+        next.files = files.afterCut(taken)
+        next.keyValue.data = stored
+        await StorageService.recoverReports()
+        const report = next.files.files.get(REPORT)?.data
+        const lines = report !== undefined && isWholePdf(report) ? (await readPdf(report)).flatMap(linesOf) : null
+        yield { next, lines, where: `${taken} of the journal on disk, the store ${stored.size === kv.data.size ? 'as written' : 'as flushed'}` }
+      }
+    }
+  }
+
+  it('a close cut at any moment: the start-up never writes the open shift\'s report over the final one', async () => {
+    for (let at = 1; ; at++) {
+      const { p, files, kv } = phone()
+      await StorageService.startWork('Ana', '08:00')
+      await StorageService.addObservation(rec(1))
+      // Long enough ago for apply() to have written it all.
+      kv.settle()
+      const finished = await cutAt(p, at, () => StorageService.endWork('17:00'))
+      for await (const { lines, where } of restarts(p, files, kv)) {
+        expect(lines, where).not.toBeNull()
+        const final = lines!.includes('FIN DE TURNO')
+        if (finished) expect(final, where).toBe(true)
+        if (!final) continue
+        await StorageService.unsentReport()
+        await StorageService.resumeSession()
+        const after = (await readPdf(platformFiles().get(REPORT)!.data)).flatMap(linesOf)
+        expect(after, `cut at step ${at}, ${where}`).toContain('FIN DE TURNO')
+      }
+      // Once closed, the shift is over on disk too.
+      if (finished) expect(kv.flushed.has('app_state')).toBe(false)
+      if (finished) break
+    }
+  })
+
+  it('an opening cut at any moment: a report of the new shift on disk is that of the shift the store holds open', async () => {
+    for (let at = 1; ; at++) {
+      const { p, files, kv } = phone()
+      const finished = await cutAt(p, at, () => StorageService.startWork('Ana', '08:00'))
+      for await (const { lines, where } of restarts(p, files, kv)) {
+        if (finished) expect(lines, where).not.toBeNull()
+        if (lines === null) continue
+        expect((await StorageService.resumeSession()).kind, `cut at step ${at}, ${where}`).toBe('open')
+      }
+      if (finished) break
+    }
+  })
+})
+
+/** The files of the platform bound now. */
+function platformFiles() {
+  return (platform() as MemoryPlatform).files.files
+}

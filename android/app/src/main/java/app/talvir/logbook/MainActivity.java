@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge is built.
         registerPlugin(StorageSpacePlugin.class);
         registerPlugin(FileSyncPlugin.class);
+        registerPlugin(PreferencesFlushPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

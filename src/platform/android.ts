@@ -4,27 +4,28 @@
 // and the share sheet.
 import { Capacitor, SystemBars, SystemBarsStyle, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Filesystem } from '@capacitor/filesystem'
 import { Camera } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { Share } from '@capacitor/share'
 import { App } from '@capacitor/app'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { androidCamera } from './androidCapture'
+import { androidDirectories } from './androidFolders'
 import { joinParts } from './bytes'
 import { errorText } from './errors'
 import { canvasImages } from './images'
 import { cachedStore, loadedOnce } from './keyValue'
 import { indexedDbSigningStore } from './signingStore'
-import { joinPath } from './paths'
 import {
-  CAPTURE_OPTIONS, asBlob, documentsDir, isCancel, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
-  storagePermission, storing, uriOf, urlLauncher, type WatchRules,
+  asBlob, permissionStatus, pluginFiles, pluginLocation, readAsset, storagePermission, storing, urlLauncher,
+  type WatchRules,
 } from './plugins'
 import type {
-  AppControlPort, ByteParts, CameraPort, DirectoriesPort, FilesPort, KeyValuePort, PermissionsPort, Platform,
-  SharePort, StoragePort, ViewerPort, WatchEnd,
+  AppControlPort, ByteParts, FilesPort, KeyValuePort, PermissionsPort, Platform, SharePort, StoragePort, ViewerPort,
+  WatchEnd,
 } from './ports'
-import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
+import { NO_VIEWER_TEXT, PhoneRefusal } from './refusals'
 
 /**
  * Bytes per bridge call when writing on Android. A multiple of 3, so every
@@ -44,12 +45,6 @@ const NO_ACTIVITY = '8'
 
 /** The share sheet's title, which Android shows up to version 9. */
 export const SHARE_DIALOG_TITLE = 'Compartir'
-
-// The Android camera plugin creates the capture's file in the app's external
-// Pictures folder before it opens the camera app; a cancelled capture leaves it
-// there, empty.
-const CAPTURE_FOLDER = 'Pictures'
-const CAPTURE_NAME = /^JPEG_.*\.jpg$/
 
 // Android's MimeTypeMap reads a file's type from its URL only when the name holds
 // nothing but these characters, so everything else is percent-encoded.
@@ -175,30 +170,6 @@ function files(): FilesPort {
   }
 }
 
-function directories(fs: FilesPort): DirectoriesPort {
-  return {
-    async externalAppDir() {
-      // The plugin reports no absent external storage; it resolves to an empty
-      // or relative path then, and an existing folder is what counts.
-      let path: string
-      try {
-        path = await uriOf(Directory.External)
-      } catch {
-        return null
-      }
-      if (!path.startsWith('/') || path === '/') return null
-      if (await fs.exists(path)) return path
-      try {
-        await fs.mkdir(path)
-      } catch {
-        return null
-      }
-      return (await fs.exists(path)) ? path : null
-    },
-    documentsDir,
-  }
-}
-
 function permissions(): PermissionsPort {
   return {
     async requestCamera() {
@@ -215,49 +186,6 @@ function permissions(): PermissionsPort {
       }
     },
     ...storagePermission,
-  }
-}
-
-// The camera plugin's answer when the agent refuses, or has refused for good, the camera permission.
-const CAMERA_DENIED = /^User denied access to camera$/
-
-/** Removes the empty files that cancelled captures left behind; never fails. */
-async function removeEmptyCaptures(fs: FilesPort, log: (line: string) => void): Promise<void> {
-  try {
-    const external = await uriOf(Directory.External)
-    if (!external.startsWith('/')) return
-    for (const e of await fs.list(joinPath(external, CAPTURE_FOLDER))) {
-      if (!e.isDirectory && e.size === 0 && CAPTURE_NAME.test(e.name)) await fs.remove(e.path)
-    }
-  } catch (err) {
-    log(`Capturas vacías no borradas: ${errorText(err)}`)
-  }
-}
-
-function camera(fs: FilesPort, log: (line: string) => void): CameraPort {
-  return {
-    async takePhoto() {
-      let photo
-      try {
-        photo = await Camera.getPhoto(CAPTURE_OPTIONS)
-      } catch (err) {
-        if (CAMERA_DENIED.test(errorText(err))) throw new PhoneRefusal(CAMERA_REFUSED_TEXT, { cause: err })
-        if (!isCancel(err)) throw err
-        await removeEmptyCaptures(fs, log)
-        return null
-      }
-      if (!photo.path) throw new Error('The camera returned no file')
-      return pathOf(photo.path)
-    },
-    onRestoredPhoto(handler) {
-      // Android keeps the event until a listener comes, so none is missed at start-up.
-      const listening = App.addListener('appRestoredResult', (event) => {
-        if (event.pluginId !== 'Camera' || !event.success) return
-        const path = (event.data as { path?: unknown } | undefined)?.path
-        if (typeof path === 'string' && path !== '') handler(pathOf(path))
-      })
-      return () => void listening.then((l) => l.remove())
-    },
   }
 }
 
@@ -410,19 +338,36 @@ function storage(): StoragePort {
 export function androidPlatform(): Platform {
   const fs = files()
   const debug = { log: (line: string) => console.debug(line) }
-  return {
-    keyValue: preferences(),
+  const keyValue = preferences()
+  const space = storage()
+  const dirs = androidDirectories({
     files: fs,
-    directories: directories(fs),
+    store: async () => ({ kv: await keyValue.obtain(), keys: (await Preferences.keys()).keys }),
+    freeBytes: (folder) => space.freeBytes(folder),
+    log: debug.log,
+  })
+  return {
+    keyValue,
+    files: fs,
+    directories: dirs,
     permissions: permissions(),
-    camera: camera(fs, debug.log),
+    camera: androidCamera({
+      files: fs,
+      async folder() {
+        const folder = (await dirs.externalAppDir()) ?? (await dirs.documentsDir())
+        if (folder === null) throw new Error('No hay ninguna carpeta donde guardar la foto')
+        return folder
+      },
+      freeBytes: (folder) => space.freeBytes(folder),
+      log: debug.log,
+    }),
     location: pluginLocation(WATCH_RULES),
     images: canvasImages(),
     viewer: viewer(),
     share: share(),
     urlLauncher: urlLauncher(),
     app: appControl(),
-    storage: storage(),
+    storage: space,
     assets: { read: readAsset },
     signing: indexedDbSigningStore(),
     debug,
@@ -431,14 +376,10 @@ export function androidPlatform(): Platform {
 
 /**
  * The phone's part of the start-up: the dark system bars once more, over
- * whatever the native side began with, and no empty files left by captures
- * cancelled in an earlier run. Never fails.
+ * whatever the native side began with. Never fails.
  */
 export async function prepareAndroidShell(p: Platform): Promise<void> {
-  await Promise.all([
-    SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch((err: unknown) => {
-      p.debug.log(`Barras del sistema: ${errorText(err)}`)
-    }),
-    removeEmptyCaptures(p.files, (line) => p.debug.log(line)),
-  ])
+  await SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch((err: unknown) => {
+    p.debug.log(`Barras del sistema: ${errorText(err)}`)
+  })
 }

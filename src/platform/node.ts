@@ -178,7 +178,7 @@ export function nodePlatform(reportDir: string, options: NodePlatformOptions = {
       storageStatus: async () => 'granted',
       requestStorage: async () => 'granted',
     },
-    camera: { takePhoto: async () => null, onRestoredPhoto: () => () => {} },
+    camera: { takePhoto: async () => null, onRestoredPhoto: () => () => {}, captureFolder: async () => null },
     // No position to give: a watch ends at once, and the texts read as unavailable.
     location: {
       watch(listener) {

@@ -4,10 +4,8 @@
 // plugin works the same on the phone and in a browser.
 import type { PermissionState } from '@capacitor/core'
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
-import { CameraDirection, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera'
 import { Geolocation, type Position } from '@capacitor/geolocation'
 import { AppLauncher } from '@capacitor/app-launcher'
-import { errorText } from './errors'
 import { joinPath } from './paths'
 import type {
   ByteParts, FileEntry, FilesPort, Fix, LocationPort, PermissionsPort, PermissionStatus, UrlLauncherPort,
@@ -137,26 +135,6 @@ export const storagePermission: Pick<PermissionsPort, 'storageStatus' | 'request
   async requestStorage() {
     return permissionStatus((await Filesystem.requestPermissions()).publicStorage)
   },
-}
-
-// getPhoto re-encodes the capture at the asked quality and copies a fixed list
-// of its EXIF tags; without orientation correction the pixels stay as the
-// sensor gave them and the Orientation tag still describes them.
-export const CAPTURE_OPTIONS: ImageOptions = {
-  source: CameraSource.Camera,
-  direction: CameraDirection.Rear,
-  quality: 50,
-  resultType: CameraResultType.Uri,
-  correctOrientation: false,
-  allowEditing: false,
-  saveToGallery: false,
-  webUseInput: true,
-}
-
-/** Whether the camera plugin's failure is the agent coming back without a photo. */
-export function isCancel(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(errorText(err))
 }
 
 /** Past this without a first fix the Android plugin gives a watch up; it is then started again. */

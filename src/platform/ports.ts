@@ -103,14 +103,14 @@ export interface PermissionsPort {
 
 export interface CameraPort {
   /**
-   * Takes one photo with the rear camera (never the gallery) at quality 50,
-   * with the metadata the plugin keeps (on Android it encodes the picture
-   * again and copies a fixed list of EXIF tags). Resolves with the path of the file the capture wrote, or
+   * Takes one photo with the camera (never the gallery): on Android the
+   * camera app's own file, as it wrote it, metadata and all; in a browser the
+   * file chosen. Resolves with the path of the file the capture wrote, or
    * null when the agent cancelled; rejects when no photo can be taken (with a
-   * `PhoneRefusal` when the camera permission is refused, and with the
-   * storage-full error when there is no room to keep it).
-   * On Android the rear camera is only asked for: the phone's camera app
-   * opens on whichever lens it used last.
+   * `PhoneRefusal` when the camera permission is refused or the phone has no
+   * camera, and with the storage-full error when there is no room for it, a
+   * cancel on a phone out of room included).
+   * On Android the camera app opens on whichever lens it used last.
    */
   takePhoto(): Promise<string | null>
   /**
@@ -120,6 +120,12 @@ export interface CameraPort {
    * unsubscribe.
    */
   onRestoredPhoto(handler: (path: string) => void): () => void
+  /**
+   * The folder the captures wait in until the app keeps them (on Android,
+   * where the camera app writes them); null where they leave none behind
+   * that the app must tidy.
+   */
+  captureFolder(): Promise<string | null>
 }
 
 /** One position of the phone. */

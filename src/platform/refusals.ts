@@ -3,6 +3,7 @@
 
 export const NO_VIEWER_TEXT = 'No hay un visor de PDF en el teléfono.'
 export const CAMERA_REFUSED_TEXT = 'Permite el uso de la cámara en los ajustes del teléfono.'
+export const NO_CAMERA_TEXT = 'No hay una cámara en el teléfono.'
 
 /** A refusal of the phone's whose message is the Spanish text to show. */
 export class PhoneRefusal extends Error {

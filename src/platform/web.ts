@@ -4,13 +4,14 @@
 // viewer is a new tab and the share sheet the Web Share API, each with a
 // download where the browser refuses.
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
-import { Camera, type ImageOptions, type Photo } from '@capacitor/camera'
+import { Camera, CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
+import { errorText } from './errors'
 import { canvasImages } from './images'
 import { indexedDbKeyValue } from './keyValue'
 import { indexedDbSigningStore } from './signingStore'
 import {
-  CAPTURE_OPTIONS, asBlob, documentsDir, isCancel, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
+  asBlob, documentsDir, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
   storagePermission, storing, urlLauncher, type PluginPath, type WatchRules,
 } from './plugins'
 import type {
@@ -102,6 +103,24 @@ function permissions(): PermissionsPort {
   }
 }
 
+// The camera through the plugin's web form: a file chooser.
+const CAPTURE_OPTIONS: ImageOptions = {
+  source: CameraSource.Camera,
+  direction: CameraDirection.Rear,
+  quality: 50,
+  resultType: CameraResultType.Uri,
+  correctOrientation: false,
+  allowEditing: false,
+  saveToGallery: false,
+  webUseInput: true,
+}
+
+/** Whether the camera plugin's failure is the agent coming back without a photo. */
+function isCancel(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'OS-PLUG-CAMR-0006' || /cancel|no file selected/i.test(errorText(err))
+}
+
 /**
  * The web capture through the plugin's file chooser, made to always settle:
  * the plugin answers neither a change without a file (its handler throws) nor
@@ -187,6 +206,8 @@ function camera(fsys: FilesystemPlugin): CameraPort {
         // Nothing to stop: a browser tab that is closed takes its capture with it.
       }
     },
+    // Each capture is removed once kept, and a tab closed meanwhile leaves only its page's cache.
+    captureFolder: async () => null,
   }
 }
 

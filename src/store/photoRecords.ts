@@ -10,6 +10,7 @@ import { platform } from '../platform/registry'
 import { PHOTO_FOLDER, REPORT_COPY_SUFFIX, reportCopyPath } from '../report/copies'
 import { isReportEntry, readRecord } from '../report/files'
 import { photoRecordPath, photoRecordsIn } from '../report/hiddenFiles'
+import { isBeingRestored, isPlaceablePhoto } from './photos'
 import { ENTRY_DRAFT, KEYS, OPEN_SHIFT_LIFETIME_MS, WORKING, decodeObservations, openedAt, type PrintedObservation } from './session'
 
 /** The photo paths of a shift's observations, each once, in order. */
@@ -116,7 +117,10 @@ export async function dropReportCopies(folder: string, photos: string[]): Promis
  * open shift's start go, or than a day while no shift is open (a capture
  * kept before the app was killed, its entry gone with it); and only while
  * every report in the folder has its record: a report written before records
- * were kept may place any photo.
+ * were kept may place any photo. The captures that the camera left where it
+ * writes them (cancelled, cut short by a full disk, or never kept) go the same
+ * way, and at once when they are not a photo the report could place; never
+ * one handed over after a restart and being kept now.
  */
 export async function removeUnnamedPhotos(folder: string): Promise<void> {
   const files = platform().files
@@ -145,6 +149,11 @@ export async function removeUnnamedPhotos(folder: string): Promise<void> {
       if (copyOf === null && !isKeptPhoto(folder, e.path)) continue
       if (named(copyOf ?? e.name)) continue
       await files.remove(e.path)
+    }
+    const captures = await platform().camera.captureFolder()
+    for (const e of captures === null ? [] : await files.list(captures)) {
+      if (e.isDirectory || named(e.name) || isBeingRestored(e.path)) continue
+      if (e.modified < before || !(await isPlaceablePhoto(e.path))) await files.remove(e.path)
     }
   } catch (e) {
     platform().debug.log(`Fotos sin informe no revisadas: ${errorText(e)}`)

@@ -1,9 +1,9 @@
-// Where an observation's photo lives. The camera plugin leaves each capture
-// where it likes (on Android the app's files/Pictures, in a browser its cache
-// folder); each is copied at once into a folder of the app's own beside the
-// reports, which the reports sheet counts and deletes with the report that
-// placed it. Beside it goes the photo's report copy, made once here rather
-// than at every rewrite.
+// Where an observation's photo lives. The camera leaves each capture where
+// the platform has it written (on Android the Pictures folder beside the
+// reports, in a browser the page's cache); each is copied at once into a
+// folder of the app's own beside the reports, which the reports sheet counts
+// and deletes with the report that placed it. Beside it goes the photo's
+// report copy, made once here rather than at every rewrite.
 import { errorText } from '../platform/errors'
 import { joinPath } from '../platform/paths'
 import { platform } from '../platform/registry'
@@ -29,9 +29,9 @@ function extensionOf(path: string): string {
 /**
  * Copies a captured photo into the photo folder under a name of its own and
  * completes with the new path. The copy is native, so the bytes arrive as the
- * camera plugin wrote them (on Android already encoded again, at quality 50,
- * with the EXIF tags it copies): that file is the evidence. Its report copy is
- * made next; the camera's file is removed afterwards.
+ * camera wrote them (on Android the camera app's own file, metadata and all):
+ * that file is the evidence. Its report copy is made next; the camera's file
+ * is removed afterwards.
  */
 export async function keepPhoto(capturedPath: string): Promise<string> {
   const files = platform().files
@@ -240,6 +240,13 @@ export async function dropPhoto(keptPath: string): Promise<void> {
 // is in front) is kept at once, then waits for the work screen's entry.
 let restored: string | null = null
 let receiver: ((kept: string) => void) | null = null
+// The captures handed over after a restart that are being checked and kept.
+const restoring = new Set<string>()
+
+/** Whether the capture at `path` was handed over after a restart and is being kept now: no tidy-up may take it. */
+export function isBeingRestored(path: string): boolean {
+  return restoring.has(path)
+}
 
 function handOver(kept: string): void {
   if (receiver) receiver(kept)
@@ -253,10 +260,12 @@ export function keepRestoredPhotos(): () => void {
       if (!(await isPlaceablePhoto(captured))) throw new Error('la foto no se puede leer')
       return keepPhoto(captured)
     }
-    keep().then(handOver, (e: unknown) => {
+    restoring.add(captured)
+    // Never fails: a photo not kept is logged and its capture dropped.
+    void keep().then(handOver, async (e: unknown) => {
       platform().debug.log(`Foto recuperada no guardada: ${errorText(e)}`)
-      void dropCapture(captured) // logs its own failure
-    })
+      await dropCapture(captured) // logs its own failure
+    }).finally(() => restoring.delete(captured))
   })
 }
 

@@ -6,12 +6,17 @@
 
 const APP_ID = 'app.talvir.logbook'
 export const DATA = `/data/user/0/${APP_ID}/files`
-const EXTERNAL = `/storage/emulated/0/Android/data/${APP_ID}/files`
-/** Where the camera plugin creates each capture's file. */
+export const EXTERNAL = `/storage/emulated/0/Android/data/${APP_ID}/files`
+/** Where the captures go while the reports are on external storage (from Android 11). */
 export const PICTURES = `${EXTERNAL}/Pictures`
 
-/** The camera plugin's answer to a camera app that came back without a photo. */
-export const CAMERA_CANCELLED = 'User cancelled photos app'
+/**
+ * What the camera app does with the next capture: writes these bytes; comes
+ * back without a photo; never lets the plugin answer (the promise's resolve,
+ * for a late answer, goes to `lateCapture`); or the plugin refuses, as its
+ * Java does (CapturePlugin.java).
+ */
+type CaptureAnswer = { photo: Uint8Array } | 'cancel' | 'never' | Error
 
 type Listener = (event?: unknown) => void
 
@@ -27,8 +32,13 @@ export const native = {
     /** Every base64 payload that crossed the bridge. */
     payloads: [] as string[],
     externalUri: `file://${EXTERNAL}` as string | Error,
-    photo: null as null | { path: string } | Error,
-    photoOptions: null as unknown,
+    /** Android's version: from 30 (Android 11) the external folder is the app's alone. */
+    sdk: 34,
+    capture: 'cancel' as CaptureAnswer,
+    /** The paths the capture plugin was asked to write. */
+    captureAsked: [] as string[],
+    /** Answers a capture that never answered, as late as the test likes. */
+    lateCapture: null as null | (() => void),
     shareError: null as Error | null,
     shared: null as null | { title?: string; text?: string; files?: string[]; dialogTitle?: string },
     openError: null as Error | null,
@@ -47,6 +57,9 @@ export const native = {
     availableBytes: 0,
     /** The files and folders fsync'd, in order. */
     synced: [] as string[],
+    /** The app is ended at this call to the files, the preferences or their plugins (counted from 1), and at every one after. */
+    dieAt: null as number | null,
+    steps: 0,
   },
 }
 
@@ -61,8 +74,10 @@ export function resetNative(): void {
   s.preferencesOnDisk.clear()
   s.payloads = []
   s.externalUri = `file://${EXTERNAL}`
-  s.photo = null
-  s.photoOptions = null
+  s.sdk = 34
+  s.capture = 'cancel'
+  s.captureAsked = []
+  s.lateCapture = null
   s.shareError = null
   s.shared = null
   s.openError = null
@@ -76,6 +91,29 @@ export function resetNative(): void {
   s.cleared = []
   s.availableBytes = 0
   s.synced = []
+  s.dieAt = null
+  s.steps = 0
+}
+
+/** What a call finds once the app has been ended. */
+class Ended extends Error {}
+
+/** Counts one call to the native side; fails it, and every later one, from `dieAt` on. */
+function step(): void {
+  const s = native.state
+  if (s.dieAt !== null && ++s.steps >= s.dieAt) throw new Ended('proceso terminado')
+}
+
+/**
+ * The app started again after it was ended: the files as they are, the
+ * preferences as their file on disk holds them (an apply() not yet written
+ * dies with the process), and no more deaths.
+ */
+export function restartNative(): void {
+  const s = native.state
+  s.dieAt = null
+  s.steps = 0
+  s.preferences = new Map(s.preferencesOnDisk)
 }
 resetNative()
 
@@ -160,22 +198,27 @@ function entry(path: string) {
 
 export const Filesystem = {
   async writeFile({ path, data, recursive = false }: { path: string; data: string; recursive?: boolean }) {
+    step()
     save('writeFile', path, data, recursive, false)
     return { uri: `file://${path}` }
   },
   async appendFile({ path, data, recursive = false }: { path: string; data: string; recursive?: boolean }) {
+    step()
     save('appendFile', path, data, recursive, true)
   },
   async stat({ path }: { path: string }) {
+    step()
     if (!exists(path)) throw doesNotExist('stat', path)
     return entry(path)
   },
   async mkdir({ path, recursive = false }: { path: string; recursive?: boolean }) {
+    step()
     if (exists(path)) throw alreadyExists(path)
     if (!isDir(parentOf(path)) && !recursive) throw noParent()
     addFolders(path)
   },
   async deleteFile({ path }: { path: string }) {
+    step()
     const s = native.state
     if (!exists(path)) throw doesNotExist('deleteFile', path)
     if (isDir(path)) {
@@ -190,6 +233,7 @@ export const Filesystem = {
   },
   // As the native library does it: the destination is deleted first, then the source moved.
   async rename({ from, to }: { from: string; to: string }) {
+    step()
     const s = native.state
     if (!mayCopyOrMove('rename', from, to)) return
     s.files.delete(to)
@@ -198,12 +242,14 @@ export const Filesystem = {
     s.files.delete(from)
   },
   async copy({ from, to }: { from: string; to: string }) {
+    step()
     const s = native.state
     if (!mayCopyOrMove('copy', from, to)) return
     s.files.set(to, s.files.get(from)!.slice())
     s.mtimes.set(to, Date.now())
   },
   async readdir({ path }: { path: string }) {
+    step()
     const s = native.state
     if (!isDir(path)) throw doesNotExist('readdir', path)
     const inside = [...s.files.keys(), ...s.dirs].filter((p) => parentOf(p) === path)
@@ -226,32 +272,71 @@ export const Preferences = {
     return { value: native.state.preferences.get(key) ?? null }
   },
   async set({ key, value }: { key: string; value: string }) {
+    step()
     native.state.preferences.set(key, value)
   },
   async remove({ key }: { key: string }) {
+    step()
     native.state.preferences.delete(key)
   },
   async clear() {
+    step()
     native.state.preferences.clear()
   },
 }
 
-let captureSerial = 0
-
+/** The camera plugin: only its permission is asked of it on Android. */
 export const Camera = {
-  async getPhoto(options: unknown) {
+  async requestPermissions() {
+    return { camera: 'granted', photos: 'granted' }
+  },
+}
+
+/** A rejection of the app's own capture plugin, with its code. */
+export const captureError = (message: string, code: string) => nativeError(message, code)
+
+/** The app's own plugin (android/app, CapturePlugin.java), as its Java answers. */
+const Capture = {
+  async take({ path }: { path?: string }) {
     const s = native.state
-    s.photoOptions = options
-    const answer = s.photo
-    if (answer instanceof Error) {
-      // The plugin creates the capture's file before opening the camera app; when
-      // that app comes back without a photo the file is still empty.
-      if (answer.message === CAMERA_CANCELLED) {
-        putFile(`${PICTURES}/JPEG_20240501_093000_${++captureSerial}${Date.now()}.jpg`, new Uint8Array(0))
-      }
-      throw answer
+    if (path === undefined) throw new Error('No path')
+    s.captureAsked.push(path)
+    const answer = s.capture
+    if (answer instanceof Error) throw answer
+    // Made empty before the camera app opens; gone again when no photo comes.
+    putFile(path, new Uint8Array(0))
+    if (answer === 'cancel') {
+      s.files.delete(path)
+      throw nativeError('No photo taken', 'CANCELLED')
     }
-    return answer
+    if (answer === 'never') {
+      return new Promise<{ path: string }>((resolve) => {
+        s.lateCapture = () => {
+          putFile(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))
+          resolve({ path })
+        }
+      })
+    }
+    putFile(path, answer.photo)
+    return { path }
+  },
+}
+
+/** The app's own plugin (android/app, PreferencesFlushPlugin.java): the preferences on disk as they are in memory. */
+const PreferencesFlush = {
+  async flush() {
+    step()
+    const s = native.state
+    s.preferencesOnDisk = new Map(s.preferences)
+  },
+}
+
+/** The app's own plugin (android/app, ExternalFilesPlugin.java), as its Java answers. */
+const ExternalFiles = {
+  async state() {
+    const s = native.state
+    const holdsFiles = [...s.files.keys()].some((f) => f.startsWith(`${EXTERNAL}/`) && !f.endsWith('/.nomedia'))
+    return { private: s.sdk >= 30, holdsFiles }
   },
 }
 
@@ -334,6 +419,7 @@ const StorageSpace = {
 /** The app's own plugin (android/app, FileSyncPlugin.java), as its Java answers. */
 const FileSync = {
   async sync({ path }: { path?: string }) {
+    step()
     if (path === undefined || !(native.state.files.has(path) || native.state.dirs.has(path))) {
       throw new Error(`${path}: open failed: ENOENT (No such file or directory)`)
     }
@@ -341,19 +427,13 @@ const FileSync = {
   },
 }
 
-/** The app's own plugin (android/app, PreferencesFlushPlugin.java): the preferences on disk as they are in memory. */
-const PreferencesFlush = {
-  async flush() {
-    const s = native.state
-    s.preferencesOnDisk = new Map(s.preferences)
-  },
-}
-
 /** Capacitor's registerPlugin, for the plugins of the app's own. */
 export function registerPlugin(name: string): unknown {
   if (name === 'StorageSpace') return StorageSpace
   if (name === 'FileSync') return FileSync
+  if (name === 'Capture') return Capture
   if (name === 'PreferencesFlush') return PreferencesFlush
+  if (name === 'ExternalFiles') return ExternalFiles
   throw new Error(`No such plugin: ${name}`)
 }
 

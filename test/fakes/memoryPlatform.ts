@@ -258,6 +258,11 @@ class MemoryCamera implements CameraPort {
   restore(path: string): void {
     for (const h of [...this.restoredHandlers]) h(path)
   }
+  /** Where the captures wait until kept; none, as in a browser, unless told. */
+  folder: string | null = null
+  async captureFolder(): Promise<string | null> {
+    return this.folder
+  }
 }
 
 /**

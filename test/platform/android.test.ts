@@ -4,7 +4,8 @@
 // code's own words. The platform contract runs over them too.
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import {
-  CAMERA_CANCELLED, DATA, LOCATION_OFF, PICTURES, emit, listenerCount, localServer, native, putFile, resetNative,
+  DATA, EXTERNAL, LOCATION_OFF, PICTURES, captureError, emit, listenerCount, localServer, native, putFile, resetNative,
+  restartNative,
 } from '../fakes/capacitorAndroid'
 
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -41,10 +42,12 @@ vi.mock('@capacitor/app', async () => ({ App: (await import('../fakes/capacitorA
 import {
   androidPlatform, fileUrl, SHARE_DIALOG_TITLE, VIEWER_LAUNCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
 } from '../../src/platform/android'
+import { CAPTURE_ANSWER_TIMEOUT_MS, CAPTURE_ROOM_BYTES } from '../../src/platform/androidCapture'
 import { capacitorPlatform, prepareNativeShell } from '../../src/platform/capacitor'
 import { pathOf, permissionStatus, WATCH_RETRY_MS, WATCH_TIMEOUT_MS } from '../../src/platform/plugins'
 import type { Fix, PermissionStatus, WatchEnd } from '../../src/platform/ports'
-import { CAMERA_REFUSED_TEXT, NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
+import { CAMERA_REFUSED_TEXT, NO_CAMERA_TEXT, NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
+import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { expectSameBytes, noise, platformContract } from './contract'
 
 /** What android.net.Uri.parse(url).getPath() gives back. */
@@ -143,21 +146,133 @@ describe('files on Android', () => {
 })
 
 describe('directories on Android', () => {
-  const EXTERNAL = '/storage/emulated/0/Android/data/app.talvir.logbook/files'
   test.each([
     ['present', `file://${EXTERNAL}`, true, EXTERNAL],
     ['present but not yet created', `file://${EXTERNAL}/`, false, EXTERNAL],
     ['absent: resolved to the root', 'file:///', false, null],
     ['absent: resolved to nothing', '', false, null],
     ['absent: refused', new Error('Unresolvable'), false, null],
-  ])('external storage %s', async (_, uri, created, expected) => {
+  ])('from Android 11, external storage %s', async (_, uri, created, expected) => {
     native.state.externalUri = uri
     if (created) native.state.dirs.add(EXTERNAL)
     expect(await androidPlatform().directories.externalAppDir()).toBe(expected)
+    // The gallery keeps out of the reports' photos.
+    if (expected !== null) expect(native.state.files.get(`${EXTERNAL}/.nomedia`)).toEqual(new Uint8Array(0))
   })
 
   test('the documents folder is the app\'s private files folder, as a plain path', async () => {
     expect(await androidPlatform().directories.documentsDir()).toBe(DATA)
+  })
+
+  test('up to Android 10 the reports go to the private folder', async () => {
+    native.state.sdk = 29
+    expect(await androidPlatform().directories.externalAppDir()).toBeNull()
+    expect([...native.state.files.keys()]).toEqual([])
+  })
+
+  describe('up to Android 10, what an earlier version kept on external storage', () => {
+    const DAY = '2026-03-14 - Ana.pdf'
+    const OPEN = '2026-03-15 - Ana.pdf'
+    const observations = (folder: string) =>
+      JSON.stringify([{ id: 1, time: '08:10', text: 'Puerta "norte"', location: null, imagePath: `${folder}/fotos/foto_2.jpg` }])
+    const record = (folder: string) => JSON.stringify({
+      userName: 'Ana', startTime: '08:00', startLoc: '-', observations: observations(folder), endTime: null, endLoc: null,
+    })
+    const unsent = (folder: string) => JSON.stringify({ path: `${folder}/${DAY}`, userName: 'Ana', mark: '0123456789abcdef' })
+    const text = (t: string) => new TextEncoder().encode(t)
+    /** What the folder holds, by the path below it, for a phone whose reports are in `folder`. */
+    const held = (folder: string): Record<string, Uint8Array> => ({
+      [DAY]: noise(3000, 1),
+      [`.${DAY}.fotos.json`]: text(JSON.stringify([`${folder}/fotos/foto_1.jpg`])),
+      [OPEN]: noise(2000, 2),
+      [`.${OPEN}.fotos.json`]: text(record(folder)),
+      '2026-03-15 - Ana - sesión recuperada.json': text(JSON.stringify({ observations_list: observations(folder) }, null, 2)),
+      'fotos/foto_1.jpg': noise(900, 3),
+      'fotos/foto_1.informe.jpg': noise(300, 4),
+      'fotos/foto_2.jpg': noise(800, 5),
+      'Pictures/JPEG_1_1.jpg': noise(700, 6),
+    })
+    const store = (folder: string) => ({
+      app_state: 'WORKING', user_name: 'Ana', observations_list: observations(folder), unsent_report: unsent(folder),
+    })
+
+    /** Android 10, with the earlier version's folder and store as it left them, on disk. */
+    function earlierVersion(): void {
+      const s = native.state
+      s.sdk = 29
+      s.availableBytes = 500 * 1024 * 1024
+      for (const [inside, data] of Object.entries(held(EXTERNAL))) putFile(`${EXTERNAL}/${inside}`, data)
+      putFile(`${EXTERNAL}/.nomedia`, new Uint8Array(0))
+      for (const [key, value] of Object.entries(store(EXTERNAL))) s.preferences.set(key, value)
+      s.preferencesOnDisk = new Map(s.preferences)
+    }
+    const filesIn = (folder: string) => Object.fromEntries([...native.state.files]
+      .filter(([path]) => path.startsWith(`${folder}/`)).map(([path, data]) => [path.slice(folder.length + 1), data]))
+
+    /**
+     * Until the move is made, the old folder is whole; once it is (the marker
+     * written, or nothing left to remove), the new one is, naming itself.
+     */
+    function nothingLost(): void {
+      const onExternal = filesIn(EXTERNAL)
+      const made = native.state.files.has(`${DATA}/.traslado`) || Object.keys(held(EXTERNAL)).every((inside) => !(inside in onExternal))
+      const whole = made ? held(DATA) : held(EXTERNAL)
+      const found = filesIn(made ? DATA : EXTERNAL)
+      for (const [inside, data] of Object.entries(whole)) expectSameBytes(found[inside], data)
+      const prefs = Object.fromEntries(native.state.preferences)
+      if (made) {
+        expect(prefs).toEqual(store(DATA))
+      } else if (prefs.observations_list !== store(EXTERNAL).observations_list) {
+        // Written just before the marker: the copies it names are whole, and the next start makes the move.
+        expect(prefs).toEqual(store(DATA))
+        for (const [inside, data] of Object.entries(held(DATA))) expectSameBytes(filesIn(DATA)[inside], data)
+      }
+    }
+
+    test('moves to the private folder, every path they name with it', async () => {
+      earlierVersion()
+      expect(await androidPlatform().directories.externalAppDir()).toBeNull()
+      const inPrivate = filesIn(DATA)
+      expect(Object.keys(inPrivate).sort()).toEqual(Object.keys(held(DATA)).sort())
+      for (const [inside, data] of Object.entries(held(DATA))) expectSameBytes(inPrivate[inside], data)
+      // Only the gallery's marker stays behind.
+      expect(Object.keys(filesIn(EXTERNAL))).toEqual(['.nomedia'])
+      for (const prefs of [native.state.preferences, native.state.preferencesOnDisk]) {
+        expect(Object.fromEntries(prefs)).toEqual(store(DATA))
+      }
+      // On disk before the old files go.
+      for (const inside of Object.keys(held(DATA))) expect(native.state.synced).toContain(`${DATA}/${inside}`)
+      expect(native.state.synced).toEqual(expect.arrayContaining([DATA, `${DATA}/fotos`, `${DATA}/Pictures`]))
+    })
+
+    test('the app ended at any step of the move loses nothing, and the next start ends the move', async () => {
+      for (let at = 1; ; at++) {
+        resetNative()
+        earlierVersion()
+        native.state.dieAt = at
+        const first = await androidPlatform().directories.externalAppDir().then((dir) => ({ dir }), (e: unknown) => e)
+        const died = native.state.dieAt !== null && native.state.steps >= at
+        restartNative()
+        nothingLost()
+        if (!died) {
+          expect(first).toEqual({ dir: null })
+          break
+        }
+        expect(await androidPlatform().directories.externalAppDir()).toBeNull()
+        expect(Object.keys(filesIn(EXTERNAL))).toEqual(['.nomedia'])
+        for (const [inside, data] of Object.entries(held(DATA))) expectSameBytes(filesIn(DATA)[inside], data)
+        expect(Object.fromEntries(native.state.preferences)).toEqual(store(DATA))
+      }
+    })
+
+    test('without room for a second copy stays where it is, as the reports folder', async () => {
+      earlierVersion()
+      native.state.availableBytes = 1024
+      expect(await androidPlatform().directories.externalAppDir()).toBe(EXTERNAL)
+      expect(Object.keys(filesIn(DATA))).toEqual([])
+      for (const [inside, data] of Object.entries(held(EXTERNAL))) expectSameBytes(filesIn(EXTERNAL)[inside], data)
+      expect(Object.fromEntries(native.state.preferences)).toEqual(store(EXTERNAL))
+    })
   })
 })
 
@@ -183,86 +298,122 @@ describe('free space on Android', () => {
 })
 
 describe('camera on Android', () => {
-  test('asks for one rear-camera photo at quality 50 with its orientation left in the metadata', async () => {
-    native.state.photo = { path: 'file:///storage/emulated/0/Android/data/app.talvir.logbook/files/Pictures/JPEG_1%20a.jpg' }
+  const JPEG = noise(5000, 9)
+  const pictures = () => [...native.state.files.keys()].filter((f) => f.includes('/Pictures/')).sort()
+
+  test.each([
+    ['from Android 11: beside the reports, in the app\'s own external folder', 34, PICTURES],
+    ['up to Android 10: in the app\'s private folder, which no other app reads', 29, `${DATA}/Pictures`],
+  ])('the camera app writes the photo into a file the app names %s, and it comes back untouched', async (_, sdk, folder) => {
+    native.state.sdk = sdk
+    native.state.capture = { photo: JPEG }
     const path = await androidPlatform().camera.takePhoto()
-    expect(path).toBe('/storage/emulated/0/Android/data/app.talvir.logbook/files/Pictures/JPEG_1 a.jpg')
-    expect(native.state.photoOptions).toMatchObject({
-      source: 'CAMERA', direction: 'REAR', quality: 50, resultType: 'uri', correctOrientation: false,
-    })
+    expect(native.state.captureAsked).toEqual([path])
+    expect(path).toMatch(new RegExp(`^${folder}/JPEG_[^/]+\\.jpg$`))
+    expectSameBytes(native.state.files.get(path!)!, JPEG)
+    expect(await androidPlatform().camera.captureFolder()).toBe(folder)
+  })
+
+  test('each capture gets a file of its own', async () => {
+    native.state.capture = { photo: JPEG }
+    const p = androidPlatform()
+    const paths = [await p.camera.takePhoto(), await p.camera.takePhoto()]
+    expect(new Set(paths).size).toBe(2)
   })
 
   test.each([
-    ['the legacy cancel', new Error('User cancelled photos app')],
-    ['the new cancel code', Object.assign(new Error('No picture taken'), { code: 'OS-PLUG-CAMR-0006' })],
-  ])('%s answers no photo', async (_, err) => {
-    native.state.photo = err
-    expect(await androidPlatform().camera.takePhoto()).toBeNull()
+    ['with room: no photo, and no file left behind', 500 * 1024 * 1024, null],
+    // A camera app that hits a full disk comes back as a cancel.
+    ['with no room left: the storage is full', CAPTURE_ROOM_BYTES - 1, STORAGE_FULL_TEXT],
+  ])('a capture that comes back without a photo, %s', async (_, free, said) => {
+    native.state.availableBytes = free
+    const taking = androidPlatform().camera.takePhoto()
+    if (said === null) expect(await taking).toBeNull()
+    else await expect(taking).rejects.toThrow(said)
+    expect(pictures()).toEqual([])
   })
 
   test.each([
-    ["Device doesn't have a camera available", "Device doesn't have a camera available", false],
-    ['Unable to resolve camera activity', 'Unable to resolve camera activity', false],
-    ['Unable to process image', 'Unable to process image', false],
-    // Refused now, or for good earlier: the plugin says the same.
-    ['User denied access to camera', CAMERA_REFUSED_TEXT, true],
-  ])('"%s" is a failure: %s', async (message, said, refusal) => {
-    native.state.photo = new Error(message)
+    ['the camera permission refused', captureError('User denied access to camera', 'DENIED'), CAMERA_REFUSED_TEXT, true],
+    ['no camera, or no camera app', captureError('No camera', 'NO_CAMERA'), NO_CAMERA_TEXT, true],
+    ['a full disk before the camera opens', captureError('open failed: ENOSPC (No space left on device)', 'NOT_STARTED'), STORAGE_FULL_TEXT, false],
+    ['any other failure', captureError('Cannot create /x', 'NOT_STARTED'), 'Cannot create /x', false],
+  ])('%s is said', async (_, err, said, refusal) => {
+    native.state.availableBytes = 500 * 1024 * 1024
+    native.state.capture = err
     const failure = await androidPlatform().camera.takePhoto().catch((e: unknown) => e)
     expect(failure).toMatchObject({ message: said })
     expect(isPhoneRefusal(failure)).toBe(refusal)
   })
 
-  // Left alone: photos still in use, and files the plugin did not make.
-  const keep = () => {
-    putFile(`${PICTURES}/JPEG_20240501_080000_11.jpg`, noise(500))
-    putFile(`${PICTURES}/notes.jpg`, new Uint8Array(0))
-  }
-  const pictures = () => [...native.state.files.keys()].filter((f) => f.startsWith(`${PICTURES}/`)).sort()
+  describe('a capture that never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      native.state.capture = 'never'
+      native.state.availableBytes = 500 * 1024 * 1024
+      return () => vi.useRealTimers()
+    })
 
-  test('a cancelled capture leaves no empty file behind', async () => {
-    keep()
-    native.state.photo = new Error(CAMERA_CANCELLED)
-    const p = androidPlatform()
-    expect(await p.camera.takePhoto()).toBeNull()
-    expect(await p.camera.takePhoto()).toBeNull()
-    expect(pictures()).toEqual([`${PICTURES}/JPEG_20240501_080000_11.jpg`, `${PICTURES}/notes.jpg`])
-  })
+    /** The capture started, and how it went so far. */
+    async function capturing() {
+      let outcome: { path: string | null } | { failure: unknown } | null = null
+      void androidPlatform().camera.takePhoto().then((path) => {
+        outcome = { path }
+      }, (failure: unknown) => {
+        outcome = { failure }
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(native.state.captureAsked).toHaveLength(1)
+      return { outcome: () => outcome }
+    }
 
-  test('a cancel is a cancel even when the folder cannot be cleaned', async () => {
-    native.state.photo = new Error(CAMERA_CANCELLED)
-    const p = androidPlatform()
-    const remove = vi.spyOn(p.files, 'remove').mockRejectedValue(new Error('EACCES'))
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {})
-    expect(await p.camera.takePhoto()).toBeNull()
-    expect(remove).toHaveBeenCalled()
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('EACCES'))
-    log.mockRestore()
+    test.each([
+      ['with room: the capture failed', 500 * 1024 * 1024, 'La cámara no respondió'],
+      ['with no room: the storage is full', 0, STORAGE_FULL_TEXT],
+    ])('ends once the app has been back in front for a while, %s', async (_, free, said) => {
+      native.state.availableBytes = free
+      const { outcome } = await capturing()
+      emit('pause')
+      // The camera app may stay up as long as the agent likes.
+      await vi.advanceTimersByTimeAsync(20 * CAPTURE_ANSWER_TIMEOUT_MS)
+      expect(outcome()).toBeNull()
+      emit('resume')
+      await vi.advanceTimersByTimeAsync(CAPTURE_ANSWER_TIMEOUT_MS - 1)
+      expect(outcome()).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome()).toEqual({ failure: expect.objectContaining({ message: said }) })
+      expect(listenerCount('pause') + listenerCount('resume')).toBe(0)
+      // An answer after that: nothing will ever point at its photo.
+      native.state.lateCapture!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(pictures()).toEqual([])
+    })
+
+    test('the wait starts over when the app leaves the front again: the permission prompt, then the camera', async () => {
+      const { outcome } = await capturing()
+      emit('pause')
+      emit('resume')
+      await vi.advanceTimersByTimeAsync(CAPTURE_ANSWER_TIMEOUT_MS / 2)
+      emit('pause')
+      await vi.advanceTimersByTimeAsync(10 * CAPTURE_ANSWER_TIMEOUT_MS)
+      emit('resume')
+      native.state.lateCapture!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(outcome()).toEqual({ path: native.state.captureAsked[0] })
+    })
+
+    test('with nothing taking the screen, it ends a while after the call', async () => {
+      const { outcome } = await capturing()
+      await vi.advanceTimersByTimeAsync(CAPTURE_ANSWER_TIMEOUT_MS)
+      expect(outcome()).toEqual({ failure: expect.objectContaining({ message: 'La cámara no respondió' }) })
+    })
   })
 })
 
 // Through the choice of adapter, as the app's start does.
-describe('start-up on Android', () => {
-  test('sets the dark system bars and clears the empty captures of earlier runs', async () => {
-    putFile(`${PICTURES}/JPEG_20240430_220000_7.jpg`, new Uint8Array(0))
-    putFile(`${PICTURES}/JPEG_20240430_221500_8.jpg`, new Uint8Array(0))
-    putFile(`${PICTURES}/JPEG_20240501_080000_11.jpg`, noise(500))
-    await prepareNativeShell(capacitorPlatform())
-    expect(native.state.barStyles).toEqual(['DARK'])
-    expect([...native.state.files.keys()]).toEqual([`${PICTURES}/JPEG_20240501_080000_11.jpg`])
-  })
-
-  test.each([
-    ['no external storage', new Error('Unresolvable')],
-    ['no Pictures folder yet', undefined],
-  ])('with %s it still completes', async (_, externalUri) => {
-    if (externalUri) native.state.externalUri = externalUri
-    const p = capacitorPlatform()
-    const log = vi.spyOn(p.debug, 'log')
-    await prepareNativeShell(p)
-    expect(native.state.barStyles).toEqual(['DARK'])
-    expect(log.mock.calls.length).toBe(externalUri ? 1 : 0)
-  })
+test('the start-up on Android sets the dark system bars', async () => {
+  await prepareNativeShell(capacitorPlatform())
+  expect(native.state.barStyles).toEqual(['DARK'])
 })
 
 describe('location on Android', () => {
@@ -379,13 +530,14 @@ describe('location on Android', () => {
 })
 
 describe('a capture that outlived the app', () => {
-  const PICTURE = `file://${PICTURES}/JPEG_7%20b.jpg`
-  const result = (extra: Record<string, unknown>) => ({ pluginId: 'Camera', methodName: 'getPhoto', success: true, ...extra })
+  // As CapturePlugin.java hands it: the file's plain path.
+  const PICTURE = `${PICTURES}/JPEG_7 b.jpg`
+  const result = (extra: Record<string, unknown>) => ({ pluginId: 'Capture', methodName: 'take', success: true, ...extra })
 
   test.each([
     ['a photo', result({ data: { path: PICTURE, format: 'jpeg' } }), [`${PICTURES}/JPEG_7 b.jpg`]],
-    ['a cancel', result({ success: false, error: { message: CAMERA_CANCELLED } }), []],
-    ['a failure', result({ success: false, error: { message: 'Unable to process image' } }), []],
+    ['a cancel', result({ success: false, error: { message: 'No photo taken', code: 'CANCELLED' } }), []],
+    ['a camera plugin\'s result', { ...result({ data: { path: PICTURE } }), pluginId: 'Camera' }, []],
     ['a result without a file', result({ data: {} }), []],
     ['another plugin\'s result', { pluginId: 'Share', methodName: 'share', success: true, data: { path: PICTURE } }, []],
   ])('%s restored after the restart', async (_, event, expected) => {

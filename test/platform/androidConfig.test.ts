@@ -1,5 +1,5 @@
 // The Android shell's configuration agrees with the build and with itself.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { SystemBarsStyle } from '@capacitor/core'
 import { describe, expect, test } from 'vitest'
 import capacitorConfig from '../../capacitor.config.ts'
@@ -97,5 +97,40 @@ describe('the activity, as the manifest declares it', () => {
     for (const change of ['fontScale', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'uiMode', 'density', 'locale']) {
       expect(changes).toContain(change)
     }
+  })
+})
+
+describe('the app\'s own plugins', () => {
+  const folder = 'android/app/src/main/java/app/talvir/logbook'
+  const javaFiles = readdirSync(new URL(`../../${folder}`, import.meta.url)).filter((f) => f.endsWith('Plugin.java'))
+  const plugins = javaFiles.map((f) => ({
+    className: f.replace(/\.java$/, ''),
+    name: /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(read(`${folder}/${f}`))![1],
+  }))
+  const platformCode = readdirSync(new URL('../../src/platform', import.meta.url)).map((f) => read(`src/platform/${f}`)).join('\n')
+
+  test('are each registered with the bridge, and each is the one the adapter asks for by name', () => {
+    const activity = read(`${folder}/MainActivity.java`)
+    expect(plugins.map((p) => p.name)).toEqual(expect.arrayContaining(['Capture', 'ExternalFiles', 'PreferencesFlush']))
+    for (const { className, name } of plugins) {
+      expect(activity).toContain(`registerPlugin(${className}.class);`)
+      expect(platformCode).toContain(`('${name}')`)
+    }
+  })
+
+  test('the capture writes where the FileProvider may hand a file to the camera app: either reports folder', () => {
+    const capture = read(`${folder}/CapturePlugin.java`)
+    expect(capture).toContain('getContext().getPackageName() + ".fileprovider"')
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:authorities="${applicationId}.fileprovider"')
+    const paths = read('android/app/src/main/res/xml/file_paths.xml')
+    expect(paths).toMatch(/<files-path [^>]*path="\."/)
+    expect(paths).toMatch(/<external-files-path [^>]*path="\."/)
+  })
+
+  test('the flush commits the very preferences the Preferences plugin writes', () => {
+    const group = /DEFAULTS\.group = "(\w+)"/.exec(
+      read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'),
+    )![1]
+    expect(read(`${folder}/PreferencesFlushPlugin.java`)).toContain(`GROUP = "${group}"`)
   })
 })

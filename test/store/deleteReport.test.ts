@@ -9,6 +9,7 @@ import { reportCopyPath } from '../../src/report/copies'
 import { StorageService } from '../../src/store/StorageService'
 import { recordedPhotos } from '../../src/store/photoRecords'
 import { deleteReport, listReports } from '../../src/store/reports'
+import { keepRestoredPhotos } from '../../src/store/photos'
 import { quartersJpeg } from '../report/images'
 import { FOLDER, eachOnFixedClock, readReport, rec } from '../report/support'
 import { closedUnsent, withUnsentPath } from '../work/session'
@@ -344,5 +345,59 @@ describe('at start-up, a photo nothing names', () => {
     await StorageService.recoverReports()
     expect(leftInFotos()).toEqual(['lost.informe.jpg', 'lost.jpg', 'placed.jpg'])
     expect(p.debug.lines).toEqual(['Fotos sin informe no revisadas: EIO'])
+  })
+})
+
+// What the camera left where it writes: a cancel's empty file, one a full disk
+// cut short, or a photo the app never kept (ended between the camera's answer
+// and the keep).
+describe('at start-up, a capture nothing names', () => {
+  const PICTURES = `${FOLDER}/Pictures`
+  const capture = (name: string, data: Uint8Array) => p.files.put(`${PICTURES}/${name}`, data)
+  const leftInPictures = () => [...p.files.files.keys()].filter((f) => f.startsWith(`${PICTURES}/`)).map((f) => f.slice(PICTURES.length + 1)).sort()
+
+  it.each<[string, () => void, string[]]>([
+    ['less than a day old: an empty one and one cut short go, a whole photo stays', () => at(14, 9), ['whole.jpg']],
+    ['a day old: all go', () => at(14, 10, 1), []],
+  ])('%s', async (_name, then, left) => {
+    p.camera.folder = PICTURES
+    await shift(13, 'Ana', [photo('placed')])
+    at(13, 10)
+    capture('empty.jpg', new Uint8Array(0))
+    capture('cut.jpg', JPEG.subarray(0, JPEG.length - 40))
+    capture('whole.jpg', JPEG)
+    then()
+    await StorageService.recoverReports()
+    expect(leftInPictures()).toEqual(left)
+    expect(leftInFotos()).toContain('placed.jpg')
+  })
+
+  it('one a record names, and one handed over after a restart that is being kept, stay', async () => {
+    p.camera.folder = PICTURES
+    at(13, 8)
+    capture('named.jpg', new Uint8Array(0))
+    p.files.put(report(12, 'Luis'), new TextEncoder().encode('%PDF-1.4'))
+    p.files.put(photoRecordPath(report(12, 'Luis')), new TextEncoder().encode(JSON.stringify([`${PICTURES}/named.jpg`])))
+    capture('restored.jpg', JPEG)
+    at(15, 10)
+    const stop = keepRestoredPhotos()
+    // Its keep held at the copy into the photo folder.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const copy = p.files.copy.bind(p.files)
+    vi.spyOn(p.files, 'copy').mockImplementation(async (from, to) => {
+      await held
+      return copy(from, to)
+    })
+    p.camera.restore(`${PICTURES}/restored.jpg`)
+    await vi.waitFor(() => expect(p.files.copy).toHaveBeenCalled())
+    await StorageService.recoverReports()
+    expect(leftInPictures()).toEqual(['named.jpg', 'restored.jpg'])
+    release()
+    // Kept, then removed from where the camera left it.
+    await vi.waitFor(() => expect(leftInPictures()).toEqual(['named.jpg']))
+    stop()
   })
 })

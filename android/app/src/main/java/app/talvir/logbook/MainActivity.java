@@ -10,7 +10,9 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge is built.
         registerPlugin(StorageSpacePlugin.class);
         registerPlugin(FileSyncPlugin.class);
+        registerPlugin(CapturePlugin.class);
         registerPlugin(PreferencesFlushPlugin.class);
+        registerPlugin(ExternalFilesPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -2,7 +2,7 @@
 // with bytes crossing it as base64 text, files read back through the
 // WebView's local server, and other apps taking the screen for the viewer
 // and the share sheet.
-import { Capacitor, SystemBars, SystemBarsStyle, registerPlugin } from '@capacitor/core'
+import { Capacitor, SystemBars, SystemBarsStyle, registerPlugin, type PermissionState } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Filesystem } from '@capacitor/filesystem'
 import { Camera } from '@capacitor/camera'
@@ -170,18 +170,53 @@ function files(): FilesPort {
   }
 }
 
-function permissions(): PermissionsPort {
+/**
+ * A watch begun this soon after the agent dismissed the location prompt is
+ * the one that the prompt's own closing brought (the app back in front): it
+ * does not ask again.
+ */
+export const ASK_AGAIN_AFTER_MS = 2000
+
+type LocationPermissions = Awaited<ReturnType<typeof Geolocation.checkPermissions>>
+
+/**
+ * The location permission, asked for precise and approximate together (from
+ * Android 12 the agent picks one of the two). A prompt the agent dismissed
+ * instead of answering (a tap beside it, the back action) Capacitor's bridge
+ * stores as refused for good, having no rationale to show, while Android
+ * would ask again: a dismissal is remembered here, so a later look asks again.
+ */
+function locationPermission() {
+  let dismissed = false
+  let answeredAt = -Infinity
+  return {
+    /** Asks, `before` being the state it was in; rejects while the phone's location is off, as the plugin does. */
+    async ask(before: PermissionState | null): Promise<LocationPermissions> {
+      const after = await Geolocation.requestPermissions({ permissions: ['location'] })
+      // Refused for good at the first ask, or again after a dismissal: only dismissed (a refusal leaves a rationale).
+      dismissed = after.coarseLocation === 'denied' && (before === 'prompt' || (before === 'denied' && dismissed))
+      answeredAt = Date.now()
+      return after
+    },
+    /** Whether a watch asks: never answered, or only dismissed. */
+    asksAt(state: PermissionState): boolean {
+      return state === 'prompt' || (state === 'denied' && dismissed && Date.now() - answeredAt >= ASK_AGAIN_AFTER_MS)
+    },
+  }
+}
+
+function permissions(location: ReturnType<typeof locationPermission>): PermissionsPort {
   return {
     async requestCamera() {
       return permissionStatus((await Camera.requestPermissions({ permissions: ['camera'] })).camera)
     },
     async requestLocation() {
       try {
-        // Precise and approximate together: from Android 12 the agent picks one of the two.
-        const status = await Geolocation.requestPermissions({ permissions: ['location'] })
+        const before = await Geolocation.checkPermissions().then((s) => s.coarseLocation, () => null)
+        const status = await location.ask(before)
         return permissionStatus(status.coarseLocation ?? status.location)
       } catch {
-        // Android refuses to ask while the phone's location is switched off.
+        // The location plugin refuses to ask while the phone's location is switched off.
         return 'denied'
       }
     },
@@ -202,16 +237,16 @@ function watchEnd(err: unknown): WatchEnd {
   return 'unknown'
 }
 
-const WATCH_RULES: WatchRules = {
+const watchRules = (location: ReturnType<typeof locationPermission>): WatchRules => ({
   async allowed(stopped) {
     let status
     try {
       status = await Geolocation.checkPermissions()
-      // Never answered: asked at start-up while the location was off, the request was
-      // refused before the agent saw it. Asked now; an answer given stands.
-      if (status.coarseLocation === 'prompt') {
+      // Never answered (asked at start-up while the location was off, the plugin
+      // refused before the agent saw it), or only dismissed: asked now. A refusal stands.
+      if (location.asksAt(status.coarseLocation)) {
         if (stopped()) return null
-        status = await Geolocation.requestPermissions({ permissions: ['location'] })
+        status = await location.ask(status.coarseLocation)
       }
     } catch (err) {
       // The phone's location is off (watching would pop up a request to switch it
@@ -226,7 +261,7 @@ const WATCH_RULES: WatchRules = {
   // No fix in time: a new watch may get one.
   passing: (err) => (err as { code?: unknown } | null)?.code === 'OS-PLUG-GLOC-0010',
   ended: watchEnd,
-}
+})
 
 /**
  * Runs `launch`, which hands the screen to another app, and completes once
@@ -346,11 +381,12 @@ export function androidPlatform(): Platform {
     freeBytes: (folder) => space.freeBytes(folder),
     log: debug.log,
   })
+  const location = locationPermission()
   return {
     keyValue,
     files: fs,
     directories: dirs,
-    permissions: permissions(),
+    permissions: permissions(location),
     camera: androidCamera({
       files: fs,
       async folder() {
@@ -361,7 +397,7 @@ export function androidPlatform(): Platform {
       freeBytes: (folder) => space.freeBytes(folder),
       log: debug.log,
     }),
-    location: pluginLocation(WATCH_RULES),
+    location: pluginLocation(watchRules(location)),
     images: canvasImages(),
     viewer: viewer(),
     share: share(),

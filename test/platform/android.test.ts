@@ -40,7 +40,7 @@ vi.mock('@capacitor-community/file-opener', async () => ({
 vi.mock('@capacitor/app', async () => ({ App: (await import('../fakes/capacitorAndroid')).App }))
 
 import {
-  androidPlatform, fileUrl, SHARE_DIALOG_TITLE, VIEWER_LAUNCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
+  ASK_AGAIN_AFTER_MS, androidPlatform, fileUrl, SHARE_DIALOG_TITLE, VIEWER_LAUNCH_TIMEOUT_MS, WRITE_CHUNK_BYTES,
 } from '../../src/platform/android'
 import { CAPTURE_ANSWER_TIMEOUT_MS, CAPTURE_ROOM_BYTES } from '../../src/platform/androidCapture'
 import { capacitorPlatform, prepareNativeShell } from '../../src/platform/capacitor'
@@ -507,6 +507,34 @@ describe('location on Android', () => {
       expect(running()[0][0]).not.toBe(first)
       running()[0][1].callback(position(Date.now()))
       expect([seen.fixes.length, seen.ended]).toEqual([1, 0])
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['dismissed, never answered: Capacitor stores it as refused for good, Android asks again', { location: 'prompt', coarseLocation: 'prompt' }, true],
+    ['refused a second time: refused for good', { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, false],
+  ])('a prompt at start-up %s; a later look asks again only after a dismissal', async (_name, before, asksAgain) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      native.state.geoPermissions = before
+      native.state.geoAnswer = { location: 'denied', coarseLocation: 'denied' }
+      const p = androidPlatform()
+      expect(await p.permissions.requestLocation()).toBe('permanentlyDenied')
+      const seen: WatchEnd[] = []
+      const look = () => p.location.watch({ fix: () => {}, ended: (why) => seen.push(why) })
+      // The app back in front as the prompt closes: no second prompt over it.
+      look()
+      await vi.waitFor(() => expect(seen).toEqual(['denied']))
+      expect(native.state.geoAsked).toHaveLength(1)
+      vi.advanceTimersByTime(ASK_AGAIN_AFTER_MS)
+      native.state.geoAnswer = PRECISE
+      const stop = look()
+      await vi.waitFor(() => expect(seen.length + running().length).toBe(2))
+      expect(native.state.geoAsked).toHaveLength(asksAgain ? 2 : 1)
+      expect(running()).toHaveLength(asksAgain ? 1 : 0)
       stop()
     } finally {
       vi.useRealTimers()

@@ -5,6 +5,7 @@
 // reports go to the app's private files folder instead (the viewer and the
 // share targets get each file through the FileProvider, which serves both),
 // and what an earlier version left on external storage moves there first.
+// Once there, they stay there, an update to Android 11 or later included.
 //
 // The move never leaves the app between two folders: every file is copied
 // and synced, every mention of the old folder in the copied records, session
@@ -19,7 +20,7 @@ import { Directory } from '@capacitor/filesystem'
 import { errorText } from './errors'
 import { joinPath } from './paths'
 import { documentsDir, uriOf } from './plugins'
-import type { DirectoriesPort, FilesPort, KeyValueStore } from './ports'
+import type { DirectoriesPort, FileEntry, FilesPort, KeyValueStore } from './ports'
 
 /**
  * The app's own Android plugin (android/app, ExternalFilesPlugin.java):
@@ -67,6 +68,9 @@ async function filesBelow(files: FilesPort, folder: string, inside = ''): Promis
 }
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'))
+
+/** A report, a record or a session copy: what only the reports folder holds. */
+const isOfTheReports = (e: FileEntry): boolean => !e.isDirectory && /\.(pdf|json)$/i.test(e.name)
 
 /** The texts that name files by their path: records, pending records, session copies, and their backups. */
 const namesPaths = (inside: string): boolean => inside.slice(inside.lastIndexOf('/') + 1).includes('.json')
@@ -173,8 +177,12 @@ export function androidDirectories(deps: FolderDeps): DirectoriesPort {
       deps.log(`Almacenamiento externo no consultado: ${errorText(err)}`)
       return reportsOnExternal()
     }
-    if (state.private) return reportsOnExternal()
     const to = await documentsDir()
+    if (state.private) {
+      // Moved there on Android 10, they stay there after an update to Android 11.
+      if (to !== null && (await files.list(to)).some(isOfTheReports)) return null
+      return reportsOnExternal()
+    }
     if (!state.holdsFiles) {
       // A move whose last step was cut short.
       if (to !== null) await files.remove(joinPath(to, MOVE_MARKER)).catch(() => { /* there is none */ })

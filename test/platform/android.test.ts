@@ -265,6 +265,16 @@ describe('directories on Android', () => {
       }
     })
 
+    test('moved, stays in the private folder after an update to Android 11', async () => {
+      earlierVersion()
+      expect(await androidPlatform().directories.externalAppDir()).toBeNull()
+      native.state.sdk = 30
+      expect(await androidPlatform().directories.externalAppDir()).toBeNull()
+      // Where a phone on Android 11 never had a report there, the external folder it is.
+      resetNative()
+      expect(await androidPlatform().directories.externalAppDir()).toBe(EXTERNAL)
+    })
+
     test('without room for a second copy stays where it is, as the reports folder', async () => {
       earlierVersion()
       native.state.availableBytes = 1024

@@ -59,10 +59,13 @@ export function recordShareAndViewer(): void {
  */
 export function fileStoreFillsUp(): void {
   const put = IDBObjectStore.prototype.put
+  // A transaction of several writes is refused once.
+  const refused = new WeakSet<IDBTransaction>()
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     const request = put.apply(this, args)
-    if ((window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull && this.name === 'FileStorage') {
-      const tx = this.transaction
+    const tx = this.transaction
+    if ((window as unknown as { talvirStorageFull?: boolean }).talvirStorageFull && this.name === 'FileStorage' && !refused.has(tx)) {
+      refused.add(tx)
       Object.defineProperty(tx, 'error', { value: new DOMException('The quota has been exceeded.', 'QuotaExceededError') })
       request.addEventListener('success', () => tx.abort())
     }
@@ -279,12 +282,26 @@ export function readFiles(): Promise<[string, string][]> {
       const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll()
       all.onerror = () => reject(all.error)
       all.onsuccess = async () => {
-        const files = (all.result as { path: string; type: string; content?: ArrayBuffer | Blob | string }[])
-          .filter((e) => e.type === 'file')
+        type Stored = { path: string; type?: string; content?: ArrayBuffer | Blob | string; extents?: [string, number, number][]; bytes?: ArrayBuffer }
+        const stored = all.result as Stored[]
+        // The bytes records, apart from the entries, by id.
+        const records = new Map(stored.filter((e) => e.path.startsWith('~bytes/')).map((e) => [e.path.slice('~bytes/'.length), e.bytes!]))
+        const files = stored.filter((e) => e.type === 'file')
         resolve(await Promise.all(files.map(async (e): Promise<[string, string]> => {
-          // Kept as an ArrayBuffer; as a Blob by earlier versions.
-          const data = e.content instanceof ArrayBuffer ? new Uint8Array(e.content)
-            : e.content instanceof Blob ? new Uint8Array(await e.content.arrayBuffer()) : new Uint8Array()
+          let data = new Uint8Array()
+          if (e.extents) {
+            data = new Uint8Array(e.extents.reduce((n, [, , length]) => n + length, 0))
+            let at = 0
+            for (const [id, offset, length] of e.extents) {
+              data.set(new Uint8Array(records.get(id)!, offset, length), at)
+              at += length
+            }
+          } else if (e.content instanceof ArrayBuffer) {
+            // As earlier versions kept them: within the entry, as an ArrayBuffer or a Blob.
+            data = new Uint8Array(e.content)
+          } else if (e.content instanceof Blob) {
+            data = new Uint8Array(await e.content.arrayBuffer())
+          }
           let binary = ''
           for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
           return [e.path, btoa(binary)]

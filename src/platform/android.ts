@@ -142,6 +142,13 @@ interface FileSyncPlugin {
   sync(options: { path: string }): Promise<void>
 }
 
+/** A file's bytes through the WebView's local server, which streams it: no base64 on the bridge. */
+async function read(path: string): Promise<Uint8Array> {
+  const response = await fetch(Capacitor.convertFileSrc(fileUrl(path)))
+  if (!response.ok) throw new Error(`File does not exist: ${path}`)
+  return new Uint8Array(await response.arrayBuffer())
+}
+
 function files(): FilesPort {
   const fileSync = registerPlugin<FileSyncPlugin>('FileSync')
   return {
@@ -158,11 +165,10 @@ function files(): FilesPort {
         first = false
       }
     },
-    async read(path) {
-      // The WebView's local server streams the file: no base64 on the bridge.
-      const response = await fetch(Capacitor.convertFileSrc(fileUrl(path)))
-      if (!response.ok) throw new Error(`File does not exist: ${path}`)
-      return new Uint8Array(await response.arrayBuffer())
+    read,
+    async readRange(path, start, end) {
+      // The local server answers a range with the whole file: it is read whole.
+      return (await read(path)).slice(start, end)
     },
     async sync(path) {
       await fileSync.sync({ path })

@@ -41,16 +41,49 @@ export class Connection {
     stores: string | string[], mode: IDBTransactionMode, options: IDBTransactionOptions | undefined,
     work: (tx: IDBTransaction) => () => T,
   ): Promise<T> {
+    return this.transact(stores, mode, options, async (tx) => work(tx)).then((result) => result())
+  }
+
+  /**
+   * As `run`, for work that waits on its own requests (and on nothing else:
+   * the browser commits a transaction left with no request pending). Work
+   * that fails aborts the transaction, which then fails with its error.
+   */
+  async transact<T>(
+    stores: string | string[], mode: IDBTransactionMode, options: IDBTransactionOptions | undefined,
+    work: (tx: IDBTransaction) => Promise<T>,
+  ): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       const db = await this.get()
       try {
         return await new Promise<T>((resolve, reject) => {
           const tx = db.transaction(stores, mode, options)
-          const result = work(tx)
-          tx.oncomplete = () => resolve(result())
-          // The browser may give no reason (null), and the refusal then names none.
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-          tx.onabort = () => reject(tx.error)
+          let outcome: { value: T } | { error: unknown } | null = null
+          // Only a failure of the work's own aborts with its error; one that the
+          // transaction's abort caused (its requests fail then) gives the abort's.
+          let abortedByWork = false
+          work(tx).then((value) => {
+            outcome = { value }
+          }, (error: unknown) => {
+            outcome = { error }
+            try {
+              tx.abort()
+              abortedByWork = true
+            } catch {
+              // Finished already: it fails or completes on its own.
+            }
+          })
+          tx.oncomplete = () => {
+            const done = outcome
+            if (done && 'value' in done) resolve(done.value)
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+            else reject(done?.error ?? new Error('La transacción terminó antes que su trabajo'))
+          }
+          tx.onabort = () => {
+            const done = outcome
+            // The browser may give no reason (null), and the refusal then names none.
+            reject(abortedByWork && done && 'error' in done ? done.error : tx.error)
+          }
         })
       } catch (err) {
         // Gecko closes the connection of a transaction that went past the

@@ -60,6 +60,25 @@ export class NodeFiles implements FilesPort {
     const b = await readFile(path)
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
   }
+  async readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
+    const file = await open(path, 'r')
+    try {
+      const { size } = await file.stat()
+      const at = (n: number) => Math.min(size, Math.max(0, n < 0 ? size + n : n))
+      const from = at(start)
+      const length = Math.max(0, (end === undefined ? size : at(end)) - from)
+      const out = new Uint8Array(length)
+      let done = 0
+      while (done < length) {
+        const { bytesRead } = await file.read(out, done, length - done, from + done)
+        if (bytesRead === 0) break
+        done += bytesRead
+      }
+      return out.subarray(0, done)
+    } finally {
+      await file.close()
+    }
+  }
   async rename(from: string, to: string): Promise<void> {
     await rename(from, to)
   }

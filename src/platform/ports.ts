@@ -58,6 +58,12 @@ export interface FilesPort {
   isFile(path: string): Promise<boolean>
   read(path: string): Promise<Uint8Array>
   /**
+   * Bytes `start` to `end` of a file (`end` excluded; a negative one counts
+   * from the end, as a Blob's slice counts), fewer where the file is shorter:
+   * a look at a large file's first or last bytes without reading it all.
+   */
+  readRange(path: string, start: number, end?: number): Promise<Uint8Array>
+  /**
    * Moves a file over `to`, replacing what is there. Not atomic on Android:
    * the target is deleted first, so a crash in between leaves nothing at `to`.
    */
@@ -74,7 +80,10 @@ export interface FilesPort {
   sync(path: string): Promise<void>
   /** Creates the folder and its parents when missing. */
   mkdir(path: string): Promise<void>
-  /** The entries directly inside a folder; an empty list when it does not exist. */
+  /**
+   * The entries directly inside a folder; an empty list when it does not
+   * exist. Like `exists` and `isFile`, it reads none of the files' bytes.
+   */
   list(dir: string): Promise<FileEntry[]>
 }
 

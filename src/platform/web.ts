@@ -1,9 +1,8 @@
 // The platform in a browser: the Capacitor plugins' web forms where they keep
 // what they are given, and the browser's own means where they would not. Files
-// live in IndexedDB, handed over as their bytes; the camera is a file chooser; the
+// live in IndexedDB, in the app's own file store; the camera is a file chooser; the
 // viewer is a new tab and the share sheet the Web Share API, each with a
 // download where the browser refuses.
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import { Camera, CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { errorText } from './errors'
@@ -11,14 +10,14 @@ import { canvasImages } from './images'
 import { indexedDbKeyValue } from './keyValue'
 import { indexedDbSigningStore } from './signingStore'
 import {
-  asBlob, documentsDir, pathOf, permissionStatus, pluginFiles, pluginLocation, readAsset,
-  storagePermission, storing, urlLauncher, type PluginPath, type WatchRules,
+  asBlob, documentsDir, permissionStatus, pluginLocation, readAsset, storagePermission, urlLauncher,
+  type WatchRules,
 } from './plugins'
 import type {
   AppControlPort, CameraPort, FilesPort, PermissionsPort, Platform, ShareOutcome, SharePort, ShareRequest, StoragePort,
   ViewerPort,
 } from './ports'
-import { CommittedFilesystemWeb, bytesOf, storedData } from './webFilesystem'
+import { WebFiles } from './webFiles'
 
 /** How long a Blob URL handed to another tab stays valid. */
 const BLOB_URL_LIFETIME_MS = 60_000
@@ -49,35 +48,8 @@ function mimeTypeOf(path: string): string {
   }
 }
 
-// The plugin builds missing parent folders correctly only when a path's first
-// segment ("/DATA") is passed as the directory; that top folder itself has no
-// entry of its own and cannot be created, yet always exists.
-function at(path: string): PluginPath {
-  const slash = path.indexOf('/', 1)
-  return slash < 0
-    ? { directory: path.slice(1) as Directory, path: '' }
-    : { directory: path.slice(1, slash) as Directory, path: path.slice(slash + 1) }
-}
-
-const isTop = (path: string): boolean => /^\/[^/]+$/.test(path)
-
-function files(fsys: FilesystemPlugin): FilesPort {
-  return {
-    ...pluginFiles(fsys, at, isTop),
-    // A web file is one IndexedDB record, put in one transaction.
-    atomicWrite: true,
-    async write(path, parts) {
-      // Handed over as the bytes that are stored; a base64 string would be kept as text.
-      await storing(fsys.writeFile({ ...at(path), data: storedData(parts), recursive: true }))
-    },
-    async read(path) {
-      return bytesOf((await fsys.readFile(at(path))).data)
-    },
-    async sync() {
-      // A browser's IndexedDB has each write on disk once it completes.
-    },
-  }
-}
+/** Where the camera's captures go first: the browser's cache folder, as the plugin names it. */
+const CAPTURE_FOLDER = '/CACHE'
 
 function permissions(): PermissionsPort {
   return {
@@ -170,7 +142,7 @@ function webCapture(options: ImageOptions): { photo: Promise<Photo | null>; canc
   return { photo, cancel: () => finish(null) }
 }
 
-function camera(fsys: FilesystemPlugin): CameraPort {
+function camera(fs: FilesPort): CameraPort {
   let captures = 0
   // A web capture still waiting when the next begins counts as cancelled.
   let unfinished: (() => void) | null = null
@@ -197,9 +169,9 @@ function camera(fsys: FilesystemPlugin): CameraPort {
       const blob = await (await fetch(photo.webPath)).blob()
       URL.revokeObjectURL(photo.webPath)
       const ext = blob.type === 'image/png' ? 'png' : 'jpg'
-      const name = `IMG_${Date.now()}_${++captures}.${ext}`
-      const { uri } = await storing(fsys.writeFile({ directory: Directory.Cache, path: name, data: blob, recursive: true }))
-      return pathOf(uri)
+      const path = `${CAPTURE_FOLDER}/IMG_${Date.now()}_${++captures}.${ext}`
+      await fs.write(path, [new Uint8Array(await blob.arrayBuffer())])
+      return path
     },
     onRestoredPhoto() {
       return () => {
@@ -369,15 +341,15 @@ function storage(): StoragePort {
 }
 
 export function webPlatform(): Platform {
-  const fsys = new CommittedFilesystemWeb()
-  const fs = files(fsys)
+  // Its refusals for want of room come as the storage-full error.
+  const fs = new WebFiles()
   return {
     keyValue: indexedDbKeyValue(),
     files: fs,
     // A browser has no external storage: reports go to the documents folder.
     directories: { externalAppDir: async () => null, documentsDir },
     permissions: permissions(),
-    camera: camera(fsys),
+    camera: camera(fs),
     location: pluginLocation(WATCH_RULES),
     images: canvasImages(),
     viewer: viewer(fs),

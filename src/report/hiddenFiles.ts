@@ -6,7 +6,7 @@
 import { sameBytes } from '../platform/bytes'
 import { joinPath } from '../platform/paths'
 import type { FileEntry, FilesPort } from '../platform/ports'
-import { isWholePdf } from './mark'
+import { isWholeReport } from './mark'
 
 // A replace writes to ".<name>.tmp", moves the old file aside to
 // ".<name>.bak", moves the new one in and removes the backup. Earlier
@@ -237,5 +237,5 @@ async function wholeInPlaceOf(files: FilesPort, temp: string, original: string, 
  */
 async function brokenBesideWhole(files: FilesPort, path: string, backup: string): Promise<boolean> {
   if (!path.toLowerCase().endsWith('.pdf')) return false
-  return !isWholePdf(await files.read(path)) && isWholePdf(await files.read(backup))
+  return !(await isWholeReport(files, path)) && (await isWholeReport(files, backup))
 }

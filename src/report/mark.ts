@@ -1,7 +1,9 @@
 // Each report carries, in its document information, a short mark of what it
 // was written from. The start-up reads it back to tell whether the report on
-// the phone holds every stored record, without the PDF library. Kept apart
-// from the PDF code for that reason.
+// the phone holds every stored record, without the PDF library, from the
+// report's first and last bytes alone. Kept apart from the PDF code for that
+// reason.
+import type { FilesPort } from '../platform/ports'
 import type { ReportContent } from './document'
 
 /** The report's own entry in its document information. */
@@ -48,13 +50,26 @@ function markOf(bytes: Uint8Array): string | null {
   return null
 }
 
-/** Whether the bytes are a PDF written to its end: its header first, its end marker last. */
-export function isWholePdf(bytes: Uint8Array): boolean {
-  return ascii(bytes.subarray(0, PDF_HEADER.length)) === PDF_HEADER
-    && ascii(bytes.subarray(Math.max(0, bytes.length - TAIL_BYTES))).trimEnd().endsWith(END_MARKER)
+/** Whether a file with this head and this tail is a PDF written to its end: its header first, its end marker last. */
+function headAndTailWhole(head: Uint8Array, tail: Uint8Array): boolean {
+  return ascii(head.subarray(0, PDF_HEADER.length)) === PDF_HEADER
+    && ascii(tail.subarray(Math.max(0, tail.length - TAIL_BYTES))).trimEnd().endsWith(END_MARKER)
 }
 
-/** Whether a report's bytes are whole and carry `mark`. */
-export function carriesMark(bytes: Uint8Array, mark: string): boolean {
-  return isWholePdf(bytes) && markOf(bytes) === mark
+/** Whether the bytes are a PDF written to its end: its header first, its end marker last. */
+export function isWholePdf(bytes: Uint8Array): boolean {
+  return headAndTailWhole(bytes, bytes)
+}
+
+type Ranges = Pick<FilesPort, 'readRange'>
+
+/** Whether the file at `path` is a PDF written to its end, read from its first and last bytes. */
+export async function isWholeReport(files: Ranges, path: string): Promise<boolean> {
+  return headAndTailWhole(await files.readRange(path, 0, PDF_HEADER.length), await files.readRange(path, -TAIL_BYTES))
+}
+
+/** Whether the report at `path` is whole and carries `mark`, read from its first and last bytes. */
+export async function carriesMark(files: Ranges, path: string, mark: string): Promise<boolean> {
+  const head = await files.readRange(path, 0, HEAD_BYTES)
+  return headAndTailWhole(head, await files.readRange(path, -TAIL_BYTES)) && markOf(head) === mark
 }

@@ -559,7 +559,7 @@ export class StorageService {
   static async _carries(path: string, mark: string): Promise<boolean> {
     const files = platform().files
     try {
-      return (await files.isFile(path)) && carriesMark(await files.read(path), mark)
+      return (await files.isFile(path)) && (await carriesMark(files, path, mark))
     } catch {
       return false
     }

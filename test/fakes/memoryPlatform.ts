@@ -131,6 +131,12 @@ export class MemoryFiles implements FilesPort {
     if (!f) throw new Error(`File does not exist: ${path}`)
     return f.data.slice()
   }
+  async readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
+    this.touch('readRange', path)
+    const f = this.files.get(path)
+    if (!f) throw new Error(`File does not exist: ${path}`)
+    return f.data.slice(start, end)
+  }
   async rename(from: string, to: string): Promise<void> {
     this.touch('rename', from)
     const f = this.files.get(from)

@@ -86,6 +86,15 @@ describe('the platform contract on Android', () => {
       await p.files.mkdir(dir)
       return dir
     },
+    watchReads() {
+      // Bytes come through the local server; the rest is native.
+      const read: string[] = []
+      vi.stubGlobal('fetch', (url: string) => {
+        read.push(url)
+        return localServer(url)
+      })
+      return () => read
+    },
   })
 })
 

@@ -1,7 +1,13 @@
+import { afterEach, vi } from 'vitest'
 import { webPlatform } from '../../src/platform/web'
 import { platformContract } from './contract'
+import { bytesRead } from './storeReads'
 
 let folders = 0
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 platformContract({
   async open() {
@@ -16,5 +22,9 @@ platformContract({
     const dir = `${await p.directories.documentsDir()}/contract-${Date.now()}-${++folders}`
     await p.files.mkdir(dir)
     return dir
+  },
+  watchReads() {
+    const read = bytesRead()
+    return () => read
   },
 })

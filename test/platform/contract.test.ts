@@ -20,4 +20,9 @@ platformContract({
     await p.files.mkdir(dir)
     return dir
   },
+  watchReads(p) {
+    const { files } = p as MemoryPlatform
+    const from = files.ops.length
+    return () => files.ops.slice(from).filter((op) => /^read(Range)? /.test(op)).map((op) => op.slice(op.indexOf(' ') + 1))
+  },
 })

@@ -10,6 +10,11 @@ export interface ContractSubject {
   restart(p: Platform): Promise<Platform>
   /** An existing, empty folder that no other test uses. */
   scratch(p: Platform): Promise<string>
+  /**
+   * Starts watching the files whose bytes `p` reads; the call it returns
+   * gives them. Absent where a listing is the system's own (Node's files).
+   */
+  watchReads?(p: Platform): () => string[]
 }
 
 /** Bytes that no text encoding or truncation would leave intact. */
@@ -235,6 +240,34 @@ export function platformContract(subject: ContractSubject): void {
         expect(e.modified).toBeGreaterThanOrEqual(before - 1000)
         expect(e.modified).toBeLessThanOrEqual(after + 1000)
       }
+    })
+
+    test.runIf(subject.watchReads)('a listing and a look at a file read none of its bytes, after a restart too', async () => {
+      const p = await subject.open()
+      const dir = await subject.scratch(p)
+      await p.files.write(`${dir}/2024-05-01 - Ana.pdf`, [noise(3 * 1024 * 1024)])
+      await p.files.write(`${dir}/fotos/a.jpg`, [noise(300_000, 2)])
+      for (const q of [p, await subject.restart(p)]) {
+        const reads = subject.watchReads!(q)
+        expect((await q.files.list(dir)).map((e) => [e.name, e.isDirectory, e.isDirectory ? 0 : e.size]).sort()).toEqual([
+          ['2024-05-01 - Ana.pdf', false, 3 * 1024 * 1024], ['fotos', true, 0],
+        ])
+        expect((await q.files.list(`${dir}/fotos`)).map((e) => [e.name, e.size])).toEqual([['a.jpg', 300_000]])
+        expect([await q.files.exists(`${dir}/fotos/a.jpg`), await q.files.isFile(`${dir}/fotos/a.jpg`), await q.files.isFile(`${dir}/fotos`)])
+          .toEqual([true, true, false])
+        expect(reads()).toEqual([])
+      }
+    })
+
+    test('a range of a file is read alone: from its start, or from its end where negative', async () => {
+      const p = await subject.open()
+      const path = `${await subject.scratch(p)}/report.pdf`
+      const data = noise(70_000, 5)
+      await p.files.write(path, [data.subarray(0, 1000), data.subarray(1000)])
+      for (const [start, end] of [[0, 16], [-64, undefined], [999, 1001], [69_990, 80_000], [-80_000, 5], [100, 50]] as const) {
+        expectSameBytes(await p.files.readRange(path, start, end), data.slice(start, end))
+      }
+      await expect(p.files.readRange(`${path}.none`, 0, 10)).rejects.toThrow()
     })
 
     test('list of a missing folder is empty', async () => {

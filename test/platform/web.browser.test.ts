@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
 import { CHOOSER_ANSWER_GRACE_MS, PAGE_LEAVE_MS, webPlatform } from '../../src/platform/web'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
-import { CACHED_FILE_MAX_BYTES, ContentCache } from '../../src/platform/webFilesystem'
+import { carriesMark } from '../../src/report/mark'
+import { CACHED_FILE_MAX_BYTES, ContentCache } from '../../src/platform/webFiles'
 import { expectSameBytes, noise } from './contract'
+import { bytesRead } from './storeReads'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -25,15 +27,27 @@ function catchDownloads(): { name: string; url: string }[] {
   return seen
 }
 
-/** The paths whose whole entries the store reads from here on. */
-function entriesRead(): string[] {
-  const read: string[] = []
-  const get = IDBObjectStore.prototype.get
-  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
-    read.push(String(key))
-    return get.call(this, key)
+/**
+ * As a browser does when it refuses a write at the commit (Chromium with a
+ * full IndexedDB): every write request succeeds, then its transaction aborts,
+ * once, with `error`; `after` runs then (Gecko closes the connection, say).
+ * Completes nothing: `vi.restoreAllMocks` ends it.
+ */
+function refuseAtCommit(error: unknown, after?: (tx: IDBTransaction) => void) {
+  const put = IDBObjectStore.prototype.put
+  const refused = new WeakSet<IDBTransaction>()
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+    const request = put.apply(this, args)
+    const tx = this.transaction
+    if (refused.has(tx)) return request
+    refused.add(tx)
+    Object.defineProperty(tx, 'error', { value: error })
+    request.addEventListener('success', () => {
+      tx.abort()
+      after?.(tx)
+    })
+    return request
   })
-  return read
 }
 
 async function reportFile(name = '2024-05-01 - Ana.pdf', data = noise(5000)) {
@@ -77,16 +91,7 @@ describe('a full storage', () => {
 
   // As Chromium does when IndexedDB is full: the write request succeeds, and
   // its transaction aborts at the commit with a QuotaExceededError.
-  function storeFull(): void {
-    const put = IDBObjectStore.prototype.put
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const request = put.apply(this, args)
-      const tx = this.transaction
-      Object.defineProperty(tx, 'error', { value: quota() })
-      request.addEventListener('success', () => tx.abort())
-      return request
-    })
-  }
+  const storeFull = () => refuseAtCommit(quota())
 
   test('a file write the browser refuses fails with the storage-full text and leaves the old file', async () => {
     const { p, path, data } = await reportFile()
@@ -103,9 +108,8 @@ describe('a full storage', () => {
     storeFull()
     await expect(p.files.write(path, [noise(900, 6)])).rejects.toThrow(STORAGE_FULL_TEXT)
     vi.restoreAllMocks()
-    const read = entriesRead()
     expectSameBytes(await p.files.read(path), data)
-    expect(read).toEqual([path])
+    expectSameBytes(await webPlatform().files.read(path), data)
   })
 
   test('a refused rename or copy keeps the source and the target as they were', async () => {
@@ -160,52 +164,76 @@ function fileStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) =>
   })
 }
 
-interface StoredEntry { path: string; folder: string; type: string; size: number; ctime: number; mtime: number; content: unknown }
+interface StoredEntry {
+  path: string; folder: string; type: string; size: number; ctime: number; mtime: number
+  content?: unknown; extents?: [string, number, number][]
+}
 
 const storedEntry = (path: string) => fileStore('readonly', (s) => s.get(path) as IDBRequest<StoredEntry | undefined>)
+const storedKeys = async (prefix: string) =>
+  (await fileStore('readonly', (s) => s.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)))).map(String)
 
-/** The file as an entry of the given content, put straight into the store. */
+/**
+ * The file as an earlier version kept it, put straight into the store: its
+ * bytes within its entry, in the given form. The store is marked as one such
+ * a version left, so the next page brings it over.
+ */
 async function keptAs(path: string, content: unknown, size: number): Promise<void> {
   const now = Date.now()
   const folder = path.slice(0, path.lastIndexOf('/'))
   await fileStore('readwrite', (s) => s.put({ path, folder, type: 'file', size, ctime: now, mtime: now, content }))
+  await fileStore('readwrite', (s) => s.delete('~form'))
 }
 
-/** Expects the file stored as an ArrayBuffer of exactly these bytes, with their size. */
-async function expectStoredAsBytes(path: string, data: Uint8Array): Promise<void> {
+/** Expects the file stored as this version keeps it: an entry without bytes, and its bytes apart, exactly these. */
+async function expectStoredApart(path: string, data: Uint8Array): Promise<void> {
   const entry = (await storedEntry(path))!
-  expect(entry.content).toBeInstanceOf(ArrayBuffer)
+  expect(entry).not.toHaveProperty('content')
   expect(entry.size).toBe(data.length)
-  expectSameBytes(new Uint8Array(entry.content as ArrayBuffer), data)
+  const bytes = await Promise.all(entry.extents!.map(async ([id, offset, length]) => {
+    const record = await fileStore('readonly', (s) => s.get(`~bytes/${id}`) as IDBRequest<{ bytes: ArrayBuffer }>)
+    return new Uint8Array(record.bytes, offset, length)
+  }))
+  const whole = new Uint8Array(data.length)
+  let at = 0
+  for (const b of bytes) {
+    whole.set(b, at)
+    at += b.length
+  }
+  expectSameBytes(whole, data)
 }
 
 /** As WebKit does in some sessions: an IndexedDB that refuses to store a Blob. */
 function refuseBlobs(): void {
   const put = IDBObjectStore.prototype.put
   vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-    if ((value as { content?: unknown } | null)?.content instanceof Blob) {
+    if (Object.values((value ?? {}) as object).some((v) => v instanceof Blob)) {
       throw new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError')
     }
     return put.call(this, value, key)
   })
 }
 
-describe('files in the store', () => {
+describe('files kept as an earlier version kept them', () => {
   const base64 = (data: Uint8Array) => btoa(String.fromCharCode(...data))
-  const forms: [string, (data: Uint8Array) => unknown][] = [
-    ['a Blob, as earlier versions kept them', (d) => new Blob([d as Uint8Array<ArrayBuffer>])],
-    ['an ArrayBuffer, as they are kept now', (d) => d.slice().buffer],
+  const forms: [string, (data: Uint8Array) => unknown, (data: Uint8Array) => number][] = [
+    ['a Blob, as versions before the last kept them', (d) => new Blob([d as Uint8Array<ArrayBuffer>]), (d) => d.length],
+    ['an ArrayBuffer, as the last version kept them', (d) => d.slice().buffer, (d) => d.length],
+    // The plugin counted the text's length as the file's size.
+    ['base64 text, the plugin\'s form for text', base64, (d) => base64(d).length],
   ]
 
-  test.each([...forms, ['base64 text, the plugin\'s form for text', base64] as const])('kept as %s: read, listed, viewed, shared and removed with the same bytes', async (_, form) => {
+  test.each(forms)('kept as %s: brought over at the next start, then read, listed, viewed, shared and removed with the same bytes', async (_, form, size) => {
     const { path } = await reportFile()
     const data = noise(3000, 7)
-    await keptAs(path, form(data), data.length)
+    await keptAs(path, form(data), size(data))
     // Read by a page loaded after it was kept so.
     const p = webPlatform()
-    expectSameBytes(await p.files.read(path), data)
     const dir = path.slice(0, path.lastIndexOf('/'))
     expect((await p.files.list(dir)).map((e) => [e.name, e.size])).toEqual([['2024-05-01 - Ana.pdf', data.length]])
+    await expectStoredApart(path, data)
+    expect(await storedEntry('~form')).toMatchObject({ version: 2 })
+    expectSameBytes(await p.files.read(path), data)
 
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
     await p.viewer.open(path, 'application/pdf')
@@ -214,30 +242,85 @@ describe('files in the store', () => {
     await p.share.share({ files: [path], subject: 's', text: 't' })
     expectSameBytes((await bytesAt(downloads[0].url)).data, data)
 
+    const [id] = (await storedEntry(path))!.extents![0]
     await p.files.remove(path)
     expect(await storedEntry(path)).toBeUndefined()
+    expect(await storedKeys(`~bytes/${id}`)).toEqual([])
   })
 
-  test.each(forms)('kept as %s: a copy, a move and a rewrite store it as an ArrayBuffer, and nothing else changes', async (_, form) => {
-    const { p, path } = await reportFile()
+  test('one that could not be brought over (no room for its bytes twice) still reads, moves and is copied, and is tried again at the next start', async () => {
+    const { path } = await reportFile()
     const dir = path.slice(0, path.lastIndexOf('/'))
     const data = noise(2000, 8)
-    await keptAs(`${dir}/a.jpg`, form(data), data.length)
-    await keptAs(`${dir}/b.jpg`, form(data), data.length)
-    const times = await storedEntry(`${dir}/b.jpg`)
+    await keptAs(`${dir}/a.jpg`, data.slice().buffer, data.length)
+    const refusing = refuseAtCommit(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+    const p = webPlatform()
+    expectSameBytes(await p.files.read(`${dir}/a.jpg`), data)
+    expect((await p.files.list(dir)).find((e) => e.name === 'a.jpg')?.size).toBe(data.length)
+    expect(await storedEntry('~form')).toBeUndefined()
+    refusing.mockRestore()
     await p.files.copy(`${dir}/a.jpg`, `${dir}/copy.jpg`)
-    await p.files.rename(`${dir}/b.jpg`, `${dir}/moved.jpg`)
-    for (const file of ['a.jpg', 'copy.jpg', 'moved.jpg']) expectSameBytes(await p.files.read(`${dir}/${file}`), data)
-    await expectStoredAsBytes(`${dir}/copy.jpg`, data)
-    await expectStoredAsBytes(`${dir}/moved.jpg`, data)
-    const moved = (await storedEntry(`${dir}/moved.jpg`))!
-    expect([moved.ctime, moved.mtime]).toEqual([times!.ctime, times!.mtime])
-    // The source of the copy is left as it was kept.
-    expect(await storedEntry(`${dir}/a.jpg`)).toMatchObject({ size: data.length })
+    await p.files.rename(`${dir}/a.jpg`, `${dir}/moved.jpg`)
+    for (const file of ['copy.jpg', 'moved.jpg']) expectSameBytes(await p.files.read(`${dir}/${file}`), data)
+    await expectStoredApart(`${dir}/moved.jpg`, data)
+    expect(await storedEntry(`${dir}/a.jpg`)).toBeUndefined()
 
-    const next = noise(500, 9)
-    await p.files.write(`${dir}/a.jpg`, [next.subarray(0, 100), next.subarray(100)])
-    await expectStoredAsBytes(`${dir}/a.jpg`, next)
+    await keptAs(`${dir}/b.jpg`, data.slice().buffer, data.length)
+    await webPlatform().files.exists(`${dir}/b.jpg`)
+    await expectStoredApart(`${dir}/b.jpg`, data)
+  })
+
+  test('a report the last version stored still carries its mark, read from its first and last bytes', async () => {
+    const { path } = await reportFile()
+    const report = new TextEncoder().encode(`%PDF-1.7\n1 0 obj\n<< /TalvirContent (0123456789abcdef) >>\nendobj\n${'x'.repeat(40_000)}\n%%EOF\n`)
+    await keptAs(path, report.slice().buffer, report.length)
+    const p = webPlatform()
+    expect(await carriesMark(p.files, path, '0123456789abcdef')).toBe(true)
+    expect(await carriesMark(p.files, path, 'fedcba9876543210')).toBe(false)
+    expectSameBytes(await p.files.read(path), report)
+  })
+})
+
+describe('what the store reads', () => {
+  test('a rewrite over a large file and a move onto it read none of its bytes, and leave none of the old ones stored', async () => {
+    const { path } = await reportFile('2024-05-01 - Ana.pdf', noise(4 * 1024 * 1024))
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const p = webPlatform()
+    const before = await storedKeys('~bytes/')
+    const read = bytesRead()
+    await p.files.write(path, [noise(1000, 2).subarray(0, 10), noise(1000, 2).subarray(10)])
+    await p.files.write(`${dir}/.tmp`, [noise(300, 4)])
+    await p.files.rename(`${dir}/.tmp`, path)
+    expect(read).toEqual([])
+    await expectStoredApart(path, noise(300, 4))
+    expect(await p.files.exists(`${dir}/.tmp`)).toBe(false)
+    // One record is left for the file: the two it held before are gone.
+    expect((await storedKeys('~bytes/')).length).toBe(before.length - 1 + 1)
+    expect(await storedKeys('~bytes/')).toEqual(expect.arrayContaining([`~bytes/${(await storedEntry(path))!.extents![0][0]}`]))
+  })
+
+  test('the first or last bytes of a file are read alone, counted from its end where negative', async () => {
+    const { path, data } = await reportFile('2024-05-01 - Ana.pdf', noise(70_000, 5))
+    const p = webPlatform()
+    for (const [start, end] of [[0, 16], [-64, undefined], [69_990, 80_000], [-80_000, 5], [100, 50], [0, undefined]] as const) {
+      expectSameBytes(await p.files.readRange(path, start, end), data.slice(start, end))
+    }
+    await expect(p.files.readRange(`${path}.none`, 0, 10)).rejects.toThrow()
+  })
+
+  test('a copy takes no bytes of its own; the bytes go once no file uses them', async () => {
+    const { p, path, data } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const [[id]] = (await storedEntry(path))!.extents!
+    await p.files.mkdir(`${dir}/fotos`)
+    await p.files.copy(path, `${dir}/fotos/copy.jpg`)
+    expect((await storedEntry(`${dir}/fotos/copy.jpg`))!.extents).toEqual([[id, 0, data.length]])
+    await p.files.remove(path)
+    expectSameBytes(await webPlatform().files.read(`${dir}/fotos/copy.jpg`), data)
+    await p.files.rename(`${dir}/fotos/copy.jpg`, `${dir}/moved.jpg`)
+    await p.files.write(`${dir}/moved.jpg`, [noise(10)])
+    expect(await storedKeys(`~bytes/${id}`)).toEqual([])
+    expect(await storedKeys(`~refs/${id}`)).toEqual([])
   })
 
   test('a store that refuses Blobs takes every write, copy, move and capture', async () => {
@@ -249,8 +332,8 @@ describe('files in the store', () => {
     await p.files.write(`${dir}/fotos/obs.jpg`, [whole.subarray(10, 4010)])
     await p.files.copy(path, `${dir}/copy.pdf`)
     await p.files.rename(`${dir}/copy.pdf`, `${dir}/moved.pdf`)
-    await expectStoredAsBytes(`${dir}/fotos/obs.jpg`, whole.subarray(10, 4010))
-    await expectStoredAsBytes(`${dir}/moved.pdf`, data)
+    await expectStoredApart(`${dir}/fotos/obs.jpg`, whole.subarray(10, 4010))
+    await expectStoredApart(`${dir}/moved.pdf`, data)
     expectSameBytes(await p.files.read(path), data)
 
     const choosers: HTMLInputElement[] = []
@@ -260,33 +343,7 @@ describe('files in the store', () => {
     const shot = p.camera.takePhoto()
     const input = await vi.waitFor(() => choosers[0] ?? Promise.reject(new Error('no file chooser yet')))
     await userEvent.upload(input, new File([noise(600) as Uint8Array<ArrayBuffer>], 'shot.jpg', { type: 'image/jpeg' }))
-    await expectStoredAsBytes((await shot)!, noise(600))
-  })
-})
-
-describe('what a write reads', () => {
-  test('a rewrite over a large file, a look at it and a move onto it read none of its bytes', async () => {
-    const { p, path } = await reportFile('2024-05-01 - Ana.pdf', noise(4 * 1024 * 1024))
-    const dir = path.slice(0, path.lastIndexOf('/'))
-    const read = entriesRead()
-    const next = noise(1000, 2)
-    await p.files.write(path, [next.subarray(0, 10), next.subarray(10)])
-    expect([await p.files.isFile(path), await p.files.exists(path), await p.files.isFile(dir)]).toEqual([true, true, false])
-    await p.files.write(`${dir}/.tmp`, [noise(300, 4)])
-    await p.files.rename(`${dir}/.tmp`, path)
-    expect(read.filter((key) => key === path)).toEqual([])
-    await expectStoredAsBytes(path, noise(300, 4))
-    expect(await p.files.exists(`${dir}/.tmp`)).toBe(false)
-  })
-
-  test('a page that has not seen the file reads it once, then writes over it without reading', async () => {
-    const { path } = await reportFile()
-    const p = webPlatform()
-    const read = entriesRead()
-    await p.files.write(path, [noise(10, 5)])
-    await p.files.write(path, [noise(20, 6)])
-    expect(read.filter((key) => key === path)).toEqual([path])
-    await expectStoredAsBytes(path, noise(20, 6))
+    await expectStoredApart((await shot)!, noise(600))
   })
 
   test.each([['this page made', false], ['another page made', true]])('a folder %s still refuses a file written over it', async (_, fresh) => {
@@ -305,7 +362,7 @@ describe('what a read reads', () => {
     const { p, path, data } = await reportFile()
     const dir = path.slice(0, path.lastIndexOf('/'))
     const other = webPlatform()
-    const read = entriesRead()
+    const read = bytesRead()
     expectSameBytes(await other.files.read(path), data)
     const first = await other.files.read(path)
     first.fill(0)
@@ -316,8 +373,8 @@ describe('what a read reads', () => {
     await p.files.write(`${dir}/copia.jpg`, [written])
     written.fill(0)
     expectSameBytes(await p.files.read(`${dir}/copia.jpg`), noise(800, 3))
-    // Only the first read, and the look for the new file before its write.
-    expect(read).toEqual([path, `${dir}/copia.jpg`])
+    // Only the other page's first read.
+    expect(read).toEqual([`~bytes/${(await storedEntry(path))!.extents![0][0]}`])
   })
 
   test('a write, a move and a removal are seen by the next read', async () => {
@@ -339,23 +396,23 @@ describe('what a read reads', () => {
 
   test('a file larger than what is kept is read from the store each time', async () => {
     const { p, path } = await reportFile('2024-05-01 - Ana.pdf', noise(CACHED_FILE_MAX_BYTES + 1))
-    const read = entriesRead()
+    const read = bytesRead()
     await p.files.read(path)
     await p.files.read(path)
-    expect(read).toEqual([path, path])
+    expect(read).toHaveLength(2)
   })
 
   test('bytes kept past the bound go least recently used first', () => {
     const cache = new ContentCache(1000, 600)
     const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill).buffer
-    cache.set('a', cache.copyOf(bytes(400, 1)))
-    cache.set('b', cache.copyOf(bytes(400, 2)))
+    cache.set('a', bytes(400, 1))
+    cache.set('b', bytes(400, 2))
     cache.get('a')
-    cache.set('c', cache.copyOf(bytes(300, 3)))
+    cache.set('c', bytes(300, 3))
     expect([cache.get('a'), cache.get('b'), cache.get('c')].map((b) => b && new Uint8Array(b)[0])).toEqual([1, undefined, 3])
     expect(cache.size).toBe(700)
     // Over the size of one file: not kept, and what was kept for it is forgotten.
-    cache.set('a', cache.copyOf(bytes(601, 4)))
+    cache.set('a', bytes(601, 4))
     expect([cache.get('a'), cache.size]).toEqual([undefined, 300])
   })
 })
@@ -394,17 +451,7 @@ describe('a store the browser closed or refused', () => {
     const { p, path } = await reportFile()
     const kv = await p.keyValue.obtain()
     // As Gecko does: the transaction aborts at the commit, and its connection is closed.
-    const put = IDBObjectStore.prototype.put
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const request = put.apply(this, args)
-      const tx = this.transaction
-      Object.defineProperty(tx, 'error', { value: new DOMException('The quota has been exceeded.', 'QuotaExceededError') })
-      request.addEventListener('success', () => {
-        tx.abort()
-        tx.db.close()
-      })
-      return request
-    })
+    refuseAtCommit(new DOMException('The quota has been exceeded.', 'QuotaExceededError'), (tx) => tx.db.close())
     await expect(p.files.write(path, [noise(10)])).rejects.toThrow(STORAGE_FULL_TEXT)
     await expect(kv.set('user_name', 'Ana')).rejects.toThrow(STORAGE_FULL_TEXT)
     vi.restoreAllMocks()
@@ -420,14 +467,7 @@ describe('a store the browser closed or refused', () => {
     ['says so, in Spanish, when the browser gives no reason', null, 'El navegador no guardó el archivo'],
   ])('a file write the browser refuses for another reason than room %s', async (_, error, text) => {
     const { p, path, data } = await reportFile()
-    const put = IDBObjectStore.prototype.put
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const request = put.apply(this, args)
-      const tx = this.transaction
-      Object.defineProperty(tx, 'error', { value: error })
-      request.addEventListener('success', () => tx.abort())
-      return request
-    })
+    refuseAtCommit(error)
     await expect(p.files.write(path, [noise(10)])).rejects.toThrow(new Error(text))
     const kv = await p.keyValue.obtain()
     await expect(kv.set('user_name', 'Ana')).rejects.toThrow(text.replace('el archivo', 'la sesión'))

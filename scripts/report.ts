@@ -95,7 +95,7 @@ async function main(args: string[]): Promise<number> {
   const base = dirname(resolve(input))
   const files = new NodeFiles()
   const at = (p: string) => (isAbsolute(p) ? p : resolve(base, p))
-  const photos = { isFile: (p: string) => files.isFile(at(p)), read: (p: string) => files.read(at(p)) }
+  const photos = { isFile: (p: string) => files.isFile(at(p)), readShared: (p: string) => files.readShared(at(p)) }
   try {
     // The PDF code loads only once the input is known to be good.
     const { composeReport } = await import('../src/report/document.ts')

@@ -149,26 +149,108 @@ async function read(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer())
 }
 
+/** One part as the app's FileParts plugin takes it: bytes as base64, or the whole of a file on the phone. */
+type NativePart = { data: string } | { from: string; length: number }
+
+/**
+ * The app's own Android plugin (android/app, FilePartsPlugin.java): a file
+ * written from its parts, each either bytes sent over the bridge or the
+ * whole of a file on the phone, copied natively (refused with `CHANGED`
+ * where that file's size is no longer what was read); and a range of a file.
+ */
+interface FilePartsPlugin {
+  write(options: { path: string; parts: NativePart[]; append: boolean }): Promise<void>
+  read(options: { path: string; start: number; end?: number }): Promise<{ data: string }>
+}
+
+/** The plugin's code for a file to copy that is not as it was read. */
+const CHANGED = 'CHANGED'
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text)
+  const out = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+  return out
+}
+
+/**
+ * A file written through the FileParts plugin: the parts read shared are
+ * copied on the phone from the files they were read from, and only the rest
+ * crosses the bridge, at most `WRITE_CHUNK_BYTES` of it per call.
+ */
+async function writeParts(fileParts: FilePartsPlugin, path: string, parts: ByteParts, sharedFrom: (part: Uint8Array) => string | undefined): Promise<void> {
+  let call: NativePart[] = []
+  let pending: Uint8Array[] = []
+  let sent = 0
+  let append = false
+  const encode = async (): Promise<void> => {
+    if (pending.length > 0) call.push({ data: await base64Of(pending) })
+    pending = []
+  }
+  const send = async (): Promise<void> => {
+    await encode()
+    await storing(fileParts.write({ path, parts: call, append }))
+    call = []
+    sent = 0
+    append = true
+  }
+  for (const part of parts) {
+    const from = sharedFrom(part)
+    if (from !== undefined && part.length > 0) {
+      await encode()
+      call.push({ from, length: part.length })
+      continue
+    }
+    for (let at = 0; at < part.length;) {
+      const piece = part.subarray(at, at + WRITE_CHUNK_BYTES - sent)
+      pending.push(piece)
+      sent += piece.length
+      at += piece.length
+      if (sent === WRITE_CHUNK_BYTES) await send()
+    }
+  }
+  // The last call, or the only one for an empty file, which makes it.
+  if (!append || call.length > 0 || pending.length > 0) await send()
+}
+
 function files(): FilesPort {
   const fileSync = registerPlugin<FileSyncPlugin>('FileSync')
+  const fileParts = registerPlugin<FilePartsPlugin>('FileParts')
+  // Bytes handed out by `readShared`, with the file they are the whole of.
+  const shared = new WeakMap<Uint8Array, string>()
+  const writeWhole = async (path: string, parts: ByteParts): Promise<void> => {
+    // Bytes cross the Android bridge as base64 text: a few MB at a time keeps
+    // the WebView and the bridge within memory for reports with many photos.
+    let first = true
+    for (const chunk of chunksOf(parts, WRITE_CHUNK_BYTES)) {
+      const data = await base64Of(chunk)
+      if (first) await storing(Filesystem.writeFile({ path, data, recursive: true }))
+      else await storing(Filesystem.appendFile({ path, data }))
+      first = false
+    }
+  }
   return {
     ...pluginFiles(Filesystem, (path) => ({ path }), () => false),
     atomicWrite: false,
     async write(path, parts) {
-      // Bytes cross the Android bridge as base64 text: a few MB at a time keeps
-      // the WebView and the bridge within memory for reports with many photos.
-      let first = true
-      for (const chunk of chunksOf(parts, WRITE_CHUNK_BYTES)) {
-        const data = await base64Of(chunk)
-        if (first) await storing(Filesystem.writeFile({ path, data, recursive: true }))
-        else await storing(Filesystem.appendFile({ path, data }))
-        first = false
+      if (!parts.some((p) => shared.has(p))) return writeWhole(path, parts)
+      try {
+        await writeParts(fileParts, path, parts, (p) => shared.get(p))
+      } catch (err) {
+        // A photo's file changed since it was read: its bytes are sent after all.
+        if ((err as { code?: unknown } | null)?.code !== CHANGED) throw err
+        await writeWhole(path, parts)
       }
     },
     read,
+    async readShared(path) {
+      const bytes = await read(path)
+      shared.set(bytes, path)
+      return bytes
+    },
     async readRange(path, start, end) {
-      // The local server answers a range with the whole file: it is read whole.
-      return (await read(path)).slice(start, end)
+      // The local server answers a range with the whole file: the plugin reads the range alone.
+      return fromBase64((await fileParts.read({ path, start, end })).data)
     },
     async sync(path) {
       await fileSync.sync({ path })

@@ -60,6 +60,9 @@ export class NodeFiles implements FilesPort {
     const b = await readFile(path)
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
   }
+  readShared(path: string): Promise<Uint8Array> {
+    return this.read(path)
+  }
   async readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
     const file = await open(path, 'r')
     try {

@@ -55,7 +55,7 @@ export function pluginFiles(
   fsys: FilesystemPlugin,
   at: (path: string) => PluginPath,
   isTop: (path: string) => boolean,
-): Omit<FilesPort, 'atomicWrite' | 'write' | 'read' | 'readRange' | 'sync'> {
+): Omit<FilesPort, 'atomicWrite' | 'write' | 'read' | 'readShared' | 'readRange' | 'sync'> {
   const kind = async (path: string): Promise<'file' | 'directory' | null> => {
     if (isTop(path)) return 'directory'
     try {

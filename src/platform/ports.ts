@@ -40,7 +40,8 @@ export interface FileEntry {
 /**
  * A file's content as consecutive byte parts, written in order. A report is
  * handed over this way (its own objects between the photos' bytes as they
- * were read), so no buffer of the whole file is ever built.
+ * were read, with `readShared`), so no buffer of the whole file is ever
+ * built, and a store can keep the photos' bytes where they already are.
  */
 export type ByteParts = readonly Uint8Array[]
 
@@ -57,6 +58,14 @@ export interface FilesPort {
   /** True only for a file: a folder or nothing at the path gives false. */
   isFile(path: string): Promise<boolean>
   read(path: string): Promise<Uint8Array>
+  /**
+   * The file's bytes, to be handed on as they are (as a part of another
+   * file): the caller never changes them. A store may hand out what it keeps
+   * without a copy, and a write given them as a part may take them from this
+   * file rather than be sent them again (a browser's store refers to the
+   * bytes it has; the phone copies them natively).
+   */
+  readShared(path: string): Promise<Uint8Array>
   /**
    * Bytes `start` to `end` of a file (`end` excluded; a negative one counts
    * from the end, as a Blob's slice counts), fewer where the file is shorter:

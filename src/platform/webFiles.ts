@@ -8,7 +8,10 @@
 // entry holds only a file's details and the list of its extents; the bytes
 // are records of their own ("~bytes/<id>", outside the folder index), each
 // with a count of the files that use it ("~refs/<id>"). A listing, a look at
-// a file and the start-up's check of a report then read no bytes.
+// a file and the start-up's check of a report then read no bytes. A file
+// written from parts that were read shared from other files (a report and
+// its photos) refers to their records: only its own bytes are written, and
+// read back it is the same file, byte for byte, as one written whole.
 //
 // Entries kept the plugin's way (bytes as an ArrayBuffer, as base64 text or,
 // in earlier versions, as a Blob, which WebKit refuses to store in some
@@ -34,8 +37,12 @@ const FORM = '~form'
 /** The form of the store that keeps bytes apart from the entries. */
 const FORM_VERSION = 2
 
-/** Files' bytes up to this size are kept in the page once read or written. */
-export const CACHED_FILE_MAX_BYTES = 2 * 1024 * 1024
+/**
+ * Files' bytes up to this size are kept in the page once read or written: a
+ * camera's capture too, read twice just after it is written (its check and
+ * its report copy).
+ */
+export const CACHED_FILE_MAX_BYTES = 8 * 1024 * 1024
 /** The bytes kept in all; the least recently used go first. */
 const CACHE_MAX_BYTES = 48 * 1024 * 1024
 
@@ -182,6 +189,17 @@ function drop(store: IDBObjectStore, id: string): void {
   store.delete(REFS + id)
 }
 
+/** Adjacent extents of one record made one. */
+function merged(extents: Extent[]): Extent[] {
+  const out: Extent[] = []
+  for (const e of extents) {
+    const last = out.at(-1)
+    if (last && last[0] === e[0] && last[1] + last[2] === e[1]) last[2] += e[2]
+    else out.push([...e])
+  }
+  return out
+}
+
 /** The ids of the bytes records a file's extents use, each once. */
 function idsOf(extents: Extent[] | undefined): Set<string> {
   return new Set((extents ?? []).map(([id]) => id))
@@ -189,17 +207,31 @@ function idsOf(extents: Extent[] | undefined): Set<string> {
 
 /**
  * Counts the files that use each bytes record: `added` use them now,
- * `released` no longer do. A record no file uses any more goes.
+ * `released` no longer do. A record no file uses any more goes; completes
+ * with those that went.
  */
-async function recount(store: IDBObjectStore, added: Set<string>, released: Set<string>): Promise<void> {
+async function recount(store: IDBObjectStore, added: Set<string>, released: Set<string>): Promise<string[]> {
+  const dropped: string[] = []
   for (const id of new Set([...added, ...released])) {
     const change = (added.has(id) ? 1 : 0) - (released.has(id) ? 1 : 0)
     if (change === 0) continue
     const refs = await ask(store.get(REFS + id) as IDBRequest<{ count: number } | undefined>)
     const count = (refs?.count ?? 0) + change
-    if (count <= 0) drop(store, id)
-    else store.put({ path: REFS + id, count })
+    if (count <= 0) {
+      drop(store, id)
+      dropped.push(id)
+    } else {
+      store.put({ path: REFS + id, count })
+    }
   }
+  return dropped
+}
+
+/** Which of these records are still in the store. */
+async function present(store: IDBObjectStore, ids: Iterable<string>): Promise<Set<string>> {
+  const there = new Set<string>()
+  for (const id of ids) if ((await ask(store.count(REFS + id))) > 0) there.add(id)
+  return there
 }
 
 /** Puts new bytes in a record of their own, used by one file. */
@@ -237,6 +269,8 @@ export class WebFiles implements FilesPort {
   private readonly known = new Map<string, Details>()
   /** The bytes of the small records among them. */
   private readonly contents = new ContentCache()
+  /** Bytes handed out by `readShared`, with where in the store they lie. */
+  private readonly shared = new WeakMap<Uint8Array, Extent[]>()
 
   /** One transaction over the store, settled once it is committed. */
   private async transaction<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
@@ -269,6 +303,11 @@ export class WebFiles implements FilesPort {
     if (known) return known
     const entry = await ask(store.get(path) as IDBRequest<Entry | undefined>)
     return entry && details(entry)
+  }
+
+  /** Records that went need not be kept (a failed change only forgets them early: they are read again). */
+  private forgetBytes(ids: string[]): void {
+    for (const id of ids) this.contents.forget(id)
   }
 
   private remember(entry: Entry): Details {
@@ -304,23 +343,53 @@ export class WebFiles implements FilesPort {
     }
   }
 
+  // Parts that were read shared are referred to where their records still
+  // are; the others are joined into one new record, read after nothing.
   async write(path: string, parts: ByteParts): Promise<void> {
-    const own = joined(parts)
-    const size = own.byteLength
+    let own: ArrayBuffer | null = null
     let id: string | null = null
+    let dropped: string[] = []
     await this.change([path], async (store) => {
       const old = await this.entryIn(store, path)
       if (old?.type === 'directory') throw new Error('The supplied path is a directory.')
       const now = Date.now()
       const made = await this.makeFolders(store, parentOf(path), now)
-      id = size > 0 ? putBytes(store, own) : null
-      await recount(store, new Set(), idsOf(old?.extents))
-      const d: Details = { path, folder: parentOf(path), type: 'file', size, ctime: now, mtime: now, extents: wholeRecord(id, size) }
+      const before = idsOf(old?.extents)
+      const wanted = new Set(parts.flatMap((p) => (this.shared.get(p) ?? []).map(([i]) => i)).filter((i) => !before.has(i)))
+      const there = new Set([...before, ...(await present(store, wanted))])
+      const referred = (p: Uint8Array) => {
+        const extents = this.shared.get(p)
+        return extents && extents.every(([i]) => there.has(i)) ? extents : null
+      }
+      const fresh = parts.filter((p) => p.length > 0 && referred(p) === null)
+      own = fresh.length > 0 ? joined(fresh) : null
+      id = own === null ? null : putBytes(store, own)
+      const extents: Extent[] = []
+      let at = 0
+      for (const p of parts) {
+        if (p.length === 0) continue
+        const refer = referred(p)
+        if (refer) {
+          extents.push(...refer)
+        } else {
+          extents.push([id!, at, p.length])
+          at += p.length
+        }
+      }
+      const d: Details = {
+        path, folder: parentOf(path), type: 'file', size: parts.reduce((n, p) => n + p.length, 0), ctime: now, mtime: now,
+        extents: merged(extents),
+      }
+      // The new record counts this file already; the others count it anew or no longer.
+      const added = idsOf(d.extents)
+      if (id !== null) added.delete(id)
+      dropped = await recount(store, added, before)
       store.put(d)
       return { result: undefined, now: [...made, d], gone: [] }
     })
+    for (const gone of dropped) this.contents.forget(gone)
     // Joined here for this write alone: no one else holds the buffer.
-    if (id !== null) this.contents.set(id, own)
+    if (id !== null && own !== null) this.contents.set(id, own)
   }
 
   async exists(path: string): Promise<boolean> {
@@ -332,15 +401,21 @@ export class WebFiles implements FilesPort {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    return this.readWithin(path, 0, undefined)
+    return this.readWithin(path, 0, undefined, false)
+  }
+
+  // Handed out as kept where the file is one record, and noted, so that a
+  // write given them as a part refers to the record instead.
+  async readShared(path: string): Promise<Uint8Array> {
+    return this.readWithin(path, 0, undefined, true)
   }
 
   async readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
-    return this.readWithin(path, start, end)
+    return this.readWithin(path, start, end, false)
   }
 
   /** Bytes `start` to `end` of a file, counted as a Blob's slice counts them; the whole file by default. */
-  private async readWithin(path: string, start: number, end: number | undefined, retried = false): Promise<Uint8Array> {
+  private async readWithin(path: string, start: number, end: number | undefined, share: boolean, retried = false): Promise<Uint8Array> {
     const d = await this.lookup(path)
     if (d === undefined) throw new Error('File does not exist.')
     if (d.type !== 'file') throw new Error('The supplied path is a directory.')
@@ -366,14 +441,21 @@ export class WebFiles implements FilesPort {
       // Another page of the app changed the file under this one's knowledge of it.
       if (retried || !(err instanceof MissingBytes)) throw err
       this.known.delete(path)
-      return this.readWithin(path, start, end, true)
+      return this.readWithin(path, start, end, share, true)
     }
-    const out = new Uint8Array(to - from)
-    let into = 0
-    for (const [id, offset, length] of wanted) {
-      out.set(new Uint8Array(buffers.get(id)!, offset, length), into)
-      into += length
+    let out: Uint8Array
+    if (share && wanted.length === 1) {
+      const [[id, offset, length]] = wanted
+      out = new Uint8Array(buffers.get(id)!, offset, length)
+    } else {
+      out = new Uint8Array(to - from)
+      let into = 0
+      for (const [id, offset, length] of wanted) {
+        out.set(new Uint8Array(buffers.get(id)!, offset, length), into)
+        into += length
+      }
     }
+    if (share) this.shared.set(out, wanted)
     return out
   }
 
@@ -414,7 +496,7 @@ export class WebFiles implements FilesPort {
         throw new Error('Parent directory of the to path does not exist')
       }
       // The entry moves whole, its times kept; the bytes stay where they are.
-      await recount(store, new Set(), idsOf(target?.extents))
+      this.forgetBytes(await recount(store, new Set(), idsOf(target?.extents)))
       const moved: Details = { ...source, path: to, folder }
       store.put(moved)
       store.delete(from)
@@ -436,7 +518,7 @@ export class WebFiles implements FilesPort {
         throw new Error('Parent directory of the to path does not exist')
       }
       // The copy uses the same bytes records: nothing is read or written again.
-      await recount(store, idsOf(source.extents), idsOf(target?.extents))
+      this.forgetBytes(await recount(store, idsOf(source.extents), idsOf(target?.extents)))
       const now = Date.now()
       const copied: Details = { ...source, path: to, folder, ctime: now, mtime: now }
       store.put(copied)
@@ -451,7 +533,7 @@ export class WebFiles implements FilesPort {
       if (entry.type === 'directory' && (await ask(store.index(BY_FOLDER).count(IDBKeyRange.only(path)))) > 0) {
         throw new Error('Folder is not empty.')
       }
-      await recount(store, new Set(), idsOf(entry.extents))
+      this.forgetBytes(await recount(store, new Set(), idsOf(entry.extents)))
       store.delete(path)
       return { result: undefined, now: [], gone: [path] }
     })

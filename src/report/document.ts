@@ -528,8 +528,11 @@ function widthTable(font: PDFFont, charset: ReadonlySet<number>): Measure {
   return measure
 }
 
-/** Where the photos come from: the files the observation records point at. */
-export type PhotoFiles = Pick<FilesPort, 'isFile' | 'read'>
+/**
+ * Where the photos come from: the files the observation records point at,
+ * read shared, as the report hands their bytes on unchanged.
+ */
+export type PhotoFiles = Pick<FilesPort, 'isFile' | 'readShared'>
 
 /** Where the fallback fonts come from: the files that ship with the app. */
 export interface FontFiles {
@@ -550,7 +553,7 @@ export type CopyRemaker = (path: string) => Promise<Uint8Array | null>
 async function photoFile(files: PhotoFiles, path: string, remake?: CopyRemaker): Promise<{ bytes: Uint8Array; fromCopy: boolean } | null> {
   // The copy is read outright, without asking first: nearly every photo has
   // one, and any trouble with it only means that the capture is placed.
-  const copy = await files.read(reportCopyPath(path)).catch(() => null)
+  const copy = await files.readShared(reportCopyPath(path)).catch(() => null)
   if (copy && isPlaceableImage(copy)) return { bytes: copy, fromCopy: true }
   const capture = await readPlaceablePhoto(files, path)
   if (capture === null) return null

@@ -27,11 +27,12 @@ export function isPlaceableImage(b: Uint8Array): boolean {
 }
 
 /**
- * The bytes of the photo at `path` when the report can place them; null when
- * nothing is there, the path names a folder, or the file is no whole image.
+ * The bytes of the photo at `path` when the report can place them, read
+ * shared (they are never changed); null when nothing is there, the path
+ * names a folder, or the file is no whole image.
  */
-export async function readPlaceablePhoto(files: Pick<FilesPort, 'isFile' | 'read'>, path: string): Promise<Uint8Array | null> {
+export async function readPlaceablePhoto(files: Pick<FilesPort, 'isFile' | 'readShared'>, path: string): Promise<Uint8Array | null> {
   if (!(await files.isFile(path))) return null
-  const bytes = await files.read(path)
+  const bytes = await files.readShared(path)
   return isPlaceableImage(bytes) ? bytes : null
 }

@@ -9,7 +9,11 @@ import type { ReportContent } from './document'
 /** The report's own entry in its document information. */
 export const MARK_KEY = 'TalvirContent'
 
-// The information dictionary is among the first objects the writer lays out.
+// The information dictionary is among the first objects the writer lays out:
+// for any name the login takes it ends within the first kibibyte, which the
+// first photo's bytes come after (a store then reads none of them). Past it,
+// the first 16 KiB are looked at.
+const FIRST_LOOK_BYTES = 1024
 const HEAD_BYTES = 16 * 1024
 const TAIL_BYTES = 64
 const NEEDLE = new TextEncoder().encode(`/${MARK_KEY} (`)
@@ -70,6 +74,7 @@ export async function isWholeReport(files: Ranges, path: string): Promise<boolea
 
 /** Whether the report at `path` is whole and carries `mark`, read from its first and last bytes. */
 export async function carriesMark(files: Ranges, path: string, mark: string): Promise<boolean> {
-  const head = await files.readRange(path, 0, HEAD_BYTES)
+  let head = await files.readRange(path, 0, FIRST_LOOK_BYTES)
+  if (markOf(head) === null && head.length === FIRST_LOOK_BYTES) head = await files.readRange(path, 0, HEAD_BYTES)
   return headAndTailWhole(head, await files.readRange(path, -TAIL_BYTES)) && markOf(head) === mark
 }

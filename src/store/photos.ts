@@ -144,7 +144,7 @@ async function makeReportCopy(keptPath: string, remade = false): Promise<boolean
   let capture: Uint8Array | null = null
   let bytes: Uint8Array | null
   try {
-    capture = await files.read(keptPath)
+    capture = await files.readShared(keptPath)
     bytes = await platform().images.reportCopy(capture, REPORT_COPY_MAX_SIDE, REPORT_COPY_QUALITY)
     await files.write(copy, [bytes])
   } catch (e) {
@@ -211,7 +211,7 @@ export function reportCopyRemaker(): (keptPath: string) => Promise<Uint8Array | 
         })
       }
       if (!(await within(Math.max(0, until - Date.now()), made, false))) return null
-      return await platform().files.read(reportCopyPath(keptPath))
+      return await platform().files.readShared(reportCopyPath(keptPath))
     } catch {
       return null
     }

@@ -291,7 +291,7 @@ async function recordGivesPages(doc: PDFDocument, a: ReportAttachment, fonts: Fo
   const paths = new Set(a.photos.filter((p) => p.shown).map((p) => p.imagePath))
   const photos: PhotoFiles = {
     isFile: async (path) => paths.has(path),
-    read: async (path) => {
+    readShared: async (path) => {
       if (paths.has(path)) return STAND_IN
       throw new Error('not placed')
     },

@@ -427,6 +427,43 @@ const FileSync = {
   },
 }
 
+/** The app's own plugin (android/app, FilePartsPlugin.java), as its Java answers. */
+const FileParts = {
+  async write({ path, parts, append }: { path: string; parts: ({ data: string } | { from: string; length: number })[]; append: boolean }) {
+    const s = native.state
+    for (const part of parts) if ('data' in part) s.payloads.push(part.data)
+    if (isDir(path)) throw nativeError(`${path}: open failed: EISDIR (Is a directory)`)
+    // Every file to copy is looked at before the target is touched.
+    for (const part of parts) {
+      if ('from' in part && (part.from === path || s.files.get(part.from)?.length !== part.length)) {
+        throw nativeError(`${part.from} is not as it was read`, 'CHANGED')
+      }
+    }
+    addFolders(parentOf(path))
+    const pieces = parts.map((part) => ('data' in part ? decode(part.data) : s.files.get(part.from)!))
+    const old = append ? s.files.get(path) ?? new Uint8Array(0) : new Uint8Array(0)
+    const next = new Uint8Array(old.length + pieces.reduce((n, p) => n + p.length, 0))
+    next.set(old)
+    let at = old.length
+    for (const p of pieces) {
+      next.set(p, at)
+      at += p.length
+    }
+    s.files.set(path, next)
+    s.mtimes.set(path, Date.now())
+  },
+  async read({ path, start, end }: { path: string; start: number; end?: number }) {
+    const file = native.state.files.get(path)
+    if (!file) throw nativeError(`${path}: open failed: ENOENT (No such file or directory)`)
+    const at = (n: number) => Math.min(file.length, Math.max(0, n < 0 ? file.length + n : n))
+    const from = at(start)
+    const bytes = file.subarray(from, Math.max(from, end === undefined ? file.length : at(end)))
+    let binary = ''
+    for (const b of bytes) binary += String.fromCharCode(b)
+    return { data: btoa(binary) }
+  },
+}
+
 /** Capacitor's registerPlugin, for the plugins of the app's own. */
 export function registerPlugin(name: string): unknown {
   if (name === 'StorageSpace') return StorageSpace
@@ -434,6 +471,7 @@ export function registerPlugin(name: string): unknown {
   if (name === 'Capture') return Capture
   if (name === 'PreferencesFlush') return PreferencesFlush
   if (name === 'ExternalFiles') return ExternalFiles
+  if (name === 'FileParts') return FileParts
   throw new Error(`No such plugin: ${name}`)
 }
 

@@ -131,6 +131,10 @@ export class MemoryFiles implements FilesPort {
     if (!f) throw new Error(`File does not exist: ${path}`)
     return f.data.slice()
   }
+  /** A read like any other here: it fails as `read` fails. */
+  readShared(path: string): Promise<Uint8Array> {
+    return this.read(path)
+  }
   async readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
     this.touch('readRange', path)
     const f = this.files.get(path)

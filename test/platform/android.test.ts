@@ -49,6 +49,13 @@ import type { Fix, PermissionStatus, WatchEnd } from '../../src/platform/ports'
 import { CAMERA_REFUSED_TEXT, NO_CAMERA_TEXT, NO_VIEWER_TEXT, isPhoneRefusal } from '../../src/platform/refusals'
 import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
 import { expectSameBytes, noise, platformContract } from './contract'
+import { joinParts } from '../../src/platform/bytes'
+import { bindPlatform } from '../../src/platform/registry'
+import { reportCopyPath } from '../../src/report/copies'
+import { StorageService } from '../../src/store/StorageService'
+import { KEYS, WORKING, type ObservationRecord } from '../../src/store/session'
+import { plannedShift } from '../../bench/shift'
+import { noisyJpeg } from '../report/images'
 
 /** What android.net.Uri.parse(url).getPath() gives back. */
 const androidPath = (url: string) => decodeURIComponent(new URL(url).pathname)
@@ -151,6 +158,90 @@ describe('files on Android', () => {
     await p.files.sync(DATA)
     expect(native.state.synced).toEqual([`${DATA}/${ODD_NAME}`, DATA])
     await expect(p.files.sync(`${DATA}/none.pdf`)).rejects.toThrow('ENOENT')
+  })
+})
+
+describe('files written from parts read shared, on Android', () => {
+  /** The base64 text that crosses the bridge from here on, and the bytes it holds, in all. */
+  const bridged = () => {
+    const from = native.state.payloads.length
+    const sent = () => native.state.payloads.slice(from)
+    return { text: () => sent().reduce((n, b64) => n + b64.length, 0), bytes: () => sent().reduce((n, b64) => n + atob(b64).length, 0) }
+  }
+
+  test('only the parts that were not read shared cross the bridge; the rest is copied on the phone from their files', async () => {
+    const p = androidPlatform()
+    const photos = [noise(400_000, 3), noise(300_000, 4)]
+    photos.forEach((photo, i) => putFile(`${DATA}/fotos/foto_${i}.informe.jpg`, photo))
+    const shared = await Promise.all(photos.map((_, i) => p.files.readShared(`${DATA}/fotos/foto_${i}.informe.jpg`)))
+    // Own bytes past a chunk's worth, so they take two calls, with photos in both.
+    const own = [noise(WRITE_CHUNK_BYTES - 10, 5), noise(20, 6), noise(100, 7)]
+    const parts = [own[0], shared[0], own[1], shared[1], own[2], shared[0]]
+    const sent = bridged()
+    await p.files.write(`${DATA}/.r.pdf.tmp`, parts)
+    expectSameBytes(native.state.files.get(`${DATA}/.r.pdf.tmp`)!, joinParts(parts))
+    expect(sent.bytes()).toBe(own.reduce((n, x) => n + x.length, 0))
+    for (const b64 of native.state.payloads) expect(b64.length).toBeLessThanOrEqual((WRITE_CHUNK_BYTES / 3) * 4)
+  })
+
+  test('a photo changed since it was read is sent after all', async () => {
+    const p = androidPlatform()
+    putFile(`${DATA}/foto.jpg`, noise(1000, 3))
+    const shared = await p.files.readShared(`${DATA}/foto.jpg`)
+    putFile(`${DATA}/foto.jpg`, noise(999, 4))
+    await p.files.write(`${DATA}/r.pdf`, [noise(10, 5), shared])
+    expectSameBytes(native.state.files.get(`${DATA}/r.pdf`)!, joinParts([noise(10, 5), noise(1000, 3)]))
+  })
+
+  test('a range is read on the phone, counted from the end where negative', async () => {
+    const p = androidPlatform()
+    const data = noise(70_000, 8)
+    putFile(`${DATA}/r.pdf`, data)
+    const fetched = vi.fn(localServer)
+    vi.stubGlobal('fetch', fetched)
+    expectSameBytes(await p.files.readRange(`${DATA}/r.pdf`, 0, 16 * 1024), data.slice(0, 16 * 1024))
+    expectSameBytes(await p.files.readRange(`${DATA}/r.pdf`, -64), data.slice(-64))
+    expect(fetched).not.toHaveBeenCalled()
+  })
+
+  test.each([[5, 2], [100, 40]])('a save with a photo, on a shift of %i observations, %i with a photo, sends the report\'s own bytes alone, and leaves the file a whole write leaves', async (count, photos) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 14, 10, 30))
+    try {
+      const p = androidPlatform()
+      bindPlatform(p)
+      const folder = (await p.directories.externalAppDir())!
+      // Report copies of the size a camera's make; one file's bytes for all of them.
+      const copy = noisyJpeg()
+      const observations: ObservationRecord[] = plannedShift(count + 1, photos + 1).map(({ id, time, text, photo }) => {
+        const imagePath = photo === null ? null : `${folder}/fotos/foto_${photo}.jpg`
+        if (imagePath) {
+          putFile(imagePath, copy)
+          putFile(reportCopyPath(imagePath), copy)
+        }
+        return { id, time, text, location: null, imagePath }
+      })
+      const last = observations.pop()!
+      const prefs = native.state.preferences
+      for (const [key, value] of Object.entries({
+        [KEYS.state]: WORKING, [KEYS.userName]: 'Ana', [KEYS.startTime]: '08:00', [KEYS.startLoc]: 'No disponible',
+        [KEYS.date]: '2026-03-14', [KEYS.observations]: JSON.stringify(observations),
+      })) prefs.set(key, value)
+      await StorageService.resumeSession()
+      const report = `${folder}/2026-03-14 - Ana.pdf`
+      const written = vi.spyOn(p.files, 'write')
+      const sent = bridged()
+      await StorageService.addObservation(last)
+      const text = sent.text()
+      expect(text).toBeLessThan(1024 * 1024)
+      // The photos' bytes never crossed: the new one's copy neither.
+      expect(text).toBeLessThan(copy.length)
+      // The report in place is its parts, joined.
+      const [, parts] = written.mock.calls.find(([path]) => path.endsWith('/.2026-03-14 - Ana.pdf.tmp'))!
+      expectSameBytes(native.state.files.get(report)!, joinParts(parts))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -126,6 +126,40 @@ export function platformContract(subject: ContractSubject): void {
       expect(await p.files.read(path)).toEqual(new Uint8Array(0))
     })
 
+    test('a file written from parts read shared from other files reads back byte for byte, and stays so when those change or go', async () => {
+      const p = await subject.open()
+      const dir = await subject.scratch(p)
+      const photos = [noise(300_000, 11), noise(200_000, 12), noise(1, 13)]
+      for (const [i, photo] of photos.entries()) await p.files.write(`${dir}/foto_${i}.jpg`, [photo])
+      const shared = await Promise.all(photos.map((_, i) => p.files.readShared(`${dir}/foto_${i}.jpg`)))
+      photos.forEach((photo, i) => expectSameBytes(shared[i], photo))
+      const text = (n: number) => noise(1000 + n, 20 + n)
+      // As a report: its own bytes between the photos', one photo twice, and empty parts.
+      const parts = [text(0), shared[0], text(1), new Uint8Array(0), shared[1], shared[0], text(2), shared[2]]
+      const whole = (ps: Uint8Array[]) => {
+        const out = new Uint8Array(ps.reduce((n, q) => n + q.length, 0))
+        let at = 0
+        for (const q of ps) {
+          out.set(q, at)
+          at += q.length
+        }
+        return out
+      }
+      await p.files.write(`${dir}/report.pdf`, parts)
+      expectSameBytes(await p.files.read(`${dir}/report.pdf`), whole(parts))
+      // Rewritten with one text more, as every save does, then its photos rewritten and removed.
+      const next = [...parts, text(3)]
+      await p.files.write(`${dir}/.report.pdf.tmp`, next)
+      await p.files.rename(`${dir}/.report.pdf.tmp`, `${dir}/report.pdf`)
+      await p.files.write(`${dir}/foto_1.jpg`, [noise(200_000, 99)])
+      await p.files.remove(`${dir}/foto_0.jpg`)
+      for (const q of [p, await subject.restart(p)]) {
+        expectSameBytes(await q.files.read(`${dir}/report.pdf`), whole(next))
+        expectSameBytes(await q.files.readRange(`${dir}/report.pdf`, 999, 301_500), whole(next).slice(999, 301_500))
+        expect((await q.files.list(dir)).find((e) => e.name === 'report.pdf')?.size).toBe(whole(next).length)
+      }
+    })
+
     test('a write replaces the whole file, a shorter one included', async () => {
       const p = await subject.open()
       const path = `${await subject.scratch(p)}/a.pdf`

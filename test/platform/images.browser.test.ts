@@ -191,7 +191,7 @@ describe('on the report page', () => {
       observations: [{ id: 1, time: '09:05', text: 'Puerta norte', location: null, imagePath: CAPTURE }],
     }, {
       isFile: async (p) => p in files,
-      read: async (p) => {
+      readShared: async (p) => {
         if (!(p in files)) throw new Error(`File does not exist: ${p}`)
         return files[p]
       },

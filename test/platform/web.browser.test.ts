@@ -357,6 +357,94 @@ describe('what the store reads', () => {
   })
 })
 
+/** The bytes the store is given to put from here on, in all. */
+function bytesPut(): () => number {
+  let total = 0
+  const put = IDBObjectStore.prototype.put
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    const bytes = (value as { bytes?: unknown } | null)?.bytes
+    if (bytes instanceof ArrayBuffer) total += bytes.byteLength
+    return put.call(this, value, key)
+  })
+  return () => total
+}
+
+describe('a file written from parts read shared, as a report is', () => {
+  async function photosIn(p: ReturnType<typeof webPlatform>, dir: string, n: number): Promise<Uint8Array[]> {
+    await p.files.mkdir(`${dir}/fotos`)
+    for (let i = 0; i < n; i++) await p.files.write(`${dir}/fotos/foto_${i}.informe.jpg`, [noise(300_000, 40 + i)])
+    return Promise.all(Array.from({ length: n }, (_, i) => p.files.readShared(`${dir}/fotos/foto_${i}.informe.jpg`)))
+  }
+  const text = (n: number) => noise(2000, 60 + n)
+
+  test('stores only its own bytes: the photos\' stay where they are, once, and the last save\'s own bytes go', async () => {
+    const { p, path } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const photos = await photosIn(p, dir, 3)
+    const put = bytesPut()
+    await p.files.write(path, [text(0), photos[0], text(1), photos[1], text(2)])
+    expect(put()).toBe(3 * 2000)
+    const records = await storedKeys('~bytes/')
+    // The next save: one photo and one text more, read shared again as a rewrite reads them.
+    const again = await Promise.all([0, 1, 2].map((i) => p.files.readShared(`${dir}/fotos/foto_${i}.informe.jpg`)))
+    const next = [text(0), again[0], text(1), again[1], text(2), again[2], text(3)]
+    await p.files.write(path, next)
+    expect(put()).toBe(3 * 2000 + 4 * 2000)
+    expect((await storedKeys('~bytes/')).length).toBe(records.length)
+    const fresh = webPlatform()
+    expectSameBytes(await fresh.files.read(path), new Uint8Array(next.flatMap((q) => [...q])))
+    // The photos' copies go at the close: the final report keeps their bytes.
+    for (let i = 0; i < 3; i++) await fresh.files.remove(`${dir}/fotos/foto_${i}.informe.jpg`)
+    expectSameBytes(await webPlatform().files.read(path), new Uint8Array(next.flatMap((q) => [...q])))
+  })
+
+  test('a photo gone since it was read is written with it', async () => {
+    const { p, path } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const [photo] = await photosIn(p, dir, 1)
+    await p.files.remove(`${dir}/fotos/foto_0.informe.jpg`)
+    const put = bytesPut()
+    await p.files.write(path, [text(0), photo, text(1)])
+    expect(put()).toBe(2 * 2000 + 300_000)
+    expectSameBytes(await webPlatform().files.read(path), new Uint8Array([...text(0), ...noise(300_000, 40), ...text(1)]))
+  })
+
+  test('a save cut off at any of its requests leaves the report before it, whole, and no bytes no file uses', async () => {
+    const { p, path } = await reportFile()
+    const dir = path.slice(0, path.lastIndexOf('/'))
+    const photos = await photosIn(p, dir, 2)
+    const first = [text(0), photos[0], text(1)]
+    await p.files.write(path, first)
+    const records = await storedKeys('~bytes/')
+    for (let cut = 1; ; cut++) {
+      let requests = 0
+      let aborted = false
+      for (const name of ['get', 'put', 'delete', 'count'] as const) {
+        const original = IDBObjectStore.prototype[name] as (...a: unknown[]) => IDBRequest
+        vi.spyOn(IDBObjectStore.prototype, name).mockImplementation(function (this: IDBObjectStore, ...args: unknown[]) {
+          const request = original.apply(this, args)
+          if (this.transaction.mode === 'readwrite' && ++requests === cut) {
+            aborted = true
+            this.transaction.abort()
+          }
+          return request
+        })
+      }
+      const q = webPlatform()
+      const shared = await Promise.all([0, 1].map((i) => q.files.readShared(`${dir}/fotos/foto_${i}.informe.jpg`)))
+      const done = await q.files.write(path, [text(0), shared[0], text(1), shared[1], text(2)]).then(() => true, () => false)
+      vi.restoreAllMocks()
+      if (!aborted) {
+        expect(done).toBe(true)
+        break
+      }
+      expect(done, `cut at request ${cut}`).toBe(false)
+      expectSameBytes(await webPlatform().files.read(path), new Uint8Array(first.flatMap((x) => [...x])))
+      expect(await storedKeys('~bytes/'), `cut at request ${cut}`).toEqual(records)
+    }
+  })
+})
+
 describe('what a read reads', () => {
   test('a file read or written once is read again without the store, and a change to what was read stays with the reader', async () => {
     const { p, path, data } = await reportFile()

@@ -45,3 +45,23 @@ export function greyPng(width: number, height: number): Uint8Array {
     chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0)),
   ]))
 }
+
+/**
+ * A JPEG of noise, as large as a report copy of a camera photo (about 0.4 MB):
+ * a small picture with a comment of noise in its header.
+ */
+export function noisyJpeg(bytes = 400_000): Uint8Array {
+  const picture = quartersJpeg(16, 16)
+  const comments: number[] = []
+  let seed = 7
+  for (let left = bytes; left > 0;) {
+    const length = Math.min(65_533, left)
+    comments.push(0xff, 0xfe, (length + 2) >> 8, (length + 2) & 0xff)
+    for (let i = 0; i < length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      comments.push(seed & 0xff)
+    }
+    left -= length
+  }
+  return new Uint8Array([...picture.subarray(0, 2), ...comments, ...picture.subarray(2)])
+}

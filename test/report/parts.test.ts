@@ -10,7 +10,7 @@ import { rec } from './support'
 function photoFiles(files: Record<string, Uint8Array>) {
   return {
     isFile: async (path: string) => path in files,
-    read: async (path: string) => {
+    readShared: async (path: string) => {
       if (!(path in files)) throw new Error(`File does not exist: ${path}`)
       return files[path]
     },

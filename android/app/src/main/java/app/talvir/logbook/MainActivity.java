@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(CapturePlugin.class);
         registerPlugin(PreferencesFlushPlugin.class);
         registerPlugin(ExternalFilesPlugin.class);
+        registerPlugin(FilePartsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

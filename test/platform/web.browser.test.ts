@@ -8,6 +8,12 @@ import { carriesMark } from '../../src/report/mark'
 import { CACHED_FILE_MAX_BYTES, ContentCache } from '../../src/platform/webFiles'
 import { expectSameBytes, noise } from './contract'
 import { bytesRead } from './storeReads'
+import { Directory } from '@capacitor/filesystem'
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
+import { bindPlatform } from '../../src/platform/registry'
+import { reportCopyPath } from '../../src/report/copies'
+import { isPlaceablePhoto, keepPhoto, reportCopyDone } from '../../src/store/photos'
+import landscape6 from '../fixtures/exif/Landscape_6.jpg?url'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -246,6 +252,25 @@ describe('files kept as an earlier version kept them', () => {
     await p.files.remove(path)
     expect(await storedEntry(path)).toBeUndefined()
     expect(await storedKeys(`~bytes/${id}`)).toEqual([])
+  })
+
+  test('a tree the filesystem plugin\'s own browser form wrote (its folders, a Blob, base64 text) lists and reads as it was', async () => {
+    const plugin = new FilesystemWeb()
+    const dir = `plugin-${Date.now()}`
+    const photo = noise(5000, 31)
+    const text = noise(700, 32)
+    await plugin.mkdir({ directory: Directory.Data, path: `${dir}/fotos`, recursive: true })
+    await plugin.writeFile({ directory: Directory.Data, path: `${dir}/fotos/a.jpg`, data: new Blob([photo as Uint8Array<ArrayBuffer>]) })
+    await plugin.writeFile({ directory: Directory.Data, path: `${dir}/r.json`, data: btoa(String.fromCharCode(...text)) })
+    await fileStore('readwrite', (st) => st.delete('~form'))
+    const p = webPlatform()
+    const root = `${await p.directories.documentsDir()}/${dir}`
+    expect((await p.files.list(root)).map((e) => [e.name, e.isDirectory, e.isDirectory ? 0 : e.size]).sort()).toEqual([
+      ['fotos', true, 0], ['r.json', false, text.length],
+    ])
+    expect((await p.files.list(`${root}/fotos`)).map((e) => [e.name, e.size])).toEqual([['a.jpg', photo.length]])
+    expectSameBytes(await p.files.read(`${root}/fotos/a.jpg`), photo)
+    expectSameBytes(await p.files.read(`${root}/r.json`), text)
   })
 
   test('one that could not be brought over (no room for its bytes twice) still reads, moves and is copied, and is tried again at the next start', async () => {
@@ -599,6 +624,25 @@ describe('camera', () => {
     await p.files.mkdir(fotos)
     await p.files.copy(path!, `${fotos}/obs.jpg`)
     expectSameBytes(await p.files.read(`${fotos}/obs.jpg`), jpeg)
+  })
+
+  test('a capture is stored once: kept in the photo folder and copied for the report without its bytes read back or written again', async () => {
+    const p = webPlatform()
+    bindPlatform(p)
+    const jpeg = new Uint8Array(await (await fetch(landscape6)).arrayBuffer())
+    const put = bytesPut()
+    const read = bytesRead()
+    const shot = p.camera.takePhoto()
+    await userEvent.upload(await chooser(), photo(jpeg))
+    const captured = (await shot)!
+    expect(await isPlaceablePhoto(captured)).toBe(true)
+    const kept = await keepPhoto(captured)
+    await reportCopyDone(kept)
+    expect(await p.files.exists(captured)).toBe(false)
+    expectSameBytes(await p.files.read(kept), jpeg)
+    const copy = await p.files.read(reportCopyPath(kept))
+    expect(put()).toBe(jpeg.length + copy.length)
+    expect(read).toEqual([])
   })
 
   test('a closed chooser is a cancel, and the next capture works', async () => {

@@ -43,8 +43,13 @@ const FORM_VERSION = 2
  * its report copy).
  */
 export const CACHED_FILE_MAX_BYTES = 8 * 1024 * 1024
-/** The bytes kept in all; the least recently used go first. */
-const CACHE_MAX_BYTES = 48 * 1024 * 1024
+/**
+ * The bytes kept in all; the least recently used go first. Every rewrite
+ * reads all the report's photo copies in the same order, so a bound below
+ * what they take would keep none of them: this one holds those of a shift
+ * of 300 photos (0.4 MB each).
+ */
+const CACHE_MAX_BYTES = 128 * 1024 * 1024
 
 /** Bytes of a file: `length` bytes from `offset` in the bytes record `id`. */
 type Extent = [id: string, offset: number, length: number]

@@ -1,22 +1,33 @@
 // What the agent waits for in the app, and what the app costs over a shift:
 //   npm run bench:app
 //   npm run bench:app -- --against <checkout>   the same on another checkout's app, side by side
-//   npm run bench:app -- --cases 20,50          other shift sizes for the waits
-//   npm run bench:app -- --only idle,growth     some of the parts (start, idle, waits, close, growth)
-// The built app runs in Debian's Chromium.
+//   npm run bench:app -- --cases 20/8,50/20     other shifts (observations/photos) for the waits
+//   npm run bench:app -- --resume 100/40        other shifts for the start with a shift open
+//   npm run bench:app -- --runs 5               starts with a shift open per case (3)
+//   npm run bench:app -- --only idle,growth     some of the parts (start, resume, idle, waits, close, growth)
+// The built app runs in Debian's Chromium. Figures are medians with their
+// least and greatest, [min-max].
 // - start: the first screen's JS and CSS as the build writes them (and
 //   gzipped, as a server would send them), and a start at 4x CPU throttling:
 //   the main thread's busy time from the page's load to the login screen,
 //   and the time it takes beyond the splash's 3 s and the start-up screen's 1 s.
+// - resume: a shift of 100 observations with 40 photos, and of 500 with 150,
+//   seeded through the app's own code; then the app started on it again and
+//   again at 4x CPU throttling: the time from the page's load to the work
+//   screen beyond the start-up's 4 s of timers, and the renderer's memory
+//   peak over that start.
 // - waits: at 4x CPU throttling, a shift is seeded through the app's own code
-//   to 20, 50 and 100 observations, a 12-megapixel camera photo on 40 % of
-//   them; then observations are recorded through the entry dialog, 40 % of
-//   them with a photo. Printed per case: the median from REGISTRAR to
-//   "Registrado correctamente." less the 500 ms wait, beside the store's own
-//   step (adding a text observation and writing the report) timed alone in
-//   the page, the median from the photo chosen to "Foto Lista", the report's
-//   size, and the renderer's memory peak while recording (and its growth over
-//   the RSS just before).
+//   to 5, 20, 100 and 500 observations, with 2, 8, 40 and 150 of them carrying
+//   a 12-megapixel camera photo; then observations are recorded through the
+//   entry dialog, 40 % of them with a photo. Printed per case: the median from
+//   REGISTRAR to "Registrado correctamente." less the 500 ms wait, and its
+//   three parts: the wait past the pause (for the photo's report copy), the
+//   store's step (from its first write to the commit of the report's write)
+//   and what comes after it until the message shows; the
+//   store's step (adding a text observation and writing the report) timed
+//   alone in the page, the median from the photo chosen to "Foto Lista", the
+//   report's size, and the renderer's memory peak while recording (and its
+//   growth over the RSS just before).
 // - close: at 4x CPU throttling, a shift seeded to 100 observations and 40
 //   photos (or the --cases given) is closed: from SÍ, FINALIZAR to the review
 //   question (the close's 2 s pause included), and the page's main thread
@@ -47,20 +58,26 @@ import { argumentsOf, descendants } from '../tools/processes.ts'
 import { asCapture, cameraPicture } from './photos.ts'
 import { median, option, table } from './tables.ts'
 
-const CASES = [20, 50, 100]
-const PARTS = ['start', 'idle', 'waits', 'close', 'growth'] as const
+/** A shift as seeded: its observations, and how many of them carry a photo. */
+type Shift = [observations: number, photos: number]
+
+const CASES: Shift[] = [[5, 2], [20, 8], [100, 40], [500, 150]]
+const RESUME_CASES: Shift[] = [[100, 40], [500, 150]]
+const RUNS = 3
+const PARTS = ['start', 'resume', 'idle', 'waits', 'close', 'growth'] as const
 type Part = (typeof PARTS)[number]
 
+/** The share of recorded observations that take a photo, and of the seeded ones where only a count is given. */
 const PHOTO_SHARE = 0.4
+const CLOSE_ROUNDS = 3
+const CLOSE_CASES: Shift[] = [[100, 40]]
+const REVIEW_QUESTION = '¿Desea revisar el informe antes de enviar?'
 /** Observations recorded through the dialog per case; those marked take a photo. */
 const RECORDED = [false, true, false, false, true, false, true, false, false, true]
 const THROTTLE = 4
 /** Rewrites timed in the page, with no screen around them, after the recordings. */
 const REWRITES = 5
 const SAVE_DELAY_MS = 500
-const CLOSE_ROUNDS = 3
-const CLOSE_CASES = [100]
-const REVIEW_QUESTION = '¿Desea revisar el informe antes de enviar?'
 const AGENT = 'Ana María'
 const MB = 1024 * 1024
 
@@ -118,6 +135,12 @@ function resetPeaks(pids: number[]): void {
 
 interface Timed {
   registerToSuccess: number[]
+  /** From the end of the 500 ms wait to the store's first write (the photo's report copy still being made, say). */
+  beforeStore: number[]
+  /** From the store's first write to the commit of the report's write. */
+  storeStep: number[]
+  /** From the commit of the report's write to the message shown. */
+  afterStore: number[]
   /** The store's addObservation alone, in the page, on the same shift. */
   rewrite: number[]
   photoReady: number[]
@@ -129,6 +152,15 @@ interface Timed {
 interface Watched {
   talvirTimes: number[]
   talvirStart: number | null
+  /** Per recording: when the last write of the store was committed before the message showed. */
+  talvirStoreDone: number[]
+  /** Per recording: when the store's step began, its first write after the 500 ms wait. */
+  talvirStoreBegun: number[]
+  talvirBegun: number | null
+  /** When the last write of the store was committed, on the page's clock. */
+  talvirLastWrite: number
+  /** When each text was first seen on the page, on its clock. */
+  talvirSeen: Map<string, number>
   /** SÍ, FINALIZAR to the review question, ms, close by close. */
   talvirCloses: number[]
   talvirCloseStart: number | null
@@ -150,6 +182,23 @@ function watchPage(): void {
   w.talvirStart = null
   w.talvirCloses = []
   w.talvirCloseStart = null
+  w.talvirStoreDone = []
+  w.talvirStoreBegun = []
+  w.talvirBegun = null
+  w.talvirLastWrite = 0
+  w.talvirSeen = new Map()
+  // Every write of the app's stores, the report's last, is committed before its step counts.
+  const transaction = IDBDatabase.prototype.transaction
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = transaction.apply(this, args)
+    if (args[1] === 'readwrite') {
+      // The store's step writes the list first: the first write past the pause begins it.
+      const now = performance.now()
+      if (w.talvirStart !== null && w.talvirBegun === null && now - w.talvirStart >= 500) w.talvirBegun = now
+      tx.addEventListener('complete', () => (w.talvirLastWrite = performance.now()))
+    }
+    return tx
+  } as IDBDatabase['transaction']
   const live: Watched['talvirLive'] = { timers: new Set(), urls: new Set(), watches: new Set() }
   w.talvirLive = live
   // Each start and its end wrapped, so that what was started and not ended
@@ -219,7 +268,13 @@ function watchPage(): void {
         const text = n.textContent ?? ''
         if (w.talvirStart !== null && text.includes('Registrado correctamente.')) {
           w.talvirTimes.push(performance.now() - w.talvirStart)
+          w.talvirStoreDone.push(w.talvirLastWrite - w.talvirStart)
+          w.talvirStoreBegun.push((w.talvirBegun ?? NaN) - w.talvirStart)
           w.talvirStart = null
+          w.talvirBegun = null
+        }
+        for (const wanted of ['AGENTE:', 'Identificación de Agente']) {
+          if (!w.talvirSeen.has(wanted) && text.includes(wanted)) w.talvirSeen.set(wanted, performance.now())
         }
         if (w.talvirCloseStart !== null && text.includes('¿Desea revisar el informe antes de enviar?')) {
           w.talvirCloses.push(performance.now() - w.talvirCloseStart)
@@ -259,15 +314,18 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
 }
 
-/** A shift of `observations` seeded through the app's code, then the app opened on it. */
-async function openSeeded(page: Page, base: string, observations: number): Promise<void> {
+/** A shift seeded through the app's code, then the app opened on it. */
+async function openSeeded(page: Page, base: string, [observations, photos]: Shift): Promise<void> {
   await page.goto(`${base}/seed/`)
   await page.waitForFunction(() => document.title === 'ready')
-  await page.evaluate((s) => window.talvirSeed(s), { agent: AGENT, observations, photos: Math.round(observations * PHOTO_SHARE) })
+  await page.evaluate((s) => window.talvirSeed(s), { agent: AGENT, observations, photos })
   await page.addInitScript(watchPage)
   await page.goto(`${base}/`)
-  await page.getByRole('heading', { name: `AGENTE: ${AGENT.toUpperCase()}` }).waitFor({ timeout: 60_000 })
+  await workShown(page)
 }
+
+/** Waits for the work screen, however long the start takes on a throttled page. */
+const workShown = (page: Page) => page.getByRole('heading', { name: `AGENTE: ${AGENT.toUpperCase()}` }).waitFor({ timeout: 180_000 })
 
 async function reportSize(page: Page, base: string): Promise<number | null> {
   await page.goto(`${base}/seed/`)
@@ -275,11 +333,12 @@ async function reportSize(page: Page, base: string): Promise<number | null> {
   return page.evaluate((agent) => window.talvirReportSize(agent), AGENT)
 }
 
-async function waitsCase(browser: Browser, browserPid: number, base: string, observations: number): Promise<Timed> {
+async function waitsCase(browser: Browser, browserPid: number, base: string, shift: Shift): Promise<Timed> {
+  const [observations] = shift
   const context = await newContext(browser)
   try {
     const page = await context.newPage()
-    await openSeeded(page, base, observations)
+    await openSeeded(page, base, shift)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const photoReady: number[] = []
@@ -292,61 +351,23 @@ async function waitsCase(browser: Browser, browserPid: number, base: string, obs
       await record(page, observations + i + 1, withPhoto, photoReady)
       peak = Math.max(peak, ...pids.map((p) => status(p, 'VmHWM')))
     }
-    const registerToSuccess = (await page.evaluate(() => (window as unknown as Watched).talvirTimes))
-      .map((t) => t - SAVE_DELAY_MS)
+    const { times, storeDone, storeBegun } = await page.evaluate(() => {
+      const w = window as unknown as Watched
+      return { times: w.talvirTimes, storeDone: w.talvirStoreDone, storeBegun: w.talvirStoreBegun }
+    })
+    const registerToSuccess = times.map((t) => t - SAVE_DELAY_MS)
+    const beforeStore = storeBegun.map((t) => t - SAVE_DELAY_MS)
+    const storeStep = storeDone.map((t, i) => t - storeBegun[i])
+    const afterStore = times.map((t, i) => t - storeDone[i])
     await page.goto(`${base}/seed/`)
     await page.waitForFunction(() => document.title === 'ready')
     const rewrite = await page.evaluate((runs) => window.talvirRewrites(runs), REWRITES)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const size = await reportSize(page, base)
-    return { registerToSuccess, rewrite, photoReady, peak, before, size }
+    return { registerToSuccess, beforeStore, storeStep, afterStore, rewrite, photoReady, peak, before, size }
   } finally {
     await context.close()
   }
-}
-
-/** A seeded shift closed in a fresh browser context, whose first close it is (so it makes the signing key). */
-async function closeCase(browser: Browser, base: string, observations: number): Promise<Closed> {
-  const context = await newContext(browser)
-  try {
-    const page = await context.newPage()
-    await openSeeded(page, base, observations)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await cdp.send('Performance.enable')
-    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
-    await page.getByTestId('shift-button').click()
-    const before = await task()
-    await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-    await shown(page, REVIEW_QUESTION)
-    const busy = ((await task()) - before) * 1000
-    const [wall] = await page.evaluate(() => (window as unknown as Watched).talvirCloses)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { wall, busy }
-  } finally {
-    await context.close()
-  }
-}
-
-interface Closed {
-  /** SÍ, FINALIZAR to the review question, ms. */
-  wall: number
-  /** The page's main thread busy meanwhile (Chrome's TaskDuration), ms. */
-  busy: number
-}
-
-function printedCloses(rows: (Row<Closed[]> & { observations: number })[]): string {
-  const ms = (n: number) => n.toFixed(0)
-  const of = (t: Closed[], k: keyof Closed) => t.map((c) => c[k])
-  return table([
-    'obs', 'photos', 'code', 'close ms (median)', '- other', 'fastest', '- other', 'main thread busy ms (median)', '- other', 'each round, wall / busy',
-  ], rows.map(({ observations, code, t, against }) => [
-    observations, Math.round(observations * PHOTO_SHARE), code,
-    ms(median(of(t, 'wall'))), against ? ms(median(of(t, 'wall')) - median(of(against, 'wall'))) : '-',
-    ms(Math.min(...of(t, 'wall'))), against ? ms(Math.min(...of(t, 'wall')) - Math.min(...of(against, 'wall'))) : '-',
-    ms(median(of(t, 'busy'))), against ? ms(median(of(t, 'busy')) - median(of(against, 'busy'))) : '-',
-    t.map((c) => `${ms(c.wall)}/${ms(c.busy)}`).join(' '),
-  ]))
 }
 
 interface Busy {
@@ -424,6 +445,91 @@ async function startCost(browser: Browser, base: string, out: string): Promise<S
   }
 }
 
+/** A seeded shift closed in a fresh browser context, whose first close it is (so it makes the signing key). */
+async function closeCase(browser: Browser, base: string, shift: Shift): Promise<Closed> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await openSeeded(page, base, shift)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Performance.enable')
+    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+    await page.getByTestId('shift-button').click()
+    const before = await task()
+    await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
+    await shown(page, REVIEW_QUESTION)
+    const busy = ((await task()) - before) * 1000
+    const [wall] = await page.evaluate(() => (window as unknown as Watched).talvirCloses)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { wall, busy }
+  } finally {
+    await context.close()
+  }
+}
+
+interface Closed {
+  /** SÍ, FINALIZAR to the review question, ms. */
+  wall: number
+  /** The page's main thread busy meanwhile (Chrome's TaskDuration), ms. */
+  busy: number
+}
+
+function printedCloses(rows: (Row<Closed[]> & { shift: Shift })[]): string {
+  const ms = (n: number) => n.toFixed(0)
+  const of = (t: Closed[], k: keyof Closed) => t.map((c) => c[k])
+  return table([
+    'obs', 'photos', 'code', 'close ms (median)', '- other', 'fastest', '- other', 'main thread busy ms (median)', '- other', 'each round, wall / busy',
+  ], rows.map(({ shift: [observations, photos], code, t, against }) => [
+    observations, photos, code,
+    ms(median(of(t, 'wall'))), against ? ms(median(of(t, 'wall')) - median(of(against, 'wall'))) : '-',
+    ms(Math.min(...of(t, 'wall'))), against ? ms(Math.min(...of(t, 'wall')) - Math.min(...of(against, 'wall'))) : '-',
+    ms(median(of(t, 'busy'))), against ? ms(median(of(t, 'busy')) - median(of(against, 'busy'))) : '-',
+    t.map((c) => `${ms(c.wall)}/${ms(c.busy)}`).join(' '),
+  ]))
+}
+
+interface Resume {
+  /** Per start: from the page's load to the work screen, less the start-up's own timers, ms. */
+  beyondTimers: number[]
+  /** Per start: the renderer's memory peak over it. */
+  peak: number[]
+  size: number | null
+}
+
+/**
+ * A shift seeded, then the app started on it `runs` times at 4x, each in a
+ * page of its own: a renderer of its own, as after the phone ended the app,
+ * whose peak is that start's alone.
+ */
+async function resumeCost(browser: Browser, browserPid: number, base: string, shift: Shift, runs: number): Promise<Resume> {
+  const context = await newContext(browser)
+  try {
+    const seeding = await context.newPage()
+    await openSeeded(seeding, base, shift)
+    const size = await reportSize(seeding, base)
+    await seeding.close()
+    const beyondTimers: number[] = []
+    const peak: number[] = []
+    for (let r = 0; r < runs; r++) {
+      const page = await context.newPage()
+      await page.addInitScript(watchPage)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      // The page is the only one open: the highest peak is its renderer's.
+      resetPeaks(renderers(browserPid))
+      await page.goto(`${base}/`)
+      await workShown(page)
+      beyondTimers.push(await page.evaluate(() => (window as unknown as Watched).talvirSeen.get('AGENTE:')!) - START_TIMERS_MS)
+      peak.push(Math.max(...renderers(browserPid).map((p) => status(p, 'VmHWM'))))
+      await page.close()
+    }
+    return { beyondTimers, peak, size }
+  } finally {
+    await context.close()
+  }
+}
+
 interface Idle {
   login: Busy
   work: Busy
@@ -438,7 +544,7 @@ async function idleCost(browser: Browser, base: string): Promise<Idle> {
     await page.waitForTimeout(SETTLE_MS)
     const cdp = await context.newCDPSession(page)
     const login = await busyWhileIdle(cdp)
-    await openSeeded(page, base, 0)
+    await openSeeded(page, base, [0, 0])
     await page.waitForTimeout(SETTLE_MS)
     const work = await busyWhileIdle(await context.newCDPSession(page))
     return { login, work }
@@ -513,7 +619,7 @@ async function growth(browser: Browser, browserPid: number, base: string): Promi
   const context = await newContext(browser)
   try {
     const page = await context.newPage()
-    await openSeeded(page, base, 0)
+    await openSeeded(page, base, [0, 0])
     const cdp = await context.newCDPSession(page)
     const ready: number[] = []
     let first: Held | null = null
@@ -536,19 +642,37 @@ interface Row<T> {
   against?: T
 }
 
-function printedWaits(rows: (Row<Timed> & { observations: number })[]): string {
+/** A median with its least and greatest: "606 [581-612]". */
+function spread(xs: number[], scale = 1): string {
+  if (xs.length === 0) return '-'
+  const f = (x: number) => (x / scale).toFixed(0)
+  return `${f(median(xs))} [${f(Math.min(...xs))}-${f(Math.max(...xs))}]`
+}
+
+const ratio = (xs: number[], other?: number[]) => (other ? (median(xs) / median(other)).toFixed(2) : '-')
+
+function printedWaits(rows: (Row<Timed> & { shift: Shift })[]): string {
   return table([
-    'obs', 'photos', 'code', 'REGISTRAR to success ms', 'x other', 'rewrite alone ms', 'photo to Foto Lista ms', 'PDF MB',
-    'renderer peak MB', 'growth MB', '2xPDF+100 MB',
-  ], rows.map(({ observations, code, t, against }) => {
+    'obs', 'photos', 'code', 'REGISTRAR to success ms', 'x other', 'wait past pause ms', 'store step ms', 'after it ms', 'x other', 'rewrite alone ms',
+    'photo to Foto Lista ms', 'x other', 'PDF MB', 'renderer peak MB', 'growth MB', '2xPDF+100 MB',
+  ], rows.map(({ shift: [observations, photos], code, t, against }) => {
     const size = t.size ?? NaN
     return [
-      observations, Math.round(observations * PHOTO_SHARE), code, median(t.registerToSuccess).toFixed(0),
-      against ? (median(t.registerToSuccess) / median(against.registerToSuccess)).toFixed(2) : '-',
-      median(t.rewrite).toFixed(0), median(t.photoReady).toFixed(0), (size / MB).toFixed(2), (t.peak / MB).toFixed(0),
+      observations, photos, code, spread(t.registerToSuccess), ratio(t.registerToSuccess, against?.registerToSuccess),
+      spread(t.beforeStore), spread(t.storeStep), spread(t.afterStore), ratio(t.afterStore, against?.afterStore),
+      spread(t.rewrite), spread(t.photoReady), ratio(t.photoReady, against?.photoReady), (size / MB).toFixed(2), (t.peak / MB).toFixed(0),
       ((t.peak - t.before) / MB).toFixed(0), ((2 * size) / MB + 100).toFixed(0),
     ]
   }))
+}
+
+function printedResume(rows: (Row<Resume> & { shift: Shift })[]): string {
+  return table([
+    'obs', 'photos', 'code', 'start beyond timers ms', 'x other', 'renderer peak MB', 'x other', 'PDF MB',
+  ], rows.map(({ shift: [observations, photos], code, t, against }) => [
+    observations, photos, code, spread(t.beyondTimers), ratio(t.beyondTimers, against?.beyondTimers),
+    spread(t.peak, MB), ratio(t.peak, against?.peak), ((t.size ?? NaN) / MB).toFixed(2),
+  ]))
 }
 
 function printedStart(rows: Row<Start>[]): string {
@@ -586,11 +710,21 @@ function printedGrowth(rows: Row<Growth>[]): string {
   }))
 }
 
+/** "100/40,500/150" as shifts; a bare number of observations carries photos on 40 % of them. */
+function shifts(text: string | undefined): Shift[] | undefined {
+  return text?.split(',').map((c) => {
+    const [observations, photos] = c.split('/').map(Number)
+    return [observations, photos ?? Math.round(observations * PHOTO_SHARE)]
+  })
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const against = option(args, '--against')
   const other = against ? resolve(against) : null
-  const cases = option(args, '--cases')?.split(',').map(Number) ?? CASES
+  const cases = shifts(option(args, '--cases')) ?? CASES
+  const resumes = shifts(option(args, '--resume')) ?? RESUME_CASES
+  const runs = Number(option(args, '--runs') ?? RUNS)
   const parts = (option(args, '--only')?.split(',') ?? PARTS) as Part[]
   const dir = await mkdtemp(join(tmpdir(), 'talvir-bench-app-'))
   const servers: StaticServer[] = []
@@ -632,6 +766,16 @@ async function main(): Promise<void> {
         `The first screen's files as built and gzipped; a start at ${THROTTLE}x from the page's load to the login screen: the main thread's busy time,` +
         ` and the time beyond the splash's 3 s and the start-up screen's 1 s.`)
     }
+    if (parts.includes('resume')) {
+      const rows: (Row<Resume> & { shift: Shift })[] = []
+      for (const shift of resumes) {
+        const r = await sideBySide(`start with ${shift.join('/')} open`, (base) => resumeCost(browser, browserPid, base, shift, runs))
+        rows.push(...r.map((row) => ({ ...row, shift })))
+      }
+      print(printedResume(rows),
+        `${runs} starts per case with the shift open, at ${THROTTLE}x: from the page's load to the work screen, beyond the splash's 3 s` +
+        ' and the start-up screen\'s 1 s; the renderer\'s memory peak over each start.')
+    }
     if (parts.includes('idle')) {
       const rows = await sideBySide('idle screens', (base) => idleCost(browser, base))
       print(printedIdle(rows),
@@ -639,29 +783,31 @@ async function main(): Promise<void> {
     }
     if (parts.includes('waits')) {
       console.error(`CPU throttled ${THROTTLE}x while recording.`)
-      const rows: (Row<Timed> & { observations: number })[] = []
-      for (const observations of cases) {
-        const r = await sideBySide(`${observations} observations`, (base) => waitsCase(browser, browserPid, base, observations))
-        rows.push(...r.map((row) => ({ ...row, observations })))
+      const rows: (Row<Timed> & { shift: Shift })[] = []
+      for (const shift of cases) {
+        const r = await sideBySide(`${shift.join('/')}`, (base) => waitsCase(browser, browserPid, base, shift))
+        rows.push(...r.map((row) => ({ ...row, shift })))
       }
       print(printedWaits(rows),
-        `Medians over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x;` +
-        ` "rewrite alone": the store adding a text observation and writing the report, in the page with no screen, median of ${REWRITES}.` +
+        `Medians [min-max] over ${RECORDED.length} observations recorded per case, ${RECORDED.filter(Boolean).length} of them with a photo, at ${THROTTLE}x;` +
+        ' "wait past pause": from the end of the 500 ms wait to the store\'s first write (a photo\'s report copy still being made);' +
+        ' "store step": from there to the commit of the report\'s write; "after it": from there to the message;' +
+        ` "rewrite alone": the store adding a text observation and writing the report, in the page with no screen, ${REWRITES} times.` +
         '\nRenderer peak: the highest RSS of the page\'s renderer while they were recorded; growth: that peak less its RSS before.')
     }
     if (parts.includes('close')) {
       console.error(`CPU throttled ${THROTTLE}x while closing.`)
-      const rows: (Row<Closed[]> & { observations: number })[] = []
-      for (const observations of option(args, '--cases') ? cases : CLOSE_CASES) {
+      const rows: (Row<Closed[]> & { shift: Shift })[] = []
+      for (const shift of option(args, '--cases') ? cases : CLOSE_CASES) {
         const results = new Map<string, Closed[]>(codes.map(([code]) => [code, []]))
         for (let round = 1; round <= CLOSE_ROUNDS; round++) {
           for (const [code] of codes) {
-            console.error(`  ${observations} observations, closed, round ${round}, ${code}...`)
-            results.get(code)!.push(await closeCase(browser, bases.get(code)!, observations))
+            console.error(`  ${shift.join('/')}, closed, round ${round}, ${code}...`)
+            results.get(code)!.push(await closeCase(browser, bases.get(code)!, shift))
           }
         }
-        rows.push({ observations, code: 'this', t: results.get('this')!, against: results.get('other') })
-        if (other) rows.push({ observations, code: 'other', t: results.get('other')! })
+        rows.push({ shift, code: 'this', t: results.get('this')!, against: results.get('other') })
+        if (other) rows.push({ shift, code: 'other', t: results.get('other')! })
       }
       print(printedCloses(rows),
         `SÍ, FINALIZAR to "${REVIEW_QUESTION}" at ${THROTTLE}x, the close's 2 s pause included, and the page's main thread busy meanwhile;` +

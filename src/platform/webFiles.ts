@@ -302,10 +302,12 @@ export class WebFiles implements FilesPort {
     return entry && this.remember(entry)
   }
 
-  /** The entry at a path within a transaction, from what this page knows where it can. */
+  /**
+   * The entry at a path within a change's transaction, as the store has it
+   * then: what this page knows may be behind a change still under way (its
+   * knowledge is brought up to date only once a change is committed).
+   */
   private async entryIn(store: IDBObjectStore, path: string): Promise<Details | undefined> {
-    const known = this.known.get(path)
-    if (known) return known
     const entry = await ask(store.get(path) as IDBRequest<Entry | undefined>)
     return entry && details(entry)
   }

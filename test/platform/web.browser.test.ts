@@ -348,6 +348,24 @@ describe('what the store reads', () => {
     expect(await storedKeys(`~refs/${id}`)).toEqual([])
   })
 
+  test('changes of one file started together each find the one before it done: no bytes lost, none left over', async () => {
+    const { p, path } = await reportFile()
+    const before = await storedKeys('~bytes/')
+    await p.files.read(path)
+    await Promise.all([
+      p.files.write(path, [noise(100, 1)]), p.files.write(path, [noise(200, 2)]),
+      p.files.copy(path, `${path}.copy`), p.files.rename(path, `${path}.moved`),
+    ])
+    expect(await p.files.exists(path)).toBe(false)
+    for (const q of [p, webPlatform()]) {
+      expectSameBytes(await q.files.read(`${path}.copy`), noise(200, 2))
+      expectSameBytes(await q.files.read(`${path}.moved`), noise(200, 2))
+    }
+    const [[id]] = (await storedEntry(`${path}.moved`))!.extents!
+    expect((await storedKeys('~bytes/')).length).toBe(before.length)
+    expect(await fileStore('readonly', (st) => st.get(`~refs/${id}`))).toMatchObject({ count: 2 })
+  })
+
   test('a store that refuses Blobs takes every write, copy, move and capture', async () => {
     const { p, path, data } = await reportFile()
     refuseBlobs()

@@ -9,9 +9,9 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.FileInputStream;
-import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.RandomAccessFile;
+import java.nio.ByteBuffer;
 import java.nio.channels.FileChannel;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -57,14 +57,18 @@ public class FilePartsPlugin extends Plugin {
                     return;
                 }
             }
-            try (FileOutputStream out = new FileOutputStream(target, append)) {
-                FileChannel channel = out.getChannel();
+            // Not opened for appending: a copy between files (sendfile) refuses a target so opened.
+            try (RandomAccessFile file = new RandomAccessFile(target, "rw")) {
+                if (append) file.seek(file.length());
+                else file.setLength(0);
+                FileChannel channel = file.getChannel();
                 for (int i = 0; i < parts.length(); i++) {
                     JSONObject part = parts.getJSONObject(i);
                     if (part.has("from")) {
                         copyInto(channel, new File(part.getString("from")), part.getLong("length"));
                     } else {
-                        out.write(Base64.decode(part.getString("data"), Base64.DEFAULT));
+                        ByteBuffer bytes = ByteBuffer.wrap(Base64.decode(part.getString("data"), Base64.DEFAULT));
+                        while (bytes.hasRemaining()) channel.write(bytes);
                     }
                 }
             }
@@ -74,7 +78,7 @@ public class FilePartsPlugin extends Plugin {
         }
     }
 
-    /** The whole of `source`, `length` bytes, appended to the channel. */
+    /** The whole of `source`, `length` bytes, written at the channel's position. */
     private static void copyInto(FileChannel channel, File source, long length) throws IOException {
         try (FileInputStream in = new FileInputStream(source)) {
             FileChannel from = in.getChannel();

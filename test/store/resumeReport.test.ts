@@ -1,7 +1,7 @@
 // The phone may end the app at any moment of a shift: between the list's
 // write and the report's, or right after CONFIRMAR. At the next start the
 // open shift's report holds every stored record before the work screen shows.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
@@ -101,6 +101,35 @@ describe('a shift ended by the phone at any step', () => {
     expect(resumed).toMatchObject({ kind: 'open', shift: { reportFailure: null } })
     expect(p.files.ops.some((op) => op.startsWith('write ')), 'written').toBe(rewritten)
     expect(await reportLines()).toContain(`REGISTRO DE OBSERVACIONES (${storedCount()})`)
+  })
+
+  it.each([
+    ['Ana', 'Ana'],
+    // As long as the login lets a name be, every letter written as four hex digits twice in the information.
+    ['the longest name the login takes', 'Ñúñez-Quiñónez Ávila de Ibáñez Ü'],
+  ])('up to date, for %s, is told so from its first kibibyte and last bytes alone', async (_name, name) => {
+    expect(name.length).toBeLessThanOrEqual(32)
+    await StorageService.startWork(name, '08:00')
+    await StorageService.addObservation(rec(1))
+    const ranges = vi.spyOn(p.files, 'readRange')
+    p.files.ops = []
+    expect(await StorageService.resumeSession()).toMatchObject({ kind: 'open', shift: { reportFailure: null } })
+    const path = `${FOLDER}/2026-03-14 - ${name}.pdf`
+    expect(ranges.mock.calls).toEqual([[path, 0, 1024], [path, -64]])
+    expect(p.files.ops.filter((op) => op.startsWith('read ') || op.startsWith('write '))).toEqual([])
+  })
+
+  it('whose mark lies past the first kibibyte is still told up to date', async () => {
+    await StorageService.startWork('Ana', '08:00')
+    const whole = p.files.files.get(REPORT)!.data
+    // A longer information dictionary than the app writes, say another writer's: the mark moves on.
+    const text = new TextDecoder('latin1').decode(whole)
+    const at = text.indexOf('/TalvirContent')
+    const padded = new Uint8Array([...whole.subarray(0, at), ...new TextEncoder().encode(`/Keywords (${'x'.repeat(2000)})\n`), ...whole.subarray(at)])
+    p.files.put(REPORT, padded)
+    p.files.ops = []
+    expect(await StorageService.resumeSession()).toMatchObject({ kind: 'open', shift: { reportFailure: null } })
+    expect(p.files.ops.some((op) => op.startsWith('write ')), 'written').toBe(false)
   })
 
   it('whose store lost its last write to a power cut takes the records back from the report\'s record', async () => {

@@ -31,6 +31,8 @@ export const native = {
     preferencesOnDisk: new Map<string, string>(),
     /** Every base64 payload that crossed the bridge. */
     payloads: [] as string[],
+    /** The bytes those payloads held, by the file they were written to. */
+    sentTo: new Map<string, number>(),
     externalUri: `file://${EXTERNAL}` as string | Error,
     /** Android's version: from 30 (Android 11) the external folder is the app's alone. */
     sdk: 34,
@@ -73,6 +75,7 @@ export function resetNative(): void {
   s.preferences.clear()
   s.preferencesOnDisk.clear()
   s.payloads = []
+  s.sentTo.clear()
   s.externalUri = `file://${EXTERNAL}`
   s.sdk = 34
   s.capture = 'cancel'
@@ -157,9 +160,15 @@ function addFolders(path: string): void {
 
 const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
 
+/** A payload that crossed the bridge for the file at `path`. */
+function sent(path: string, data: string): void {
+  native.state.payloads.push(data)
+  native.state.sentTo.set(path, (native.state.sentTo.get(path) ?? 0) + atob(data).length)
+}
+
 function save(method: string, path: string, data: string, recursive: boolean, append: boolean): void {
   const s = native.state
-  s.payloads.push(data)
+  sent(path, data)
   if (isDir(path)) throw nativeError(`'${method}' failed with: ${path}: open failed: EISDIR (Is a directory)`, 'OS-PLUG-FILE-0013')
   if (!isDir(parentOf(path))) {
     if (!recursive) throw noParent()
@@ -431,7 +440,7 @@ const FileSync = {
 const FileParts = {
   async write({ path, parts, append }: { path: string; parts: ({ data: string } | { from: string; length: number })[]; append: boolean }) {
     const s = native.state
-    for (const part of parts) if ('data' in part) s.payloads.push(part.data)
+    for (const part of parts) if ('data' in part) sent(path, part.data)
     if (isDir(path)) throw nativeError(`${path}: open failed: EISDIR (Is a directory)`)
     // Every file to copy is looked at before the target is touched.
     for (const part of parts) {

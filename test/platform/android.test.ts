@@ -204,7 +204,7 @@ describe('files written from parts read shared, on Android', () => {
     expect(fetched).not.toHaveBeenCalled()
   })
 
-  test.each([[5, 2], [100, 40]])('a save with a photo, on a shift of %i observations, %i with a photo, sends the report\'s own bytes alone, and leaves the file a whole write leaves', async (count, photos) => {
+  test.each([[5, 2], [100, 40], [500, 150]])('a save with a photo, on a shift of %i observations, %i with a photo, sends the report\'s own bytes alone, and leaves the file a whole write leaves', async (count, photos) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 14, 10, 30))
     try {
@@ -230,15 +230,16 @@ describe('files written from parts read shared, on Android', () => {
       await StorageService.resumeSession()
       const report = `${folder}/2026-03-14 - Ana.pdf`
       const written = vi.spyOn(p.files, 'write')
+      const temp = `${folder}/.2026-03-14 - Ana.pdf.tmp`
+      const sentBefore = native.state.sentTo.get(temp) ?? 0
       const sent = bridged()
       await StorageService.addObservation(last)
-      const text = sent.text()
-      expect(text).toBeLessThan(1024 * 1024)
-      // The photos' bytes never crossed: the new one's copy neither.
-      expect(text).toBeLessThan(copy.length)
-      // The report in place is its parts, joined.
+      // At most the new photo's copy and a megabyte, whatever the shift's size.
+      expect(sent.text()).toBeLessThanOrEqual(copy.length + 1024 * 1024)
+      // The report in place is its parts, joined; of its bytes only the photos' never crossed, the new one's neither.
       const [, parts] = written.mock.calls.find(([path]) => path.endsWith('/.2026-03-14 - Ana.pdf.tmp'))!
       expectSameBytes(native.state.files.get(report)!, joinParts(parts))
+      expect(native.state.sentTo.get(temp)! - sentBefore).toBe(native.state.files.get(report)!.length - (photos + 1) * copy.length)
     } finally {
       vi.useRealTimers()
     }

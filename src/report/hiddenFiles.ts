@@ -219,7 +219,7 @@ function movedAsideWithoutRecord(entries: FileEntry[], present: Set<string>, rep
  */
 async function wholeInPlaceOf(files: FilesPort, temp: string, original: string, present: Set<string>): Promise<boolean> {
   if (original.toLowerCase().endsWith('.pdf')) {
-    return present.has(hiddenName(original, RECORD_SUFFIX)) && isWholePdf(await files.read(temp))
+    return present.has(hiddenName(original, RECORD_SUFFIX)) && await isWholeReport(files, temp)
   }
   if (!original.endsWith('.json')) return false
   try {

@@ -8,9 +8,9 @@ import { replace } from '../navigation'
 import { errorText } from '../platform/errors'
 import type { ShareOutcome } from '../platform/ports'
 import { platform } from '../platform/registry'
+import { offerReport } from '../reportOffer/offerReport'
 import { StorageService } from '../store/StorageService'
 import { systemClock, type Clock } from '../store/clock'
-import { offerReport } from '../store/reports'
 import { takeSessionCopyNotice } from '../store/sessionCopy'
 
 const CHECK_DELAY_MS = 1000

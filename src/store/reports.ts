@@ -3,7 +3,6 @@
 // done with a report (view, share, delete).
 import { errorText } from '../platform/errors'
 import type { FileEntry, FilesPort, ShareOutcome, ShareRequest } from '../platform/ports'
-import { isPhoneRefusal } from '../platform/refusals'
 import { platform } from '../platform/registry'
 import { PDF_MIME, isReportEntry, removeReport } from '../report/files'
 import { formatDisplayDateTime } from './clock'
@@ -28,9 +27,6 @@ export interface ReportListing {
   /** The final reports not yet shared, by path. */
   unshared: string[]
 }
-
-/** Said when a closed shift's report was offered and not shared. */
-export const REPORT_NOT_SENT = 'El informe no se envió. Puedes enviarlo desde la Carpeta de Informes.'
 
 const REPORT_SHARE_SUBJECT = 'Reporte Diario - Talvir'
 
@@ -117,68 +113,9 @@ export async function shareReport(path: string, agentName: string): Promise<Shar
 }
 
 /** A report's share made ready for a tap of the agent's own, which runs the step it resolves with. */
-async function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
+export async function prepareReportShare(path: string, agentName: string): Promise<() => Promise<ShareOutcome>> {
   const send = await platform().share.prepare(reportShare(path, agentName))
   return async () => noted(path, await send())
-}
-
-/** What the agent is told where the browser has no share sheet and the report was downloaded instead. */
-function downloadedText(path: string): string {
-  return `El informe se descargó: ${path.slice(path.lastIndexOf('/') + 1)}`
-}
-
-/** What the review of a closed shift's report asks of the screen that offers it. */
-export interface ReportOffer {
-  /** "Turno Finalizado": yes opens the report in the viewer before the share sheet. */
-  askReview(): Promise<boolean>
-  /**
-   * In a browser, after the review: the report, by its file name, with a
-   * button whose tap runs `send`. What the send came to; null when closed
-   * without it.
-   */
-  askShare(reportName: string, send: () => Promise<ShareOutcome>): Promise<ShareOutcome | null>
-  /** The screen's message bar: why nothing was shown, when the phone has no viewer; a download said. */
-  tell(text: string): void
-  stillShown(): boolean
-}
-
-/**
- * The close's review question, the viewer when asked for, then the share
- * sheet with the report (in a browser, after the review, on a tap of the
- * agent's own); once the sheet has closed (or failed, or the agent closed
- * the offer of it) the report is offered at the next start no more. A report
- * that did not leave is said to wait in the folder. False when the screen
- * went before the sheet.
- */
-export async function offerReport(path: string, agentName: string, screen: ReportOffer): Promise<boolean> {
-  const wantsReview = await screen.askReview()
-  if (!screen.stillShown()) return false
-  let send: (() => Promise<ShareOutcome>) | null = null
-  if (wantsReview) {
-    try {
-      await openReport(path)
-    } catch (e) {
-      platform().debug.log('Error PDF: ' + errorText(e))
-      // Asked to review and shown nothing: told why, then on to the share sheet.
-      if (isPhoneRefusal(e) && screen.stillShown()) screen.tell(e.message)
-    }
-    if (!screen.stillShown()) return false
-    // The viewer's tab used the agent's tap up: the share sheet waits for a new one.
-    if (platform().share.needsTap) {
-      send = await prepareReportShare(path, agentName)
-      if (!screen.stillShown()) return false
-    }
-  }
-  let outcome: ShareOutcome | null
-  try {
-    outcome = send ? await screen.askShare(path.slice(path.lastIndexOf('/') + 1), send) : await shareReport(path, agentName)
-  } finally {
-    await StorageService.forgetUnsentReport()
-  }
-  if (!screen.stillShown()) return true
-  if (outcome === 'downloaded') screen.tell(downloadedText(path))
-  else if (!wasShared(outcome)) screen.tell(REPORT_NOT_SENT)
-  return true
 }
 
 /** "14/03/2026 10:30", on the phone's clock. */

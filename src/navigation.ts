@@ -1,11 +1,12 @@
 // The page host: exactly one page is shown at a time and every hand-over
 // replaces it, so no screen can be reached again with the back action.
 // Screens hand over by page name, which keeps them from importing each other.
-import { getCurrentInstance, inject, onUnmounted, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
+import { inject, onUnmounted, shallowRef, type InjectionKey } from 'vue'
 import { inBackground } from './platform/background'
 import { platform } from './platform/registry'
 import { systemClock, type Clock } from './store/clock'
 import type { PageName, PageProps } from './pages'
+import { handBack, resetBackHandlers } from './ui/backAction'
 
 /**
  * The document's title for each page, which screen readers announce. On the
@@ -58,37 +59,9 @@ export function useScreenClock(): Clock {
   return inject(SCREEN_CLOCK, systemClock)
 }
 
-// Back action: the newest handler gets it. Dialogs and pages push handlers
-// while they are up; with none, the app closes as Android does on its last page.
-const backHandlers: (() => void)[] = []
-
-export function pushBackHandler(handler: () => void): () => void {
-  backHandlers.push(handler)
-  return () => {
-    const i = backHandlers.lastIndexOf(handler)
-    if (i >= 0) backHandlers.splice(i, 1)
-  }
-}
-
-/** Holds `handler` as the back action for as long as the calling component lives (or `active` is true). */
-export function useBackHandler(handler: () => void, active?: Ref<boolean>): void {
-  let remove: (() => void) | null = null
-  const set = (on: boolean) => {
-    if (on && !remove) remove = pushBackHandler(handler)
-    if (!on && remove) {
-      remove()
-      remove = null
-    }
-  }
-  if (active) watch(active, set, { immediate: true })
-  else set(true)
-  if (getCurrentInstance()) onUnmounted(() => set(false))
-}
-
+/** The back action: to the newest handler, and with none, closes the app as Android does on its last page. */
 export function dispatchBack(): void {
-  const top = backHandlers[backHandlers.length - 1]
-  if (top) top()
-  else inBackground('App no cerrada', exitApp())
+  if (!handBack()) inBackground('App no cerrada', exitApp())
 }
 
 /** Closes the app; where the platform cannot (a browser tab), says it may be closed. */
@@ -103,7 +76,7 @@ export function installBackAction(): () => void {
 
 /** For tests: back to a fresh host. */
 export function resetNavigation(): void {
-  backHandlers.length = 0
+  resetBackHandlers()
   nextKey = 0
   currentPage.value = { name: 'splash', props: {}, key: 0 }
 }

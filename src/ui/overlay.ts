@@ -2,7 +2,7 @@
 // closes without an answer on a tap outside it or on the back action, or
 // ignores them; either way it hands the focus back when it goes.
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { pushBackHandler } from '../navigation'
+import { pushBackHandler } from './backAction'
 import { useFocusReturn } from './focusReturn'
 
 /** What a way of leaving does while the overlay is up: closes it with no answer, or nothing. */

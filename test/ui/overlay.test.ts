@@ -3,7 +3,8 @@
 // overlay opened last holds the back action.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
-import { dispatchBack, pushBackHandler, resetNavigation } from '../../src/navigation'
+import { dispatchBack, resetNavigation } from '../../src/navigation'
+import { pushBackHandler } from '../../src/ui/backAction'
 import {
   DISMISSIBLE, NOT_DISMISSIBLE, TAP_DISMISSIBLE, VEIL_GUARD_MS, useOverlay, useQuestion, type OverlayPolicy,
 } from '../../src/ui/overlay'

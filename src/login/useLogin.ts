@@ -6,9 +6,10 @@ import { replace } from '../navigation'
 import { errorText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
+import { lookForLocation } from '../store/location'
 import { askToKeepReports, lowSpaceNoteDue, unsentReportsNote } from '../store/reports'
 import { withSessionCopyNotice } from '../store/sessionCopy'
-import { useLocationLook } from '../ui/locationLook'
+import { useWhileActive } from '../ui/whileActive'
 import { confirmedName } from './nameField'
 
 export const BLANK_NAME_WARNING = '⚠ Debes ingresar tu nombre para continuar.'
@@ -34,7 +35,7 @@ export function useLogin(deps: LoginDeps) {
   const { stillShown } = deps
   const _isLoading = ref(false)
   // The shift's start location, ready by the time the name is confirmed.
-  useLocationLook()
+  useWhileActive(lookForLocation)
 
   /**
    * Tells, as the login is shown, of the copy of a session that the step

@@ -11,11 +11,11 @@ import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 import { forgetEntryDraft, keepEntryDraft, pendingEntryDraft, recordStored, type EntryDraft } from '../store/entryDraft'
 import { formatTime, systemClock, type Clock } from '../store/clock'
-import { currentLocation } from '../store/location'
+import { currentLocation, lookForLocation } from '../store/location'
 import { receiveRestoredPhotos, reportCopyDone } from '../store/photos'
 import type { ObservationRecord } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
-import { useLocationLook } from '../ui/locationLook'
+import { useWhileActive } from '../ui/whileActive'
 
 const SAVE_DELAY_MS = 500
 
@@ -49,7 +49,7 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
 
   const entryOpen = ref(false)
   // Looking while the agent writes: the record mostly finds a fix already held.
-  useLocationLook(entryOpen)
+  useWhileActive(lookForLocation, entryOpen)
   let entry: Promise<void> | null = null
 
   /** A recording that failed before its record was stored: the next entry opens with it. */

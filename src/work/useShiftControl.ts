@@ -9,11 +9,11 @@ import type { ShareOutcome } from '../platform/ports'
 import { REPORT_NOT_SENT, offerReport } from '../reportOffer/offerReport'
 import { StorageService } from '../store/StorageService'
 import { formatDate, formatTime, systemClock, type Clock } from '../store/clock'
-import { locationOrReason, locationRefusal, onLocationRefusal, type LocationRefusal } from '../store/location'
+import { locationOrReason, locationRefusal, lookForLocation, onLocationRefusal, type LocationRefusal } from '../store/location'
 import type { PrintedObservation } from '../store/session'
 import { withSessionCopyNotice } from '../store/sessionCopy'
 import { ERROR_BAR_MS } from '../theme'
-import { useLocationLook } from '../ui/locationLook'
+import { useWhileActive } from '../ui/whileActive'
 
 const CLOSE_WAIT_MS = 2000
 const OPEN_WAIT_MS = 1000
@@ -73,7 +73,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
   /** From the close question until the end location is taken. */
   const _lookingForEnd = ref(false)
   // Looking for the next shift's start while none is open, and for the end from the close question on.
-  useLocationLook(() => !_isWorkActive.value || _lookingForEnd.value)
+  useWhileActive(lookForLocation, () => !_isWorkActive.value || _lookingForEnd.value)
 
   let locationTold = false
   /** The notice of a refused or switched-off location, when it is due: once in each shift. */

@@ -10,12 +10,30 @@ const CAPACITOR = {
   message: 'Only src/platform talks to Capacitor: reach phone services through platform().',
 }
 const SCREENS_AND_UI = {
-  regex: '(^|/)(ui|shell|login|work|reportsSheet)/|(^|/)(navigation|pages|MyApp)(\\.ts|\\.vue)?$|\\.vue$',
+  regex: '(^|/)(ui|shell|login|work|reportsSheet|reportOffer)/|(^|/)(navigation|pages|MyApp)(\\.ts|\\.vue)?$|\\.vue$',
   message: 'The store, the report and the platform never reach up to screens, src/ui or the page host.',
 }
 const STORE = { regex: '(^|/)store/', message: 'The report lies below the store: what it needs lives at or below src/report.' }
-const WORK = { regex: '(^|/)work/', message: 'Login and work hand over through the page host, never by import.' }
-const LOGIN = { regex: '(^|/)login/', message: 'Login and work hand over through the page host, never by import.' }
+const HAND_OVER = 'The start-up, the login and work hand over through the page host, never by import.'
+const SHELL = { regex: '(^|/)shell/', message: HAND_OVER }
+const WORK = { regex: '(^|/)work/', message: HAND_OVER }
+const LOGIN = { regex: '(^|/)login/', message: HAND_OVER }
+const PAGES = {
+  regex: '(^|/)(shell|login|work)/',
+  message: 'The report offer serves the start-up and the work screen, and imports neither (nor the login).',
+}
+const FEATURES = {
+  regex: '(^|/)(shell|login|work|reportsSheet|reportOffer)/',
+  message: 'src/ui holds the pieces every screen shares, and no feature: features import it, never the other way.',
+}
+const UI_BELOW_STORE = {
+  regex: '(^|/)store/',
+  message: 'src/ui knows nothing of the store: the screen that uses a piece hands it what the store gives.',
+}
+const PAGE_HOST = {
+  regex: '(^|/)(navigation|pages|MyApp)(\\.ts|\\.vue)?$',
+  message: 'src/ui lies below the page host, which imports it (the back action lives in src/ui).',
+}
 const REPORT_AND_STORE = {
   regex: '(^|/)(report|store)/',
   message: 'The platform serves the layers above it and never imports them.',
@@ -96,8 +114,12 @@ export default tseslint.config(
   zone(['src/store/**'], [CAPACITOR, SCREENS_AND_UI]),
   zone(['src/report/**'], [CAPACITOR, SCREENS_AND_UI, STORE]),
   zone(['src/platform/**'], [SCREENS_AND_UI, REPORT_AND_STORE]),
-  zone(['src/login/**'], [CAPACITOR, WORK]),
-  zone(['src/work/**'], [CAPACITOR, LOGIN]),
+  zone(['src/shell/**'], [CAPACITOR, LOGIN, WORK]),
+  zone(['src/login/**'], [CAPACITOR, SHELL, WORK]),
+  zone(['src/work/**'], [CAPACITOR, SHELL, LOGIN]),
+  // What both the start-up and the work screen show of a closed shift's report.
+  zone(['src/reportOffer/**'], [CAPACITOR, PAGES]),
+  zone(['src/ui/**'], [CAPACITOR, FEATURES, UI_BELOW_STORE, PAGE_HOST]),
   // The verifier's page is a page of its own: it reads reports, and runs none of the app's screens.
   zone(['src/verifier/**'], [CAPACITOR, SCREENS_AND_UI]),
 )

@@ -11,7 +11,8 @@ import { BytesStream, saveAsParts, type SignatureSlot } from './parts'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
 import { num, utf16Hex } from './syntax'
 import { fallbacksNeeded } from './fallbackFonts'
-import type { Embedded, Fallback, ReadFont } from './shaping'
+import type { EmbeddedFont } from './embeddedFont'
+import type { Fallback, ReadFont } from './shaping'
 import { helveticaOnly, printableLine, widest, wrap, type Draws, type Line, type Measure } from './text'
 
 const MM = 72 / 25.4
@@ -138,7 +139,7 @@ const lineHeight = (size: number) => size * LEADING
  * in one text, which costs far less than an object per operator.
  */
 class Canvas {
-  private fontKeys = new Map<PDFFont | Embedded, string>()
+  private fontKeys = new Map<PDFFont | EmbeddedFont, string>()
   private out: string[] = []
   private links: { uri: string; rect: number[] }[] = []
   private fill = -1
@@ -176,7 +177,7 @@ class Canvas {
     }
   }
 
-  private key(font: PDFFont | Embedded): string {
+  private key(font: PDFFont | EmbeddedFont): string {
     let key = this.fontKeys.get(font)
     if (!key) {
       key = 'face' in font

@@ -1,15 +1,15 @@
 // What Helvetica cannot draw, drawn with the fallback fonts: each run of text
 // shaped by its own font (Arabic letters joined, marks placed), lines laid in
-// their reading order, and the glyphs used embedded in the PDF as subsets.
+// their reading order, each font's glyphs handed to its embedded subset.
 // Loaded only with a report that needs it; the parsed fonts, and the runs
 // they shaped, stay for the next rewrite.
 import bidiFactory from 'bidi-js'
-import { create, type Font, type Glyph, type GlyphPosition, type Subset } from 'fontkit'
-import { PDFString, type PDFDocument, type PDFRef } from 'pdf-lib'
+import { create, type Font, type Glyph, type GlyphPosition } from 'fontkit'
+import type { PDFDocument } from 'pdf-lib'
 import { within } from '../platform/within'
+import { EmbeddedFont, type WrittenSubset } from './embeddedFont'
 import { FALLBACK_FILES, fallbackFor, type FallbackName } from './fallbackFonts'
 import { Memo } from './memo'
-import { num, utf16Hex } from './syntax'
 import { clusters, helveticaOnly, type Measure } from './text'
 
 /** Reads a font file that ships with the app. */
@@ -40,8 +40,7 @@ const RTL_FONTS = new Set<FallbackName>(['hebrew', 'arabic'])
 /** A parsed fallback font, with the runs it has shaped. */
 class Face {
   private readonly shaped = new Memo<Shaped>()
-  /** The last subsets written, compressed, by the glyphs they hold: most rewrites use the same glyphs again. */
-  readonly written = new Memo<{ program: Uint8Array; length: number; cmap: Uint8Array }>(2)
+  readonly written = new Memo<WrittenSubset>(2)
 
   constructor(readonly name: FallbackName, readonly font: Font) {}
 
@@ -119,147 +118,10 @@ async function face(name: FallbackName, read: ReadFont): Promise<Face | null> {
   return null
 }
 
-/** One fallback font in one PDF: the glyphs it used, written as a subset when the pages are done. */
-class Embedded {
-  readonly ref: PDFRef
-  private readonly subset: Subset
-  private readonly ids = new Map<number, number>()
-  /** By subset glyph: its width (thousandths of the size) and its characters. */
-  private readonly used: { width: number; text: string }[] = []
-
-  constructor(readonly face: Face, private readonly doc: PDFDocument) {
-    this.ref = doc.context.nextRef()
-    this.subset = face.font.createSubset()
-  }
-
-  private id(g: Glyph): number {
-    let id = this.ids.get(g.id)
-    if (id === undefined) {
-      id = this.subset.includeGlyph(g)
-      this.ids.set(g.id, id)
-      this.used[id] = { width: g.advanceWidth * 1000 / this.face.font.unitsPerEm, text: String.fromCodePoint(...g.codePoints) }
-    }
-    return id
-  }
-
-  /** The operators that show the run at `size`, each glyph where its font puts it. */
-  show(run: Shaped, size: number): string {
-    const k = 1000 / this.face.font.unitsPerEm
-    let out = ''
-    let items = ''
-    let rise = 0
-    run.glyphs.forEach((g, i) => {
-      const p = run.positions[i]
-      if (p.yOffset !== rise) {
-        if (items !== '') out += `[${items}] TJ `
-        items = ''
-        rise = p.yOffset
-        out += `${num(rise * size / this.face.font.unitsPerEm)} Ts `
-      }
-      // A positive number in a TJ array moves the next glyph to the left.
-      if (p.xOffset !== 0) items += `${num(-p.xOffset * k)} `
-      items += `<${hex4(this.id(g))}> `
-      const after = p.xAdvance - g.advanceWidth - p.xOffset
-      if (after !== 0) items += `${num(-after * k)} `
-    })
-    if (items !== '') out += `[${items}] TJ`
-    if (rise !== 0) out += ' 0 Ts'
-    return out
-  }
-
-  /** The Type 0 font, its descendant, descriptor, subset program and character map. */
-  write(): void {
-    const { context } = this.doc
-    const font = this.face.font
-    const k = 1000 / font.unitsPerEm
-    const written = this.face.written.get([...this.ids.keys()].join(), () => {
-      const program = this.subset.encode()
-      return {
-        program: context.flateStream(program).getContents(),
-        length: program.length,
-        cmap: context.flateStream(toUnicode(this.used)).getContents(),
-      }
-    })
-    const name = `${subsetTag(this.used)}+${font.postscriptName}`
-    // The subset numbers its glyphs from 1 on, in the order they were first drawn.
-    const widths = [1, this.used.slice(1).map((u) => Math.round(u.width * 1000) / 1000)]
-    const descriptor = context.register(context.obj({
-      Type: 'FontDescriptor',
-      FontName: name,
-      Flags: 4,
-      FontBBox: [font.bbox.minX * k, font.bbox.minY * k, font.bbox.maxX * k, font.bbox.maxY * k].map(Math.round),
-      ItalicAngle: 0,
-      Ascent: Math.round(font.ascent * k),
-      Descent: Math.round(font.descent * k),
-      CapHeight: Math.round((font.capHeight || font.ascent) * k),
-      StemV: 80,
-      FontFile2: context.register(context.stream(written.program, { Filter: 'FlateDecode', Length1: written.length })),
-    }))
-    const descendant = context.register(context.obj({
-      Type: 'Font',
-      Subtype: 'CIDFontType2',
-      BaseFont: name,
-      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('Identity'), Supplement: 0 },
-      FontDescriptor: descriptor,
-      W: widths,
-      CIDToGIDMap: 'Identity',
-    }))
-    context.assign(this.ref, context.obj({
-      Type: 'Font',
-      Subtype: 'Type0',
-      BaseFont: name,
-      Encoding: 'Identity-H',
-      DescendantFonts: [descendant],
-      ToUnicode: context.register(context.stream(written.cmap, { Filter: 'FlateDecode' })),
-    }))
-  }
-}
-
-/** The six letters that mark a subset's name, from the glyphs it holds, so the same report makes the same file. */
-function subsetTag(used: { text: string }[]): string {
-  let h = 2166136261
-  used.forEach((u, id) => {
-    h = Math.imul(h ^ id, 16777619)
-    for (let i = 0; i < u.text.length; i++) h = Math.imul(h ^ u.text.charCodeAt(i), 16777619)
-  })
-  let tag = ''
-  for (let i = 0; i < 6; i++) {
-    tag += String.fromCharCode(65 + ((h >>> 0) % 26))
-    h = Math.imul(h, 16777619) ^ i
-  }
-  return tag
-}
-
-const hex4 = (n: number) => n.toString(16).padStart(4, '0')
-
-/** Which characters each glyph stands for, for a reader that copies or searches the text. */
-function toUnicode(used: { text: string }[]): string {
-  const entries: string[] = []
-  used.forEach((u, id) => {
-    if (u.text !== '') entries.push(`<${hex4(id)}> <${utf16Hex(u.text)}>`)
-  })
-  const blocks: string[] = []
-  for (let i = 0; i < entries.length; i += 100) {
-    const block = entries.slice(i, i + 100)
-    blocks.push(`${block.length} beginbfchar\n${block.join('\n')}\nendbfchar`)
-  }
-  return [
-    '/CIDInit /ProcSet findresource begin', '12 dict begin', 'begincmap',
-    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
-    '/CMapName /Adobe-Identity-UCS def', '/CMapType 2 def',
-    '1 begincodespacerange', '<0000> <ffff>', 'endcodespacerange',
-    ...blocks,
-    'endcmap', 'CMapName currentdict /CMap defineresource pop', 'end', 'end',
-  ].join('\n')
-}
-
-
 /** A piece of a line, in drawing order: Helvetica's text, or a run of a fallback font. */
 export type Piece =
   | { font: null; text: string }
-  | { font: Embedded; run: Shaped; text: string }
-
-export type { Embedded }
+  | { font: EmbeddedFont; run: Shaped; text: string }
 
 /** A run of clusters in one font and at one embedding level, in reading order. */
 interface Run {
@@ -370,7 +232,7 @@ const repertoires = new Map<string, Repertoire>()
 
 /** The fallback fonts of one report: what they draw, and the glyphs its pages used. */
 export class Fallback {
-  private readonly embedded = new Map<Face, Embedded>()
+  private readonly embedded = new Map<Face, EmbeddedFont>()
 
   constructor(private readonly doc: PDFDocument, private readonly repertoire: Repertoire) {
     this.draws = repertoire.draws
@@ -395,10 +257,10 @@ export class Fallback {
       d.face ? { font: this.embed(d.face), run: d.face.shape(d.text, d.rtl), text: d.text } : { font: null, text: d.text })
   }
 
-  private embed(face: Face): Embedded {
+  private embed(face: Face): EmbeddedFont {
     let e = this.embedded.get(face)
     if (!e) {
-      e = new Embedded(face, this.doc)
+      e = new EmbeddedFont(face, this.doc)
       this.embedded.set(face, e)
     }
     return e

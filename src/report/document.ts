@@ -13,51 +13,13 @@ import { num, utf16Hex } from './syntax'
 import { fallbacksNeeded } from './fallbackFonts'
 import type { EmbeddedFont } from './embeddedFont'
 import type { Fallback, ReadFont } from './shaping'
+import { HELVETICA_BOTTOM, HELVETICA_TOP, helveticaCharset, helveticaLiteral, widthTable } from './helvetica'
+import {
+  BASELINE, BASE_SIZE, BLACK, BLUE, BOX_GAP, BOX_INNER_WIDTH, BOX_PADDING, BOX_SPACE_BELOW, CONTENT_WIDTH, DIVIDER_BAND,
+  END_NOTE_SIZE, END_TIME_SIZE, FRAME_GREY, FRAME_LINE, GPS_SIZE, GREY, HEADING_RULE_GAP, HEADING_SPACE, LEADING, LEFT_SHARE,
+  MARGIN, PAGE_HEIGHT, PAGE_WIDTH, PHOTO_BAND, ROW_GAP, RULE, SECTION_SPACE, SMALL_SIZE, TITLE_SIZE, lineHeight,
+} from './look'
 import { helveticaOnly, printableLine, widest, wrap, type Draws, type Line, type Measure } from './text'
-
-const MM = 72 / 25.4
-export const PAGE_WIDTH = 210 * MM
-export const PAGE_HEIGHT = 297 * MM
-export const MARGIN = 20 * MM
-export const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN
-
-/** Line box of a text, as a multiple of its size. */
-const LEADING = 1.2
-// Helvetica's ascender and descender, centred in the line box.
-const ASCENT = 0.718
-const DESCENT = 0.207
-const BASELINE = (LEADING - ASCENT - DESCENT) / 2 + ASCENT
-// Helvetica's highest and lowest glyphs: a line whose fallback glyphs reach
-// further grows by the difference, so that nothing runs into its neighbours.
-const HELVETICA_TOP = 0.931
-const HELVETICA_BOTTOM = 0.225
-
-const BLACK = 0x000000
-const GREY = 0x616161
-const BLUE = 0x2196f3
-const FRAME_GREY = 0xbdbdbd
-
-const BASE_SIZE = 12
-const RULE = 1
-const HEADING_RULE_GAP = 1 * MM
-const HEADING_SPACE = 5 * MM
-const DIVIDER_BAND = 16
-const SECTION_SPACE = 10
-const TITLE_SIZE = 16
-const FRAME_LINE = 1
-const BOX_PADDING = 10
-const BOX_SPACE_BELOW = 15
-const BOX_GAP = 5
-const GPS_SIZE = 9
-const PHOTO_BAND = 120
-const SMALL_SIZE = 8
-const END_NOTE_SIZE = 10
-const END_TIME_SIZE = 14
-/** Least room between the two sides of a row before they wrap. */
-const ROW_GAP = 12
-const LEFT_SHARE = 0.6
-
-const BOX_INNER_WIDTH = CONTENT_WIDTH - 2 * (FRAME_LINE + BOX_PADDING)
 
 /**
  * An observation as a report prints it and the work screen counts it. A
@@ -131,8 +93,6 @@ interface Fonts {
   /** Text of Helvetica's own characters in its encoding, as a PDF literal string. */
   literal(text: string): string
 }
-
-const lineHeight = (size: number) => size * LEADING
 
 /**
  * Draws on one page in page units. The content is written as PDF operators
@@ -446,9 +406,6 @@ function observationBox(fonts: Fonts, rec: PrintedObservation, photo: Photo | nu
   return { kind: 'framed', lines, inset: FRAME_LINE + BOX_PADDING, spaceBelow: BOX_SPACE_BELOW }
 }
 
-// The same for every report, and what the texts' look-ups are kept by.
-let helveticaCharset: ReadonlySet<number> | null = null
-
 /** The texts of the report that come from the shift, where characters Helvetica lacks may be. */
 function shiftTexts(content: ReportContent): string[] {
   const texts = [content.userName, content.startTime, content.startLoc, content.endTime ?? '', content.endLoc ?? '']
@@ -463,8 +420,7 @@ function shiftTexts(content: ReportContent): string[] {
 async function loadFonts(doc: PDFDocument, content: ReportContent, fontFiles: FontFiles): Promise<Fonts> {
   const regular = await doc.embedFont(StandardFonts.Helvetica)
   const bold = await doc.embedFont(StandardFonts.HelveticaBold)
-  helveticaCharset ??= new Set(regular.getCharacterSet())
-  const charset = helveticaCharset
+  const charset = helveticaCharset(regular)
   const tables = new Map<PDFFont, Measure>()
   for (const font of [regular, bold]) tables.set(font, widthTable(font, charset))
   const needed = fallbacksNeeded(shiftTexts(content), charset)
@@ -475,58 +431,13 @@ async function loadFonts(doc: PDFDocument, content: ReportContent, fontFiles: Fo
   for (const [font, table] of tables) {
     measures.set(font, fallback === null ? table : (text) => (helveticaOnly(text, charset) ? table(text) : fallback.width(text, table)))
   }
-  const codes = literalCodes(regular, charset)
   return {
     regular, bold, charset, fallback,
     draws: fallback?.draws,
     measure: (font) => measures.get(font)!,
     helvetica: (font) => tables.get(font)!,
-    literal: (text) => {
-      if (PLAIN_ASCII.test(text)) return `(${text})`
-      let out = '('
-      for (let i = 0; i < text.length; i++) out += codes.get(text.charCodeAt(i)) ?? '?'
-      return out + ')'
-    },
+    literal: helveticaLiteral(regular, charset),
   }
-}
-
-/** Printable ASCII, which the standard encoding keeps, less what a literal string escapes. */
-const PLAIN_ASCII = /^[\x20-\x27\x2a-\x5b\x5d-\x7e]*$/
-
-let codeCache: Map<number, string> | null = null
-
-/** Each printable character as a literal string holds it: its code in the standard encoding. */
-function literalCodes(font: PDFFont, charset: ReadonlySet<number>): Map<number, string> {
-  if (!codeCache) {
-    codeCache = new Map()
-    for (const cp of charset) {
-      const code = parseInt(font.encodeText(String.fromCodePoint(cp)).asString(), 16)
-      const ch = String.fromCharCode(code)
-      codeCache.set(cp, code >= 0x20 && code <= 0x7e ? ('()\\'.includes(ch) ? `\\${ch}` : ch) : `\\${code.toString(8).padStart(3, '0')}`)
-    }
-  }
-  return codeCache
-}
-
-const widthCache = new Map<string, Measure>()
-
-/**
- * Glyph widths without kerning pairs (the page draws the text unkerned),
- * looked up by character code.
- */
-function widthTable(font: PDFFont, charset: ReadonlySet<number>): Measure {
-  let measure = widthCache.get(font.name)
-  if (!measure) {
-    const table = new Float64Array(Math.max(...charset) + 1)
-    for (const cp of charset) table[cp] = font.widthOfTextAtSize(String.fromCodePoint(cp), 1)
-    measure = (text) => {
-      let w = 0
-      for (let i = 0; i < text.length; i++) w += table[text.charCodeAt(i)] ?? 0
-      return w
-    }
-    widthCache.set(font.name, measure)
-  }
-  return measure
 }
 
 /**

@@ -1,5 +1,5 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
-import { PDFDict, PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
+import { PDFDict, PDFDocument, PDFName, PDFString, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
 import { flow, type Block, type FrameLine } from './flow'
 import { isPlaceableImage, readPlaceablePhoto } from './image'
@@ -10,16 +10,16 @@ import { addEvidence, type Evidence } from './evidence'
 import { BytesStream, saveAsParts, type SignatureSlot } from './parts'
 import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
 import { num, utf16Hex } from './syntax'
-import { fallbacksNeeded } from './fallbackFonts'
 import type { EmbeddedFont } from './embeddedFont'
 import type { Fallback, ReadFont } from './shaping'
-import { HELVETICA_BOTTOM, HELVETICA_TOP, helveticaCharset, helveticaLiteral, widthTable } from './helvetica'
+import { loadFonts, type Fonts } from './fonts'
+import { HELVETICA_BOTTOM, HELVETICA_TOP } from './helvetica'
 import {
   BASELINE, BASE_SIZE, BLACK, BLUE, BOX_GAP, BOX_INNER_WIDTH, BOX_PADDING, BOX_SPACE_BELOW, CONTENT_WIDTH, DIVIDER_BAND,
   END_NOTE_SIZE, END_TIME_SIZE, FRAME_GREY, FRAME_LINE, GPS_SIZE, GREY, HEADING_RULE_GAP, HEADING_SPACE, LEADING, LEFT_SHARE,
   MARGIN, PAGE_HEIGHT, PAGE_WIDTH, PHOTO_BAND, ROW_GAP, RULE, SECTION_SPACE, SMALL_SIZE, TITLE_SIZE, lineHeight,
 } from './look'
-import { helveticaOnly, printableLine, widest, wrap, type Draws, type Line, type Measure } from './text'
+import { helveticaOnly, printableLine, widest, wrap, type Line } from './text'
 
 /**
  * An observation as a report prints it and the work screen counts it. A
@@ -76,22 +76,6 @@ interface Style {
   font: PDFFont
   size: number
   color: number
-}
-
-interface Fonts {
-  regular: PDFFont
-  bold: PDFFont
-  /** Helvetica's characters. */
-  charset: ReadonlySet<number>
-  /** The fallback fonts, when the report holds characters Helvetica lacks. */
-  fallback: Fallback | null
-  draws?: Draws
-  /** Widths of what the font and the fallback fonts draw. */
-  measure(font: PDFFont): Measure
-  /** Widths of Helvetica's own characters alone. */
-  helvetica(font: PDFFont): Measure
-  /** Text of Helvetica's own characters in its encoding, as a PDF literal string. */
-  literal(text: string): string
 }
 
 /**
@@ -414,33 +398,6 @@ function shiftTexts(content: ReportContent): string[] {
 }
 
 /**
- * Helvetica, and the fallback fonts for what it lacks: loaded (with the code
- * that draws them) only when the report holds such characters.
- */
-async function loadFonts(doc: PDFDocument, content: ReportContent, fontFiles: FontFiles): Promise<Fonts> {
-  const regular = await doc.embedFont(StandardFonts.Helvetica)
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold)
-  const charset = helveticaCharset(regular)
-  const tables = new Map<PDFFont, Measure>()
-  for (const font of [regular, bold]) tables.set(font, widthTable(font, charset))
-  const needed = fallbacksNeeded(shiftTexts(content), charset)
-  const fallback = needed.size === 0
-    ? null
-    : await (await import('./shaping')).loadFallback(doc, needed, (url) => fontFiles.read(url), charset)
-  const measures = new Map<PDFFont, Measure>()
-  for (const [font, table] of tables) {
-    measures.set(font, fallback === null ? table : (text) => (helveticaOnly(text, charset) ? table(text) : fallback.width(text, table)))
-  }
-  return {
-    regular, bold, charset, fallback,
-    draws: fallback?.draws,
-    measure: (font) => measures.get(font)!,
-    helvetica: (font) => tables.get(font)!,
-    literal: helveticaLiteral(regular, charset),
-  }
-}
-
-/**
  * Where the photos come from: the files the observation records point at,
  * read shared, as the report hands their bytes on unchanged.
  */
@@ -483,7 +440,7 @@ export async function composeReport(
   content: ReportContent, files: PhotoFiles, fontFiles: FontFiles, remakeCopy?: CopyRemaker, evidence?: EvidenceMaker,
 ): Promise<ComposedReport> {
   const doc = await PDFDocument.create()
-  const fonts = await loadFonts(doc, content, fontFiles)
+  const fonts = await loadFonts(doc, shiftTexts(content), (url) => fontFiles.read(url))
   const { regular, bold, charset, draws } = fonts
   const base: Style = { font: regular, size: BASE_SIZE, color: BLACK }
   const small: Style = { font: regular, size: SMALL_SIZE, color: GREY }

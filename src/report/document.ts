@@ -1,23 +1,22 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
-import { PDFDict, PDFDocument, PDFName, PDFString, type PDFFont, type PDFPage } from 'pdf-lib'
+import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib'
 import type { FilesPort } from '../platform/ports'
+import { drawPages, type Canvas, type Draw, type Style } from './canvas'
 import { flow, type Block, type FrameLine } from './flow'
 import { isPlaceableImage, readPlaceablePhoto } from './image'
 import { locationLink } from './location'
 import { reportCopyPath } from './copies'
 import { MARK_KEY, contentMark } from './mark'
 import { addEvidence, type Evidence } from './evidence'
-import { BytesStream, saveAsParts, type SignatureSlot } from './parts'
-import { embedPhoto, fitWithin, uprightMatrix, type Photo } from './photo'
-import { num, utf16Hex } from './syntax'
-import type { EmbeddedFont } from './embeddedFont'
-import type { Fallback, ReadFont } from './shaping'
+import { saveAsParts, type SignatureSlot } from './parts'
+import { embedPhoto, fitWithin, type Photo } from './photo'
+import type { ReadFont } from './shaping'
 import { loadFonts, type Fonts } from './fonts'
 import { HELVETICA_BOTTOM, HELVETICA_TOP } from './helvetica'
 import {
   BASELINE, BASE_SIZE, BLACK, BLUE, BOX_GAP, BOX_INNER_WIDTH, BOX_PADDING, BOX_SPACE_BELOW, CONTENT_WIDTH, DIVIDER_BAND,
-  END_NOTE_SIZE, END_TIME_SIZE, FRAME_GREY, FRAME_LINE, GPS_SIZE, GREY, HEADING_RULE_GAP, HEADING_SPACE, LEADING, LEFT_SHARE,
-  MARGIN, PAGE_HEIGHT, PAGE_WIDTH, PHOTO_BAND, ROW_GAP, RULE, SECTION_SPACE, SMALL_SIZE, TITLE_SIZE, lineHeight,
+  END_NOTE_SIZE, END_TIME_SIZE, FRAME_LINE, GPS_SIZE, GREY, HEADING_RULE_GAP, HEADING_SPACE, LEADING, LEFT_SHARE,
+  MARGIN, PAGE_HEIGHT, PHOTO_BAND, ROW_GAP, RULE, SECTION_SPACE, SMALL_SIZE, TITLE_SIZE, lineHeight,
 } from './look'
 import { helveticaOnly, printableLine, widest, wrap, type Line } from './text'
 
@@ -69,148 +68,6 @@ export interface PlacedPhoto {
 
 /** The report's evidence, made once its photos are placed. */
 export type EvidenceMaker = (photos: PlacedPhoto[]) => Promise<Evidence>
-
-type Draw = (c: Canvas, top: number) => void
-
-interface Style {
-  font: PDFFont
-  size: number
-  color: number
-}
-
-/**
- * Draws on one page in page units. The content is written as PDF operators
- * in one text, which costs far less than an object per operator.
- */
-class Canvas {
-  private fontKeys = new Map<PDFFont | EmbeddedFont, string>()
-  private out: string[] = []
-  private links: { uri: string; rect: number[] }[] = []
-  private fill = -1
-
-  constructor(private page: PDFPage, private fonts: Fonts) {}
-
-  /**
-   * A line of text whose line box starts at `top`; `rtl` is its paragraph's
-   * direction. Characters Helvetica lacks are drawn in the fallback fonts.
-   */
-  text(s: string, style: Style, x: number, top: number, rtl = false, baseline = BASELINE * style.size): void {
-    if (s === '') return
-    if (this.fonts.fallback !== null && !helveticaOnly(s, this.fonts.charset)) {
-      this.mixed(this.fonts.fallback, s, style, x, top - baseline, rtl)
-      return
-    }
-    this.setFill(style.color)
-    this.out.push(`BT ${this.key(style.font)} ${num(style.size)} Tf 1 0 0 1 ${num(x)} ${num(top - baseline)} Tm ${this.fonts.literal(s)} Tj ET`)
-  }
-
-  /** A line with characters Helvetica lacks: its pieces left to right, each in its font. */
-  private mixed(fallback: Fallback, s: string, style: Style, x: number, y: number, rtl: boolean): void {
-    this.setFill(style.color)
-    const at = `${num(style.size)} Tf 1 0 0 1`
-    for (const p of fallback.pieces(s, rtl)) {
-      if (p.font === null) {
-        this.out.push(`BT ${this.key(style.font)} ${at} ${num(x)} ${num(y)} Tm ${this.fonts.literal(p.text)} Tj ET`)
-        x += this.fonts.helvetica(style.font)(p.text) * style.size
-        continue
-      }
-      const shown = `BT ${this.key(p.font)} ${at} ${num(x)} ${num(y)} Tm ${p.font.show(p.run, style.size)} ET`
-      // Where the glyphs cannot give the text back (a skin tone, say), a reader gets it from here.
-      this.out.push(p.run.readable ? shown : `/Span <</ActualText <feff${utf16Hex(p.text)}>>> BDC ${shown} EMC`)
-      x += p.run.width * style.size
-    }
-  }
-
-  private key(font: PDFFont | EmbeddedFont): string {
-    let key = this.fontKeys.get(font)
-    if (!key) {
-      key = 'face' in font
-        ? this.page.node.newFontDictionary(font.face.font.postscriptName, font.ref).toString()
-        : this.page.node.newFontDictionary(font.name, font.ref).toString()
-      this.fontKeys.set(font, key)
-    }
-    return key
-  }
-
-  /** A horizontal rule whose upper edge is at `top`. */
-  rule(x: number, top: number, width: number, thickness: number): void {
-    this.setFill(BLACK)
-    this.out.push(`${num(x)} ${num(top - thickness)} ${num(width)} ${num(thickness)} re f`)
-  }
-
-  /** A frame whose lines lie inside the rectangle. */
-  frame(x: number, bottom: number, width: number, height: number): void {
-    const h = FRAME_LINE / 2
-    this.out.push(`${rgb(FRAME_GREY)} RG ${num(FRAME_LINE)} w ${num(x + h)} ${num(bottom + h)} ${num(width - FRAME_LINE)} ${num(height - FRAME_LINE)} re S`)
-  }
-
-  photo(photo: Photo, x: number, bottom: number, width: number, height: number): void {
-    const name = this.page.node.newXObject('Image', photo.ref).toString()
-    const m = uprightMatrix(photo.orientation, x, bottom, width, height).map(num).join(' ')
-    this.out.push(`q ${m} cm ${name} Do Q`)
-  }
-
-  /** A tap on the rectangle opens `uri`; nothing of it is drawn. */
-  link(uri: string, x: number, bottom: number, width: number, height: number): void {
-    this.links.push({ uri, rect: [x, bottom, x + width, bottom + height] })
-  }
-
-  /** The page's operators, deflated when asked to where the platform deflates natively. */
-  async contents(deflate: boolean): Promise<PageContents> {
-    const bytes = ASCII.encode(this.out.join('\n'))
-    const packed = deflate ? await deflated(bytes) : null
-    return packed && packed.length < bytes.length ? { bytes: packed, flate: true } : { bytes, flate: false }
-  }
-
-  finish(doc: PDFDocument, { bytes, flate }: PageContents): void {
-    const dict = doc.context.obj(flate ? { Filter: 'FlateDecode' } : {})
-    this.page.node.addContentStream(doc.context.register(new BytesStream(dict, bytes)))
-    for (const { uri, rect } of this.links) {
-      this.page.node.addAnnot(doc.context.register(doc.context.obj({
-        Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0],
-        A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) },
-      })))
-    }
-  }
-
-  private setFill(color: number): void {
-    if (color === this.fill) return
-    this.fill = color
-    this.out.push(`${rgb(color)} rg`)
-  }
-}
-
-// The operators are ASCII: other codes in texts are written in octal.
-const ASCII = new TextEncoder()
-
-/** A page's operators as stored: deflated or not. */
-interface PageContents {
-  bytes: Uint8Array
-  flate: boolean
-}
-
-/** The bytes in the zlib form PDF's FlateDecode reads; null where the platform has no deflate of its own. */
-async function deflated(bytes: Uint8Array): Promise<Uint8Array | null> {
-  if (typeof CompressionStream !== 'function') return null
-  // Written straight in: a Blob's stream costs the browser a round trip of its own.
-  const deflate = new CompressionStream('deflate')
-  const writer = deflate.writable.getWriter()
-  // Not waited for: the stream reads them as the output is read, and their failure is the output's.
-  void writer.write(bytes as Uint8Array<ArrayBuffer>)
-  void writer.close()
-  return new Uint8Array(await new Response(deflate.readable).arrayBuffer())
-}
-
-const rgbs = new Map<number, string>()
-
-function rgb(color: number): string {
-  let s = rgbs.get(color)
-  if (s === undefined) {
-    s = [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff].map((c) => num(c / 255)).join(' ')
-    rgbs.set(color, s)
-  }
-  return s
-}
 
 interface Styled {
   text: string
@@ -499,25 +356,11 @@ export async function composeReport(
   }
 
   const pages = flow(blocks, { top: PAGE_HEIGHT - MARGIN, bottom: MARGIN })
-  const canvases = pages.map((placed) => {
-    const c = new Canvas(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]), fonts)
-    for (const p of placed) {
-      if (p.kind === 'solid') {
-        p.item(c, p.top)
-      } else {
-        c.frame(MARGIN, p.bottom, CONTENT_WIDTH, p.top - p.bottom)
-        for (const l of p.lines) l.item(c, l.top)
-      }
-    }
-    return c
-  })
   // The final report, the one kept and sent, has its pages' operators
   // deflated, a third of their size. The rewrites before it are not: each is
   // replaced by the next within minutes, and deflating costs them more time
   // than writing the larger file does (the library's own deflate more still).
-  const deflate = content.endTime !== null
-  const contents = await Promise.all(canvases.map((c) => c.contents(deflate)))
-  canvases.forEach((c, i) => c.finish(doc, contents[i]))
+  await drawPages(doc, fonts, pages, content.endTime !== null)
   fonts.fallback?.finish()
   const signature = evidence ? addEvidence(doc, await evidence(placed)) : null
 

@@ -1,15 +1,13 @@
 // The shift report as a PDF: what goes on the pages and how it looks.
 import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib'
-import type { FilesPort } from '../platform/ports'
 import { drawPages, type Draw, type Style } from './canvas'
 import { flow, type Block, type FrameLine } from './flow'
-import { isPlaceableImage, readPlaceablePhoto } from './image'
 import { locationLink } from './location'
-import { reportCopyPath } from './copies'
 import { MARK_KEY, contentMark } from './mark'
 import { addEvidence, type Evidence } from './evidence'
 import { saveAsParts, type SignatureSlot } from './parts'
-import { embedPhoto, fitWithin, type Photo } from './photo'
+import { fitWithin, type Photo } from './photo'
+import { placePhotos, type CopyRemaker, type PhotoFiles, type PlacedPhoto } from './photoFiles'
 import type { ReadFont } from './shaping'
 import { lineBox, twoSided, type Laid, type LineBox, type Styled } from './lines'
 import { loadFonts, type Fonts } from './fonts'
@@ -53,17 +51,6 @@ export interface ComposedReport {
   toParts(): Promise<Uint8Array[]>
   /** The room left for the signature, filled in once the parts are made; null when unsigned. */
   signature: SignatureSlot | null
-}
-
-/** A photo of the shift as the report placed it, or did not. */
-export interface PlacedPhoto {
-  imagePath: string
-  /** The bytes drawn on the page; null when the photo is not there. */
-  bytes: Uint8Array | null
-  /** Whether they are the photo's report copy (else the capture's). */
-  fromCopy: boolean
-  /** Whether the page's image holds them byte for byte (a JPEG); a PNG is encoded again. */
-  asIs: boolean
 }
 
 /** The report's evidence, made once its photos are placed. */
@@ -145,37 +132,9 @@ function shiftTexts(content: ReportContent): string[] {
   return texts
 }
 
-/**
- * Where the photos come from: the files the observation records point at,
- * read shared, as the report hands their bytes on unchanged.
- */
-export type PhotoFiles = Pick<FilesPort, 'isFile' | 'readShared'>
-
 /** Where the fallback fonts come from: the files that ship with the app. */
 export interface FontFiles {
   read: ReadFont
-}
-
-/**
- * Makes the missing report copy of the photo at a path again and completes
- * with it, or with null where the capture is to be placed instead.
- */
-export type CopyRemaker = (path: string) => Promise<Uint8Array | null>
-
-/**
- * The bytes the report places for a photo: its report copy where there is
- * one that can be placed (made again when it is missing), else the
- * capture's; null when there is neither.
- */
-async function photoFile(files: PhotoFiles, path: string, remake?: CopyRemaker): Promise<{ bytes: Uint8Array; fromCopy: boolean } | null> {
-  // The copy is read outright, without asking first: nearly every photo has
-  // one, and any trouble with it only means that the capture is placed.
-  const copy = await files.readShared(reportCopyPath(path)).catch(() => null)
-  if (copy && isPlaceableImage(copy)) return { bytes: copy, fromCopy: true }
-  const capture = await readPlaceablePhoto(files, path)
-  if (capture === null) return null
-  const remade = remake ? await remake(path) : null
-  return remade && isPlaceableImage(remade) ? { bytes: remade, fromCopy: true } : { bytes: capture, fromCopy: false }
 }
 
 /**
@@ -217,19 +176,8 @@ export async function composeReport(
       c.text(`REGISTRO DE OBSERVACIONES (${content.observations.length})`, { font: bold, size: TITLE_SIZE, color: BLACK }, MARGIN, top)),
     space(SECTION_SPACE),
   ]
-  // The photos are looked up and read all at once, then placed in record
-  // order: each lookup waits on the platform, and one after the other those
-  // waits were most of a rewrite on a phone.
-  const found = await Promise.all(content.observations.map(async (rec) => (rec.imagePath === null ? null : photoFile(files, rec.imagePath, remakeCopy))))
-  const placed: PlacedPhoto[] = []
-  for (const [i, rec] of content.observations.entries()) {
-    const file = found[i]
-    const photo = file === null ? null : await embedPhoto(doc, file.bytes)
-    blocks.push(observationBox(fonts, rec, photo))
-    if (rec.imagePath !== null) {
-      placed.push({ imagePath: rec.imagePath, bytes: photo ? file!.bytes : null, fromCopy: file?.fromCopy ?? false, asIs: photo?.asIs ?? false })
-    }
-  }
+  const { embedded, placed } = await placePhotos(doc, content.observations.map((rec) => rec.imagePath), files, remakeCopy)
+  for (const [i, rec] of content.observations.entries()) blocks.push(observationBox(fonts, rec, embedded[i]))
   if (content.endTime !== null) {
     blocks.push(
       divider(),

@@ -5,7 +5,7 @@
 import { errorText } from '../platform/errors'
 import { platform } from '../platform/registry'
 import type { RecordedPhoto } from '../report/attachment'
-import type { PlacedPhoto } from '../report/document'
+import type { PlacedPhoto } from '../report/photoFiles'
 import { sha256Hex } from '../report/digest'
 import { PHOTO_HASHES } from './session'
 

@@ -1,22 +1,16 @@
-// The shift report as a PDF: what goes on the pages and how it looks.
+// The shift report as a PDF: what it is made from, what it hands back, and
+// its outline from the first block to the last.
 import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib'
-import { drawPages, type Draw, type Style } from './canvas'
-import { flow, type Block, type FrameLine } from './flow'
-import { locationLink } from './location'
-import { MARK_KEY, contentMark } from './mark'
+import { divider, heading, observationBox, observationsTitle, shiftEnd, shiftStart, space } from './blocks'
+import { drawPages, type Draw } from './canvas'
 import { addEvidence, type Evidence } from './evidence'
+import { flow, type Block } from './flow'
+import { loadFonts } from './fonts'
+import { MARGIN, PAGE_HEIGHT, SECTION_SPACE } from './look'
+import { MARK_KEY, contentMark } from './mark'
 import { saveAsParts, type SignatureSlot } from './parts'
-import { fitWithin, type Photo } from './photo'
 import { placePhotos, type CopyRemaker, type PhotoFiles, type PlacedPhoto } from './photoFiles'
 import type { ReadFont } from './shaping'
-import { lineBox, twoSided, type Laid, type LineBox, type Styled } from './lines'
-import { loadFonts, type Fonts } from './fonts'
-import {
-  BASE_SIZE, BLACK, BLUE, BOX_GAP, BOX_INNER_WIDTH, BOX_PADDING, BOX_SPACE_BELOW, CONTENT_WIDTH, DIVIDER_BAND,
-  END_NOTE_SIZE, END_TIME_SIZE, FRAME_LINE, GPS_SIZE, GREY, HEADING_RULE_GAP, HEADING_SPACE,
-  MARGIN, PAGE_HEIGHT, PHOTO_BAND, RULE, SECTION_SPACE, SMALL_SIZE, TITLE_SIZE, lineHeight,
-} from './look'
-import { printableLine, wrap, type Line } from './text'
 
 /**
  * An observation as a report prints it and the work screen counts it. A
@@ -56,82 +50,6 @@ export interface ComposedReport {
 /** The report's evidence, made once its photos are placed. */
 export type EvidenceMaker = (photos: PlacedPhoto[]) => Promise<Evidence>
 
-const solid = (height: number, draw: Draw): Block<Draw> => ({ kind: 'solid', height, item: draw })
-const space = (height: number) => solid(height, () => { /* room, with nothing drawn */ })
-
-function row(fonts: Fonts, left: Styled[], right: Styled[]): Block<Draw> {
-  const laid = twoSided(fonts, CONTENT_WIDTH, left, right)
-  return solid(laid.height, (c, top) => laid.draw(c, MARGIN, top))
-}
-
-function divider(): Block<Draw> {
-  return solid(DIVIDER_BAND, (c, top) =>
-    c.rule(MARGIN, top - (DIVIDER_BAND - RULE) / 2, CONTENT_WIDTH, RULE))
-}
-
-/** Wrapped text with the space above it; cut between its lines when no page can hold it. */
-function textLine(lines: Line[], boxes: LineBox[], style: Style, gap: number): FrameLine<Draw> {
-  const x = MARGIN + FRAME_LINE + BOX_PADDING
-  let height = gap
-  for (const b of boxes) height += b.height
-  return {
-    height,
-    item: (c, top) => {
-      let y = top - gap
-      for (let i = 0; i < lines.length; i++) {
-        c.text(lines[i].text, style, x, y, lines[i].rtl, boxes[i].baseline)
-        y -= boxes[i].height
-      }
-    },
-    cut(room) {
-      let n = 0
-      let used = gap
-      while (n < lines.length && used + boxes[n].height <= room + 1e-6) used += boxes[n++].height
-      if (n < 1 || n >= lines.length) return null
-      return [textLine(lines.slice(0, n), boxes.slice(0, n), style, gap), textLine(lines.slice(n), boxes.slice(n), style, 0)]
-    },
-  }
-}
-
-/** A line of a box, inside its frame and inner space. */
-function boxLine(laid: Laid): FrameLine<Draw> {
-  return { height: laid.height, item: (c, top) => laid.draw(c, MARGIN + FRAME_LINE + BOX_PADDING, top) }
-}
-
-function observationBox(fonts: Fonts, rec: PrintedObservation, photo: Photo | null): Block<Draw> {
-  const x = MARGIN + FRAME_LINE + BOX_PADDING
-  const base: Style = { font: fonts.regular, size: BASE_SIZE, color: BLACK }
-  const text = wrap(rec.text, BOX_INNER_WIDTH / BASE_SIZE, fonts.measure(fonts.regular), fonts.charset, fonts.draws)
-  const lines: FrameLine<Draw>[] = [
-    boxLine(twoSided(fonts, BOX_INNER_WIDTH,
-      [{ text: `Hora: ${rec.time}`, style: { ...base, font: fonts.bold } }],
-      [{ text: `Obs #${rec.id ?? '-'}`, style: base }])),
-    textLine(text, text.map((l) => lineBox(fonts, l.text, BASE_SIZE)), base, BOX_GAP),
-  ]
-  if (rec.location != null) {
-    const gps: Style = { font: fonts.regular, size: GPS_SIZE, color: BLUE }
-    lines.push(boxLine(twoSided(fonts, BOX_INNER_WIDTH, [{ text: `GPS: ${rec.location}`, style: gps, link: locationLink(rec.location) }], [])))
-  }
-  if (photo) {
-    const size = fitWithin(photo.width, photo.height, BOX_INNER_WIDTH, PHOTO_BAND)
-    lines.push({
-      height: BOX_GAP + PHOTO_BAND,
-      item: (c, top) => {
-        const bandTop = top - BOX_GAP
-        c.photo(photo, x, bandTop - (PHOTO_BAND + size.height) / 2, size.width, size.height)
-      },
-    })
-  }
-  return { kind: 'framed', lines, inset: FRAME_LINE + BOX_PADDING, spaceBelow: BOX_SPACE_BELOW }
-}
-
-/** The texts of the report that come from the shift, where characters Helvetica lacks may be. */
-function shiftTexts(content: ReportContent): string[] {
-  const texts = [content.userName, content.startTime, content.startLoc, content.endTime ?? '', content.endLoc ?? '']
-  for (const o of content.observations) texts.push(o.time, String(o.id), o.text, o.location ?? '')
-  return texts
-}
-
 /** Where the fallback fonts come from: the files that ship with the app. */
 export interface FontFiles {
   read: ReadFont
@@ -148,51 +66,19 @@ export async function composeReport(
 ): Promise<ComposedReport> {
   const doc = await PDFDocument.create()
   const fonts = await loadFonts(doc, shiftTexts(content), (url) => fontFiles.read(url))
-  const { regular, bold, charset, draws } = fonts
-  const base: Style = { font: regular, size: BASE_SIZE, color: BLACK }
-  const small: Style = { font: regular, size: SMALL_SIZE, color: GREY }
-  const name = printableLine(content.userName, charset, draws)
-
-  doc.setTitle(`TALVIR - Informe ${content.date} - ${content.userName}`)
-  doc.setAuthor(content.userName)
-  doc.setCreator('TALVIR')
-  doc.setLanguage('es')
-  doc.context.lookup(doc.context.trailerInfo.Info, PDFDict).set(PDFName.of(MARK_KEY), PDFString.of(contentMark(content)))
+  describe(doc, content)
+  const { embedded, placed } = await placePhotos(doc, content.observations.map((rec) => rec.imagePath), files, remakeCopy)
 
   const blocks: Block<Draw>[] = [
-    solid(lineHeight(BASE_SIZE) + HEADING_RULE_GAP + RULE + HEADING_SPACE, (c, top) => {
-      c.text('TALVIR - Informe', base, MARGIN, top)
-      c.rule(MARGIN, top - lineHeight(BASE_SIZE) - HEADING_RULE_GAP, CONTENT_WIDTH, RULE)
-    }),
-    row(fonts,
-      [{ text: `AGENTE: ${name}`, style: base }, { text: `FECHA: ${content.date}`, style: base }],
-      [
-        { text: `INICIO TURNO: ${printableLine(content.startTime, charset, draws)}`, style: { ...base, font: bold } },
-        { text: `GPS Inicio: ${printableLine(content.startLoc, charset, draws)}`, style: small, link: locationLink(content.startLoc) },
-      ]),
+    heading(fonts),
+    shiftStart(fonts, content),
     divider(),
     space(SECTION_SPACE),
-    solid(lineHeight(TITLE_SIZE), (c, top) =>
-      c.text(`REGISTRO DE OBSERVACIONES (${content.observations.length})`, { font: bold, size: TITLE_SIZE, color: BLACK }, MARGIN, top)),
+    observationsTitle(fonts, content.observations.length),
     space(SECTION_SPACE),
+    ...content.observations.map((rec, i) => observationBox(fonts, rec, embedded[i])),
   ]
-  const { embedded, placed } = await placePhotos(doc, content.observations.map((rec) => rec.imagePath), files, remakeCopy)
-  for (const [i, rec] of content.observations.entries()) blocks.push(observationBox(fonts, rec, embedded[i]))
-  if (content.endTime !== null) {
-    blocks.push(
-      divider(),
-      space(SECTION_SPACE),
-      row(fonts,
-        [
-          { text: 'FIN DE TURNO', style: { ...base, font: bold } },
-          { text: 'Jornada finalizada exitosamente.', style: { ...small, size: END_NOTE_SIZE } },
-        ],
-        [
-          { text: printableLine(content.endTime, charset, draws), style: { ...base, font: bold, size: END_TIME_SIZE } },
-          { text: `Ubicación Salida: ${printableLine(content.endLoc ?? '', charset, draws)}`, style: small, link: locationLink(content.endLoc) },
-        ]),
-    )
-  }
+  if (content.endTime !== null) blocks.push(divider(), space(SECTION_SPACE), shiftEnd(fonts, content.endTime, content.endLoc))
 
   const pages = flow(blocks, { top: PAGE_HEIGHT - MARGIN, bottom: MARGIN })
   // The final report, the one kept and sent, has its pages' operators
@@ -210,4 +96,20 @@ export async function composeReport(
     toParts: () => saveAsParts(doc),
     signature,
   }
+}
+
+/** The texts of the report that come from the shift, where characters Helvetica lacks may be. */
+function shiftTexts(content: ReportContent): string[] {
+  const texts = [content.userName, content.startTime, content.startLoc, content.endTime ?? '', content.endLoc ?? '']
+  for (const o of content.observations) texts.push(o.time, String(o.id), o.text, o.location ?? '')
+  return texts
+}
+
+/** The document's own name, author, language and the mark of its content. */
+function describe(doc: PDFDocument, content: ReportContent): void {
+  doc.setTitle(`TALVIR - Informe ${content.date} - ${content.userName}`)
+  doc.setAuthor(content.userName)
+  doc.setCreator('TALVIR')
+  doc.setLanguage('es')
+  doc.context.lookup(doc.context.trailerInfo.Info, PDFDict).set(PDFName.of(MARK_KEY), PDFString.of(contentMark(content)))
 }

@@ -77,7 +77,7 @@ async function runCase(c: Case, root: string, dir: string): Promise<Result> {
   // What the floor reads: what the report places (a checkout without report copies places the captures).
   const copies = c.copies && existsSync(join(root, 'src/report/copies.ts'))
   const placed = list.flatMap((r) => (r.imagePath ? [copies ? reportCopyPath(r.imagePath) : r.imagePath] : []))
-  const rewrite = () => StorageService._generatePdfInternal('Ana María', '08:00', 'No disponible', list, null, null)
+  const rewrite = () => StorageService._generatePdfInternal({ userName: 'Ana María', startTime: '08:00', startLoc: 'No disponible', observations: list, endTime: null, endLoc: null })
 
   // The memory peak is that of one rewrite: taken before any garbage of later runs piles up.
   const base = process.memoryUsage().rss

@@ -3,12 +3,12 @@
 // question, its message bars and whether it is still shown.
 import { ref } from 'vue'
 import { replace } from '../navigation'
-import { errorText } from '../platform/errors'
+import { agentText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import { formatTime, systemClock, type Clock } from '../store/clock'
 import { lookForLocation } from '../store/location'
 import { askToKeepReports, lowSpaceNoteDue, unsentReportsNote } from '../store/reports'
-import { withSessionCopyNotice } from '../store/sessionCopy'
+import { withNotices } from '../store/notices'
 import { useWhileActive } from '../ui/whileActive'
 import { confirmedName } from './nameField'
 
@@ -47,7 +47,7 @@ export function useLogin(deps: LoginDeps) {
     const lowSpace = await lowSpaceNoteDue()
     if (!stillShown()) return
     const notes = [unsent, lowSpace ? LOW_SPACE_NOTE : null].filter((n) => n !== null)
-    const notice = withSessionCopyNotice(notes.length > 0 ? notes.join('\n') : null)
+    const notice = withNotices(notes.length > 0 ? notes.join('\n') : null)
     if (notice !== null) deps.showError(notice)
   }
 
@@ -74,7 +74,7 @@ export function useLogin(deps: LoginDeps) {
       replace('work', { userName: name, observations: [], startTime, shiftDate })
     } catch (e) {
       _isLoading.value = false
-      if (stillShown()) deps.showError(withSessionCopyNotice(ERROR_PREFIX + errorText(e)))
+      if (stillShown()) deps.showError(withNotices(ERROR_PREFIX + agentText(e, 'Error al iniciar')))
     }
   }
 

@@ -13,7 +13,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { androidCamera } from './androidCapture'
 import { androidDirectories } from './androidFolders'
 import { joinParts } from './bytes'
-import { errorText } from './errors'
+import { AgentError, errorText } from './errors'
 import { canvasImages } from './images'
 import { cachedStore, loadedOnce } from './keyValue'
 import { indexedDbSigningStore } from './signingStore'
@@ -479,7 +479,7 @@ export function androidPlatform(): Platform {
       files: fs,
       async folder() {
         const folder = (await dirs.externalAppDir()) ?? (await dirs.documentsDir())
-        if (folder === null) throw new Error('No hay ninguna carpeta donde guardar la foto')
+        if (folder === null) throw new AgentError('No hay ninguna carpeta donde guardar la foto')
         return folder
       },
       freeBytes: (folder) => space.freeBytes(folder),

@@ -11,7 +11,7 @@ import { joinPath } from './paths'
 import { pathOf } from './plugins'
 import type { CameraPort, FilesPort } from './ports'
 import { CAMERA_REFUSED_TEXT, NO_CAMERA_TEXT, PhoneRefusal } from './refusals'
-import { STORAGE_FULL_TEXT, asStorageFull } from './storageFull'
+import { StorageFullError, asStorageFull } from './storageFull'
 
 interface CapturePlugin {
   /** Resolves with the file once the camera app has written it; rejects with one of the codes below. */
@@ -120,7 +120,7 @@ export function androidCamera(deps: CaptureDeps): CameraPort {
         if (code === NO_CAMERA) throw new PhoneRefusal(NO_CAMERA_TEXT, { cause: err })
         // A camera app that hits a full disk comes back as a cancel.
         const noRoom = (code === CANCELLED || err instanceof Unanswered) && (await outOfRoom(parentOf(folder)))
-        if (noRoom) throw new Error(STORAGE_FULL_TEXT, { cause: err })
+        if (noRoom) throw new StorageFullError({ cause: err })
         if (code === CANCELLED) return null
         throw asStorageFull(err)
       }

@@ -1,6 +1,7 @@
 // A write refused because the phone or the browser has no room left. Every
 // write of the adapter passes its failure through `asStorageFull`, so the
 // agent reads one Spanish text, whatever store said no.
+import { AgentError } from './errors'
 
 export const STORAGE_FULL_TEXT = 'No queda espacio para guardar. Comparte y borra informes antiguos.'
 
@@ -19,8 +20,17 @@ export function isStorageFull(err: unknown): boolean {
   return cause !== undefined && cause !== err && isStorageFull(cause)
 }
 
-/** The error to hand on: the storage-full text for a refusal for want of room, else the error itself. */
+/** A write refused for want of room, told in the one text for it. */
+export class StorageFullError extends AgentError {
+  override name = 'StorageFullError'
+
+  constructor(options?: ErrorOptions) {
+    super(STORAGE_FULL_TEXT, options)
+  }
+}
+
+/** The error to hand on: a `StorageFullError` for a refusal for want of room, else the error itself. */
 export function asStorageFull(err: unknown): unknown {
-  if (!isStorageFull(err) || (err instanceof Error && err.message === STORAGE_FULL_TEXT)) return err
-  return new Error(STORAGE_FULL_TEXT, { cause: err })
+  if (!isStorageFull(err) || err instanceof StorageFullError) return err
+  return new StorageFullError({ cause: err })
 }

@@ -1,5 +1,6 @@
 // Where reports live and how they are written. Kept apart from the PDF code
 // so that opening a report does not load the PDF library.
+import { AgentError } from '../platform/errors'
 import type { ByteParts, DirectoriesPort, FileEntry, FilesPort } from '../platform/ports'
 import { backupPath, leftForNextRecovery, oneAtATime, pendingRecordPath, photoRecordPath, recoverBackup, recoverReport, tempPath } from './hiddenFiles'
 
@@ -14,7 +15,7 @@ export const usableInFileName = (name: string): boolean => !/[/\\\0]/.test(name)
  * lead the path out of the report folder is refused here too, whatever hands it over.
  */
 export function reportFileName(date: string, userName: string, copy = 0): string {
-  if (!usableInFileName(userName)) throw new Error('El nombre del agente no sirve como nombre de archivo')
+  if (!usableInFileName(userName)) throw new AgentError('El nombre del agente no sirve como nombre de archivo')
   return copy > 0 ? `${date} - ${userName} (${copy}).pdf` : `${date} - ${userName}.pdf`
 }
 
@@ -34,7 +35,7 @@ export async function reportFolder(dirs: DirectoriesPort): Promise<string> {
   if (external !== null) return external
   const documents = await dirs.documentsDir()
   if (documents !== null) return documents
-  throw new Error('No hay ninguna carpeta donde guardar el informe')
+  throw new AgentError('No hay ninguna carpeta donde guardar el informe')
 }
 
 /** The shift as the store held it when its report was written; null where a value was not stored. */
@@ -174,7 +175,7 @@ export function removeReport(files: FilesPort, path: string): Promise<string | n
     const record = photoRecordPath(path)
     // A backup left here would be put back as the report at the next start.
     await recoverReport(files, path)
-    if (!(await files.isFile(path))) throw new Error('El informe ya no está en la carpeta')
+    if (!(await files.isFile(path))) throw new AgentError('El informe ya no está en la carpeta')
     await files.remove(path)
     if (!(await files.exists(record))) return null
     const pending = pendingRecordPath(path)

@@ -49,7 +49,7 @@ export async function offerReport(path: string, agentName: string, screen: Repor
     } catch (e) {
       platform().debug.log('Error PDF: ' + errorText(e))
       // Asked to review and shown nothing: told why, then on to the share sheet.
-      if (isPhoneRefusal(e) && screen.stillShown()) screen.tell(e.message)
+      if (isPhoneRefusal(e) && screen.stillShown()) screen.tell(e.text)
     }
     if (!screen.stillShown()) return false
     // The viewer's tab used the agent's tap up: the share sheet waits for a new one.

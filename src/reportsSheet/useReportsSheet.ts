@@ -3,7 +3,7 @@
 // deleted from its row. The sheet hands in whether it is open, its delete
 // question and whether it is still shown.
 import { ref, watch, type Ref } from 'vue'
-import { errorText } from '../platform/errors'
+import { agentText } from '../platform/errors'
 import {
   deleteReport, evictionNoteDue, listReports, openReport, reportAgentName, shareReport, wasShared,
   type ReportFile, type ReportListing,
@@ -51,7 +51,7 @@ export function useReportsSheet(open: Ref<boolean>, deps: ReportsSheetDeps) {
       const read = await listReports()
       if (stillShown() && token === loadToken) listing.value = { kind: 'ready', ...read }
     } catch (e) {
-      if (stillShown() && token === loadToken) listing.value = { kind: 'failed', text: errorText(e) }
+      if (stillShown() && token === loadToken) listing.value = { kind: 'failed', text: agentText(e, 'Carpeta de informes no leída') }
     }
   }
 
@@ -74,7 +74,7 @@ export function useReportsSheet(open: Ref<boolean>, deps: ReportsSheetDeps) {
     try {
       await action()
     } catch (e) {
-      if (stillShown()) actionError.value = prefix + errorText(e)
+      if (stillShown()) actionError.value = prefix + agentText(e, prefix.slice(0, -2))
     } finally {
       pending.delete(key)
     }

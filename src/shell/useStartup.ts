@@ -5,13 +5,13 @@
 // without end.
 import { ref } from 'vue'
 import { replace } from '../navigation'
-import { errorText } from '../platform/errors'
+import { AgentError, agentText, errorText } from '../platform/errors'
 import type { ShareOutcome } from '../platform/ports'
 import { platform } from '../platform/registry'
 import { offerReport } from '../reportOffer/offerReport'
 import { StorageService } from '../store/StorageService'
 import { systemClock, type Clock } from '../store/clock'
-import { takeSessionCopyNotice } from '../store/sessionCopy'
+import { takeNotices } from '../store/notices'
 
 const CHECK_DELAY_MS = 1000
 /** Said on the work screen when the open shift's report could not be written again at the start. */
@@ -77,7 +77,7 @@ export function useStartup(deps: StartupDeps) {
       if (!(await offerUnsentReport())) return
       const resumed = await StorageService.resumeSession()
       if (!stillShown()) return
-      if (resumed.kind === 'damaged') throw new Error(resumed.reason)
+      if (resumed.kind === 'damaged') throw new AgentError(resumed.reason)
       if (resumed.kind === 'open') {
         const { userName, observations, startTime, date, reportFailure } = resumed.shift
         replace('work', {
@@ -92,8 +92,8 @@ export function useStartup(deps: StartupDeps) {
       }
     } catch (e) {
       if (!stillShown()) return
-      failure.value = errorText(e)
-      notice.value = takeSessionCopyNotice()
+      failure.value = agentText(e, 'Error al empezar')
+      notice.value = takeNotices()
     }
   }
 

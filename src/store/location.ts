@@ -3,6 +3,7 @@
 import type { Fix, LocationPort, WatchEnd } from '../platform/ports'
 import { platform } from '../platform/registry'
 import { locationText, noLocationText, type NoFixReason } from '../report/location'
+import { wakeListeners } from './notices'
 
 /** A refusal the agent can put right: the permission, or the phone's location switched off. */
 export type LocationRefusal = 'denied' | 'off'
@@ -32,7 +33,6 @@ class Tracker {
   private held: Fix | null = null
   private why: WatchEnd | null = null
   private waiting = new Set<(fix: Fix | null) => void>()
-  private refusals = new Set<(why: LocationRefusal) => void>()
 
   constructor(private port: LocationPort, onFront: (handler: () => void) => void) {
     // Back from the settings (the permission given, the location switched on): looked for again.
@@ -50,12 +50,6 @@ class Tracker {
   /** The refusal known now, if any. */
   refusal(): LocationRefusal | null {
     return !this.watch && (this.why === 'denied' || this.why === 'off') ? this.why : null
-  }
-
-  /** Calls `listener` with each refusal a watch ends on; returns the unsubscribe. */
-  onRefusal(listener: (why: LocationRefusal) => void): () => void {
-    this.refusals.add(listener)
-    return () => this.refusals.delete(listener)
   }
 
   look(): () => void {
@@ -112,9 +106,8 @@ class Tracker {
       if (this.watch === w) this.watch = null
       this.why = why
       this.answer(null)
-      if (why === 'denied' || why === 'off') {
-        for (const listener of [...this.refusals]) listener(why)
-      }
+      // The screen that tells of a refusal hears of it on the store's one channel.
+      if (why === 'denied' || why === 'off') wakeListeners()
     }
     try {
       w.stop = this.port.watch({
@@ -184,9 +177,4 @@ export async function locationOrReason(waitMs = FIX_WAIT_MS): Promise<string> {
 /** Why no watch runs, when it is a refusal the agent can put right: the last watch ended on it. */
 export function locationRefusal(): LocationRefusal | null {
   return tracker().refusal()
-}
-
-/** Calls `listener` with each refusal a watch ends on, until the returned unsubscribe. */
-export function onLocationRefusal(listener: (why: LocationRefusal) => void): () => void {
-  return tracker().onRefusal(listener)
 }

@@ -1,7 +1,7 @@
 // The reports folder as the agent sees it: the PDF files the report writer
 // left there, newest first, the space the folder takes, and the three things
 // done with a report (view, share, delete).
-import { errorText } from '../platform/errors'
+import { AgentError, errorText } from '../platform/errors'
 import type { FileEntry, FilesPort, ShareOutcome, ShareRequest } from '../platform/ports'
 import { platform } from '../platform/registry'
 import { PDF_MIME, isReportEntry, removeReport } from '../report/files'
@@ -67,7 +67,7 @@ let deleting: Promise<void> = Promise.resolve()
 export function deleteReport(path: string): Promise<void> {
   // One at a time: a delete must never take the photos of another still under way.
   const run = deleting.then(async () => {
-    if (path === await StorageService.openShiftReportPath()) throw new Error('Es el informe del turno abierto')
+    if (path === await StorageService.openShiftReportPath()) throw new AgentError('Es el informe del turno abierto')
     const folder = await StorageService._getFolderPath()
     await finishPhotoRemovals(folder)
     const pending = await removeReport(platform().files, path)

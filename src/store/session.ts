@@ -1,7 +1,9 @@
-// What the session looks like in the key-value store and to the screens.
+// The session: the open shift as the key-value store keeps it, the values
+// kept beside it, and how the store and the screens read them.
 import type { KeyValueStore } from '../platform/ports'
-import type { PrintedObservation } from '../report/document'
-import { usableInFileName } from '../report/files'
+import type { PrintedObservation, ReportContent } from '../report/document'
+import { usableInFileName, type ShiftRecord } from '../report/files'
+import { formatDate } from './clock'
 
 /** Whether the report prints a letter (with its marks) as typed, rather than "?". */
 export { printsInReport } from '../report/fallbackFonts'
@@ -181,4 +183,49 @@ export function sessionDamage(kv: KeyValueStore): string | null {
   const copy = kv.stored(REPORT_COPY)
   if (copy !== undefined && !(typeof copy === 'string' && COPY_NUMBER.test(copy))) return SESSION_DAMAGE.reportCopy
   return null
+}
+
+/** Erases every key but the list of reports waiting to be shared, which outlives any session. */
+export async function clearStore(kv: KeyValueStore): Promise<void> {
+  const unshared = kv.get(UNSHARED_REPORTS)
+  await kv.clear()
+  if (unshared !== null) await kv.set(UNSHARED_REPORTS, unshared)
+  await kv.flush()
+}
+
+/** Erases the session's keys, the state first, and leaves the close's report to send; on disk once it completes. */
+export async function eraseSession(kv: KeyValueStore): Promise<void> {
+  for (const key of [KEYS.state, ...Object.values(KEYS).filter((k) => k !== KEYS.state), ENTRY_DRAFT, PHOTO_HASHES, REPORT_COPY]) {
+    if (kv.stored(key) !== undefined) await kv.remove(key)
+  }
+  await kv.flush()
+}
+
+/** The record of the stored shift: its values as they are, with the end of a shift being closed. */
+export function shiftRecord(kv: KeyValueStore, endTime: string | null, endLoc: string | null): ShiftRecord {
+  return {
+    userName: kv.get(KEYS.userName),
+    startTime: kv.get(KEYS.startTime),
+    startLoc: kv.get(KEYS.startLoc),
+    observations: kv.get(KEYS.observations),
+    endTime,
+    endLoc,
+  }
+}
+
+/** The day the stored shift was opened; today when none is stored. */
+export function shiftDate(kv: KeyValueStore): string {
+  return kv.get(KEYS.date) ?? formatDate(new Date())
+}
+
+/** What the report of the stored open shift holds while it is open; null when no shift it could be written for is open. */
+export function openShiftContent(kv: KeyValueStore): ReportContent | null {
+  const userName = kv.get(KEYS.userName)
+  const startTime = kv.get(KEYS.startTime)
+  const startLoc = kv.get(KEYS.startLoc)
+  const date = kv.get(KEYS.date)
+  const stored = decodeObservations(kv.get(KEYS.observations))
+  if (kv.get(KEYS.state) !== WORKING || userName === null || startTime === null || startLoc === null
+    || date === null || stored === null || sessionDamage(kv) !== null) return null
+  return { userName, date, startTime, startLoc, observations: stored.printed, endTime: null, endLoc: null }
 }

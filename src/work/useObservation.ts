@@ -6,7 +6,7 @@
 // had ended the app; a recording that failed opens it again at the next press.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { inBackground } from '../platform/background'
-import { errorText } from '../platform/errors'
+import { agentText, errorText } from '../platform/errors'
 import { platform } from '../platform/registry'
 import { StorageService } from '../store/StorageService'
 import { forgetEntryDraft, keepEntryDraft, pendingEntryDraft, recordStored, type EntryDraft } from '../store/entryDraft'
@@ -14,7 +14,7 @@ import { formatTime, systemClock, type Clock } from '../store/clock'
 import { currentLocation, lookForLocation } from '../store/location'
 import { receiveRestoredPhotos, reportCopyDone } from '../store/photos'
 import type { ObservationRecord } from '../store/session'
-import { withSessionCopyNotice } from '../store/sessionCopy'
+import { withNotices } from '../store/notices'
 import { useWhileActive } from '../ui/whileActive'
 
 const SAVE_DELAY_MS = 500
@@ -119,10 +119,10 @@ export function useObservation(obsCounter: Ref<number>, deps: ObservationDeps) {
     if (failed && !(await recordStored(record))) unsaved = { text, photo, registered: id }
     if (!stillShown()) return
     if (failed) {
-      deps.showMessage(withSessionCopyNotice(`Error: ${errorText(failure)}`))
+      deps.showMessage(withNotices(`Error: ${agentText(failure, 'Observación no registrada')}`))
       return
     }
-    const notice = withSessionCopyNotice(null)
+    const notice = withNotices(null)
     if (notice !== null) deps.showMessage(notice)
     await deps.showSuccess()
   }

@@ -6,9 +6,9 @@
 // kept in the store as it changes, so an app ended meanwhile gives it back.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { errorText } from '../platform/errors'
-import { isPhoneRefusal } from '../platform/refusals'
+import { PhoneRefusal } from '../platform/refusals'
+import { StorageFullError } from '../platform/storageFull'
 import { platform } from '../platform/registry'
-import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/storageFull'
 import { keepEntryDraft, type EntryDraft } from '../store/entryDraft'
 import { dropCapture, dropPhoto, isPlaceablePhoto, keepPhoto } from '../store/photos'
 import type { Overlay } from '../ui/overlay'
@@ -42,9 +42,7 @@ export type EntryPhoto =
 
 /** Why a press of the photo button gave no photo: the phone refused, there is no room, or it failed. */
 function photoFailure(e: unknown): string {
-  if (isPhoneRefusal(e)) return e.message
-  if (isStorageFull(e) || errorText(e) === STORAGE_FULL_TEXT) return STORAGE_FULL_TEXT
-  return CAPTURE_FAILED
+  return e instanceof PhoneRefusal || e instanceof StorageFullError ? e.text : CAPTURE_FAILED
 }
 
 const keptIn = (photo: EntryPhoto): string | null => (photo.step === 'none' ? null : photo.kept)

@@ -2,7 +2,7 @@
 // every opening (one may have been recorded since), newest first, each cut to
 // what a row shows; nothing is held while the sheet is closed.
 import { ref, watch, type Ref } from 'vue'
-import { errorText } from '../platform/errors'
+import { agentText } from '../platform/errors'
 import { StorageService } from '../store/StorageService'
 import type { PrintedObservation } from '../store/session'
 
@@ -66,7 +66,7 @@ export function useObservationsSheet(open: Ref<boolean>, stillShown: () => boole
         listing.value = { kind: 'ready', rows: stored.map(rowOf).reverse() }
       }
     } catch (e) {
-      if (stillShown() && token === loadToken && open.value) listing.value = { kind: 'failed', text: errorText(e) }
+      if (stillShown() && token === loadToken && open.value) listing.value = { kind: 'failed', text: agentText(e, 'Observaciones no leídas') }
     }
   }
 

@@ -4,14 +4,14 @@
 // is still shown; the waits and the time come from the clock it is given.
 import { computed, onScopeDispose, ref } from 'vue'
 import { exitApp } from '../navigation'
-import { errorText } from '../platform/errors'
+import { agentText } from '../platform/errors'
 import type { ShareOutcome } from '../platform/ports'
 import { REPORT_NOT_SENT, offerReport } from '../reportOffer/offerReport'
 import { StorageService } from '../store/StorageService'
 import { formatDate, formatTime, systemClock, type Clock } from '../store/clock'
-import { locationOrReason, locationRefusal, lookForLocation, onLocationRefusal, type LocationRefusal } from '../store/location'
+import { locationOrReason, locationRefusal, lookForLocation, type LocationRefusal } from '../store/location'
+import { onNotice, withNotices } from '../store/notices'
 import type { PrintedObservation } from '../store/session'
-import { withSessionCopyNotice } from '../store/sessionCopy'
 import { ERROR_BAR_MS } from '../theme'
 import { useWhileActive } from '../ui/whileActive'
 
@@ -84,18 +84,18 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
     return LOCATION_NOTICE[why]
   }
   // A refusal found later (when the entry looks for a fix, say) is told as it comes.
-  onScopeDispose(onLocationRefusal(() => tell()))
+  onScopeDispose(onNotice(() => tell()))
 
   // What `tell` showed last, and when: a notice found later joins it while it is up, rather than wipe it.
   let told: { text: string; at: number } | null = null
 
   /**
-   * Shows a text in the message bar, with the notice of a copy the store kept
-   * meanwhile and of a refused location.
+   * Shows a text in the message bar, with the store's notices and the notice
+   * of a refused location.
    */
   function tell(text: string | null = null): void {
     const notice = locationNotice()
-    let shown = withSessionCopyNotice(text === null || notice === null ? text ?? notice : `${text}\n${notice}`)
+    let shown = withNotices(text === null || notice === null ? text ?? notice : `${text}\n${notice}`)
     if (shown === null) return
     const now = clock.now().getTime()
     if (text === null && told !== null && now - told.at < ERROR_BAR_MS && !told.text.split('\n').includes(shown)) {
@@ -121,7 +121,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
     } catch (e) {
       if (!stillShown()) return
       shift.value = 'closed'
-      tell('Error al iniciar: ' + errorText(e))
+      tell('Error al iniciar: ' + agentText(e, 'Error al iniciar'))
     }
   }
 
@@ -157,7 +157,7 @@ export function useShiftControl(inputs: WorkInputs, deps: ShiftControlDeps) {
       if (!stillShown()) return
       shift.value = ended ? 'closed' : 'open'
       // Past the store's step only the share can fail: the report waits in the folder.
-      tell('Error: ' + errorText(e) + (ended ? `\n${REPORT_NOT_SENT}` : ''))
+      tell('Error: ' + agentText(e, 'Error al cerrar') + (ended ? `\n${REPORT_NOT_SENT}` : ''))
     }
   }
 

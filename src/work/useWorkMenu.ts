@@ -37,7 +37,7 @@ export function useWorkMenu(inputs: WorkMenuInputs, deps: WorkMenuDeps) {
         if (inputs.isWorkActive) {
           StorageService.openCurrentPdf(inputs.userName).catch((e: unknown) => {
             platform().debug.log('Error PDF: ' + errorText(e))
-            if (isPhoneRefusal(e) && stillShown()) deps.showMessage(e.message)
+            if (isPhoneRefusal(e) && stillShown()) deps.showMessage(e.text)
           })
         }
         break

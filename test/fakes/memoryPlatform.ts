@@ -6,7 +6,7 @@ import type {
   ShareOutcome, SharePort, SigningStorePort, StoragePort, UrlLauncherPort, ViewerPort, WatchEnd,
 } from '../../src/platform/ports'
 import { joinParts } from '../../src/platform/bytes'
-import { STORAGE_FULL_TEXT } from '../../src/platform/storageFull'
+import { STORAGE_FULL_TEXT, StorageFullError } from '../../src/platform/storageFull'
 import { bindPlatform } from '../../src/platform/registry'
 import { Hold } from './gate'
 
@@ -14,7 +14,9 @@ import { Hold } from './gate'
 export type FailHook = (op: string, arg?: string) => Error | undefined
 
 /** Fails every `op` with `text`, and lets the rest run. */
-export const failing = (op: string, text: string): FailHook => (o) => (o === op ? new Error(text) : undefined)
+// A refusal for want of room comes typed, as the adapter hands every one on.
+const failure = (text: string): Error => (text === STORAGE_FULL_TEXT ? new StorageFullError() : new Error(text))
+export const failing = (op: string, text: string): FailHook => (o) => (o === op ? failure(text) : undefined)
 
 function check(hook: FailHook | null, op: string, arg?: string): void {
   const err = hook?.(op, arg)
@@ -103,7 +105,7 @@ export class MemoryFiles implements FilesPort {
   }
   private take(bytes: number): void {
     if (this.room === null) return
-    if (bytes > this.room) throw new Error(STORAGE_FULL_TEXT)
+    if (bytes > this.room) throw new StorageFullError()
     this.room -= bytes
   }
   private give(path: string): void {

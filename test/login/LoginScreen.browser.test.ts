@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent, type Locator } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { pastVeilGuard, renderScreen } from '../ui/harness'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import LoginScreen from '../../src/login/LoginScreen.vue'
 import { currentPage, dispatchBack, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -189,7 +190,8 @@ describe('a failing start', () => {
     await askIdentity('Ana')
     await dialog().getByRole('button', { name: 'CONFIRMAR' }).click()
 
-    await expect.element(page.getByText('Error: disco lleno')).toBeVisible()
+    await expect.element(page.getByText(`Error: ${UNEXPECTED_TEXT}`)).toBeVisible()
+    expect(p.debug.lines).toContain('Error al iniciar: disco lleno')
     await expect.element(mainButton()).toHaveTextContent('INICIAR SESIÓN')
     await expect.element(field()).toBeEnabled()
     await expect.element(field()).toHaveValue('Ana')

@@ -5,10 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HERE, LIMA } from '../fakes/fixes'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { BLANK_NAME_WARNING, LOW_SPACE_NOTE, useLogin } from '../../src/login/useLogin'
 import { LOW_SPACE_BYTES, resetLowSpaceNote, resetUnsentReportsNote, shareReport } from '../../src/store/reports'
-import { SESSION_COPY_NOTICE, takeSessionCopyNotice } from '../../src/store/sessionCopy'
+import { SESSION_COPY_NOTICE, keepSessionCopy } from '../../src/store/sessionCopy'
+import { takeNotices } from '../../src/store/notices'
 import { StorageService } from '../../src/store/StorageService'
 import { reportFiles } from '../work/session'
 
@@ -162,7 +164,7 @@ describe('as the login is shown', () => {
   beforeEach(() => {
     resetLowSpaceNote()
     resetUnsentReportsNote()
-    takeSessionCopyNotice()
+    takeNotices()
   })
 
   it('tells how many final reports wait to be sent, once per start', async () => {
@@ -197,7 +199,7 @@ describe('as the login is shown', () => {
     await StorageService.endWork('17:00')
     p.storage.free = 0
     p.keyValue.data.set('app_state', 'RARO')
-    await StorageService._keepSessionCopy(p.keyValue)
+    await keepSessionCopy(p.keyValue)
     await finish(login('Ana').tell())
     expect(screen.messages).toEqual([
       `Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».\n${LOW_SPACE_NOTE}\n${SESSION_COPY_NOTICE}`,
@@ -220,7 +222,7 @@ describe('as the login is shown', () => {
   it('tells of little space and of a kept session copy in one bar', async () => {
     p.storage.free = 10 * 1024 * 1024
     p.keyValue.data.set('app_state', 'RARO')
-    await StorageService._keepSessionCopy(p.keyValue)
+    await keepSessionCopy(p.keyValue)
     await finish(login('Ana').tell())
     expect(screen.messages).toEqual([`${LOW_SPACE_NOTE}\n${SESSION_COPY_NOTICE}`])
   })
@@ -238,14 +240,15 @@ describe('as the login is shown', () => {
 describe('a failing start', () => {
   it.each([
     ['the key-value store', (m: MemoryPlatform) => { m.keyValue.failWith = failing('set', 'almacén lleno') },
-      'Error: almacén lleno', false],
+      'almacén lleno', false],
     ['the report file', (m: MemoryPlatform) => { m.files.failWith = failing('write', 'disco lleno') },
-      'Error: disco lleno', true],
-  ])('(%s) shows the error, ends the busy state and can be tried again', async (_case, breakIt, message, sessionKept) => {
+      'disco lleno', true],
+  ])('(%s) shows the error, its detail in the log, ends the busy state and can be tried again', async (_case, breakIt, detail, sessionKept) => {
     breakIt(p)
     const l = login('Ana')
     await finish(l._start())
-    expect(screen.messages).toEqual([message])
+    expect(screen.messages).toEqual([`Error: ${UNEXPECTED_TEXT}`])
+    expect(p.debug.lines).toEqual([`Error al iniciar: ${detail}`])
     expect(l._isLoading.value).toBe(false)
     expect(currentPage.value.name).toBe('splash')
     // What was stored before the failure stays.

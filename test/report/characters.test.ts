@@ -12,8 +12,14 @@ import { finish, settle } from '../fakes/screen'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { FALLBACK_FILES, printsInReport } from '../../src/report/fallbackFonts'
 import { COVERAGE_FILE, coverageModule } from '../../tools/fontCoverage'
+import type { ObservationRecord } from '../../src/store/session'
 import type { PageContent, TextRun } from './pdfRead'
 import { BOTTOM, INSET, SPACE_BELOW_BOX, TOP, boxesOf, onFixedClock, rec, writeReport } from './support'
+
+/** Ana's open shift of today, from 08:00, with `observations`: what its report is written from. */
+const openReport = (observations: ObservationRecord[]) => ({
+  userName: 'Ana', startTime: '08:00', startLoc: 'No disponible', observations, endTime: null, endLoc: null,
+})
 
 let p: MemoryPlatform
 
@@ -137,7 +143,7 @@ describe('the fallback fonts', () => {
 
   it('are read only for a report that needs one, each once, and only the ones it needs', async () => {
     const StorageService = await withFontsUnread()
-    const write = (text: string) => StorageService._generatePdfInternal('Ana', '08:00', 'No disponible', [rec(1, { text })], null, null)
+    const write = (text: string) => StorageService._generatePdfInternal(openReport([rec(1, { text })]))
     await write('Puerta norte, sin novedad. ¿Todo bien? ¡Sí!')
     expect(p.assets.reads).toEqual([])
     await write('Todo bien 👍')
@@ -150,7 +156,7 @@ describe('the fallback fonts', () => {
   it('when one cannot be read, leave "?" for its characters, say so in the log, and are tried again next time', async () => {
     const StorageService = await withFontsUnread()
     const write = async () => {
-      const path = await StorageService._generatePdfInternal('Ana', '08:00', 'No disponible', [rec(1, { text: 'Hola Αθήνα 😀' })], null, null)
+      const path = await StorageService._generatePdfInternal(openReport([rec(1, { text: 'Hola Αθήνα 😀' })]))
       return typedLines(bytesOf(path))
     }
     p.assets.failWith = (op, url) => (op === 'read' && url === FALLBACK_FILES.text.href ? new Error('sin conexión') : undefined)
@@ -175,7 +181,7 @@ describe('the fallback fonts', () => {
     }
     const write = async () => {
       const since = Date.now()
-      const path = await finish(StorageService._generatePdfInternal('Ana', '08:00', 'No disponible', [rec(1, { text: 'Relevo 王小明 ✓' })], null, null))
+      const path = await finish(StorageService._generatePdfInternal(openReport([rec(1, { text: 'Relevo 王小明 ✓' })])))
       return { lines: typedLines(bytesOf(path)), waited: Date.now() - since }
     }
     const first = await write()

@@ -60,7 +60,9 @@ export async function writeReport(
   observations: ObservationRecord[],
   { name = 'Ana', start = '08:00', startLoc = 'No disponible', end = null as string | null, endLoc = null as string | null } = {},
 ): Promise<Written> {
-  const path = await StorageService._generatePdfInternal(name, start, startLoc, observations, end, endLoc)
+  const path = await StorageService._generatePdfInternal({
+    userName: name, startTime: start, startLoc, observations, endTime: end, endLoc,
+  })
   return { path, pages: await readReport(p, path) }
 }
 

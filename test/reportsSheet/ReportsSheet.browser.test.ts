@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderScreen, tapOutside } from '../ui/harness'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { StorageService } from '../../src/store/StorageService'
 import { installBackAction, resetNavigation } from '../../src/navigation'
 import { resetEvictionNote } from '../../src/store/reports'
@@ -106,8 +107,8 @@ it('marks each final report not yet shared "Sin enviar" beside its share button,
 })
 
 it.each([
-  ['open', 'Abrir', 'No se pudo abrir el informe: sin visor de PDF'],
-  ['share', 'Compartir', 'No se pudo compartir el informe: sin visor de PDF'],
+  ['open', 'Abrir', `No se pudo abrir el informe: ${UNEXPECTED_TEXT}`],
+  ['share', 'Compartir', `No se pudo compartir el informe: ${UNEXPECTED_TEXT}`],
 ] as const)('shows a failing %s in the sheet and stays usable', async (port, label, text) => {
   p.files.put(`${FOLDER}/2026-03-14 - Ana.pdf`, new Uint8Array(100))
   const fail = () => new Error('sin visor de PDF')
@@ -133,7 +134,10 @@ it('shows a failing folder query as an error, and lists the folder on retry', as
 
   const alert = sheet().getByRole('alert')
   await expect.element(alert.getByText('No se pudo leer la carpeta de informes.')).toBeVisible()
-  await expect.element(alert.getByText('report folder not built yet')).toBeVisible()
+  await expect.element(alert.getByText(UNEXPECTED_TEXT)).toBeVisible()
+  // The platform's own words go to the log alone.
+  expect(alert.getByText('report folder not built yet').elements()).toHaveLength(0)
+  expect(p.debug.lines).toContain('Carpeta de informes no leída: report folder not built yet')
 
   await alert.getByRole('button', { name: 'Reintentar' }).click()
   await expect.poll(() => rows().elements().length).toBe(1)
@@ -295,7 +299,8 @@ describe('deleting a report', () => {
     await openSheet()
     await deleteButton(OLD).click()
     await question().getByRole('button', { name: 'Eliminar' }).click()
-    await expect.element(sheet().getByRole('alert')).toHaveTextContent('No se pudo eliminar el informe: permiso denegado')
+    await expect.element(sheet().getByRole('alert')).toHaveTextContent(`No se pudo eliminar el informe: ${UNEXPECTED_TEXT}`)
+    expect(p.debug.lines).toContain('No se pudo eliminar el informe: permiso denegado')
     expect(rows().elements()).toHaveLength(1)
     expect(p.files.files.has(OLD)).toBe(true)
     expect(p.files.files.has(OLD_PHOTO)).toBe(true)

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { gate } from '../fakes/gate'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type Answer, type FakeScreen } from '../fakes/screen'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { resetNavigation } from '../../src/navigation'
 import type { ReportFile } from '../../src/store/reports'
 import { useReportsSheet } from '../../src/reportsSheet/useReportsSheet'
@@ -99,7 +100,8 @@ describe('the listing', () => {
     p.files.failWith = failing('list', 'carpeta ilegible')
     const s = sheet()
     await settle()
-    expect(listed(s)).toBe('failed: carpeta ilegible')
+    expect(listed(s)).toBe(`failed: ${UNEXPECTED_TEXT}`)
+    expect(p.debug.lines).toEqual(['Carpeta de informes no leída: carpeta ilegible'])
     p.files.failWith = null
     await finish(s.load())
     expect(listed(s)).toHaveLength(2)
@@ -146,12 +148,13 @@ describe('opening and sharing a report', () => {
   it.each<[string, (s: Sheet, r: ReportFile) => Promise<void>, () => void, string]>([
     ['open', (s, r) => s.onOpen(r), () => { p.viewer.failWith = failing('open', 'sin visor') }, 'No se pudo abrir el informe: sin visor'],
     ['share', (s, r) => s.onShare(r), () => { p.share.failWith = failing('share', 'sin apps') }, 'No se pudo compartir el informe: sin apps'],
-  ])('a failed %s is said in the sheet until the next action', async (_name, act, breakIt, said) => {
+  ])('a failed %s is said in the sheet until the next action, its detail in the log', async (_name, act, breakIt, logged) => {
     const s = sheet()
     await settle()
     breakIt()
     await finish(act(s, row(s, OLD)))
-    expect(s.actionError.value).toBe(said)
+    expect(s.actionError.value).toBe(`${logged.slice(0, logged.indexOf(': ') + 2)}${UNEXPECTED_TEXT}`)
+    expect(p.debug.lines).toEqual([logged])
     p.viewer.failWith = null
     p.share.failWith = null
     await finish(act(s, row(s, OLD)))
@@ -193,7 +196,8 @@ describe('deleting a report', () => {
     const s = sheet()
     await settle()
     await finish(s.onDelete(row(s, OLD)))
-    expect(s.actionError.value).toBe('No se pudo eliminar el informe: permiso denegado')
+    expect(s.actionError.value).toBe(`No se pudo eliminar el informe: ${UNEXPECTED_TEXT}`)
+    expect(p.debug.lines).toContain('No se pudo eliminar el informe: permiso denegado')
     expect(listed(s)).toHaveLength(2)
     expect(p.files.files.has(OLD)).toBe(true)
     expect(p.files.files.has(OLD_PHOTO)).toBe(true)

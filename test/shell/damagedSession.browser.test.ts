@@ -3,9 +3,10 @@ import { page } from 'vitest/browser'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { renderApp } from '../ui/harness'
 import { isShiftRecord, shiftValues } from '../work/session'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
 import { KEYS } from '../../src/store/session'
-import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
+import { takeNotices } from '../../src/store/notices'
 
 // A damaged stored session, as the agent meets it: from the start-up screen
 // through one new observation and the close of the shift.
@@ -25,7 +26,7 @@ const six = (values: Record<string, string>) => Object.fromEntries(Object.values
 
 beforeEach(() => {
   resetNavigation()
-  takeSessionCopyNotice()
+  takeNotices()
   p = bindMemoryPlatform()
 })
 afterEach(() => {
@@ -144,7 +145,8 @@ describe('a stored session the start-up cannot go on with', () => {
     const values = shiftValues({ session_date: '2001-01-01', observations_list: '[{"id":1}]' })
     p.keyValue.failWith = failing('clear', 'almacén bloqueado')
     await startUp(values)
-    await expect.element(page.getByText('almacén bloqueado')).toBeVisible()
+    await expect.element(page.getByText(UNEXPECTED_TEXT)).toBeVisible()
+    expect(p.debug.lines).toContain('Error al empezar: almacén bloqueado')
     await expect.element(page.getByText(NOTICE)).toBeVisible()
     expect(copied()).toEqual(six(values))
     expect(p.keyValue.snapshot()).toEqual(values)

@@ -4,6 +4,7 @@ import { bindMemoryPlatform, failing, restarted, type MemoryPlatform } from '../
 import { TestClock } from '../fakes/clock'
 import { clock, renderApp, renderScreen } from '../ui/harness'
 import { shiftValues } from '../work/session'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import LoadingScreen from '../../src/shell/LoadingScreen.vue'
 import SplashScreen from '../../src/shell/SplashScreen.vue'
 import { currentPage, replace, resetNavigation } from '../../src/navigation'
@@ -93,7 +94,8 @@ describe('the open shift\'s report', () => {
     replace('loading')
     await renderApp()
     await expect.element(page.getByTestId('status-count')).toHaveTextContent('3')
-    await expect.element(page.getByText('El informe no se pudo actualizar: disco lleno')).toBeVisible()
+    await expect.element(page.getByText(`El informe no se pudo actualizar: ${UNEXPECTED_TEXT}`)).toBeVisible()
+    expect(p.debug.lines).toContain('Informe no actualizado al empezar: disco lleno')
     expect(p.keyValue.snapshot()).toEqual(working({ observations_list: three }))
   })
 })
@@ -175,8 +177,8 @@ describe('permissions', () => {
 
 describe('a failing step', () => {
   it.each([
-    ['a permission request', (m: MemoryPlatform) => { m.permissions.failWith = () => new Error('sin permiso') }, 'sin permiso'],
-    ['the session read', (m: MemoryPlatform) => { m.keyValue.failWith = () => new Error('almacén roto') }, 'almacén roto'],
+    ['a permission request', (m: MemoryPlatform) => { m.permissions.failWith = () => new Error('sin permiso') }, UNEXPECTED_TEXT],
+    ['the session read', (m: MemoryPlatform) => { m.keyValue.failWith = () => new Error('almacén roto') }, UNEXPECTED_TEXT],
     ['a stored list that is not an array', (m: MemoryPlatform) => {
       for (const [k, v] of Object.entries(working({ observations_list: '{"x":1}' }))) m.keyValue.data.set(k, v)
     }, 'no es válida'],

@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, failing, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type Answer, type FakeScreen } from '../fakes/screen'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import { SESSION_COPY_NOTICE } from '../../src/store/sessionCopy'
@@ -65,7 +66,7 @@ describe('the hand-over', () => {
       p.files.failWith = failing('write', 'disco lleno')
     }, {
       name: 'work',
-      props: { userName: 'Ana', observations: [], startTime: '08:00', shiftDate: '2026-03-14', notice: 'El informe no se pudo actualizar: disco lleno' },
+      props: { userName: 'Ana', observations: [], startTime: '08:00', shiftDate: '2026-03-14', notice: `El informe no se pudo actualizar: ${UNEXPECTED_TEXT}` },
     }],
   ])('%s', async (_name, arrange, handedTo) => {
     arrange()
@@ -79,8 +80,8 @@ describe('the hand-over', () => {
 
 describe('a step that fails', () => {
   it.each<[string, () => void, string, string | null]>([
-    ['a permission request', () => { p.permissions.failWith = failing('requestLocation', 'sin permiso') }, 'sin permiso', null],
-    ['the session read', () => { p.keyValue.failWith = failing('obtain', 'almacén roto') }, 'almacén roto', null],
+    ['a permission request', () => { p.permissions.failWith = failing('requestLocation', 'sin permiso') }, UNEXPECTED_TEXT, null],
+    ['the session read', () => { p.keyValue.failWith = failing('obtain', 'almacén roto') }, UNEXPECTED_TEXT, null],
     ['a session that cannot go on, kept as a copy first', () => {
       for (const [k, v] of Object.entries(shiftValues({ start_time: undefined }))) p.keyValue.data.set(k, v)
     }, 'Falta la hora de inicio del turno guardado.', SESSION_COPY_NOTICE],

@@ -31,10 +31,10 @@ beforeEach(() => {
   p = bindMemoryPlatform()
   reports = []
   writerFails = null
-  vi.spyOn(StorageService, '_generatePdfInternal').mockImplementation(async (...args) => {
+  vi.spyOn(StorageService, '_generatePdfInternal').mockImplementation(async (w) => {
     if (writerFails) throw writerFails
     // The writer's inputs; the shift's record it is also handed is tested with the report.
-    reports.push(args.slice(0, 7))
+    reports.push([w.userName, w.startTime, w.startLoc, w.observations, w.endTime, w.endLoc, w.date])
     return `/storage/talvir/report-${reports.length}.pdf`
   })
 })

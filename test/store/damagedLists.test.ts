@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { DAMAGED_LIST, decodeObservations, type ObservationRecord } from '../../src/store/session'
-import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
+import { takeNotices } from '../../src/store/notices'
 import { linesOf } from '../report/pdfRead'
 import { FOLDER, TODAY, boxesOf, onFixedClock, readReport } from '../report/support'
 import { closedUnsent, isShiftRecord, shiftValues, withUnsentPath } from '../work/session'
@@ -21,7 +21,7 @@ let p: MemoryPlatform
 
 beforeEach(() => {
   p = onFixedClock()
-  takeSessionCopyNotice()
+  takeNotices()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -51,14 +51,14 @@ describe('a stored list with entries that are not whole records', () => {
     await StorageService.addObservation(next)
     expect(p.keyValue.get('observations_list')).toBe(`${list.slice(0, -1)},${JSON.stringify(next)}]`)
     expect(await boxes()).toEqual([...printedBefore, [String(next.id), ['Hora: 10:30', `Nueva ${next.id}`]]])
-    expect(takeSessionCopyNotice()).toBeNull()
+    expect(takeNotices()).toBeNull()
 
     // The close erases what the report could not print: it is kept first.
     const stored = p.keyValue.snapshot()
     expect(await StorageService.endWork('17:00')).toBe(REPORT)
     expect(withUnsentPath(p.keyValue.snapshot())).toEqual(closedUnsent(REPORT))
     expect(JSON.parse(new TextDecoder().decode(p.files.files.get(COPY)!.data))).toEqual(stored)
-    expect(takeSessionCopyNotice()).not.toBeNull()
+    expect(takeNotices()).not.toBeNull()
     const lines = (await readReport(p, REPORT)).flatMap(linesOf)
     expect(lines).toContain(`REGISTRO DE OBSERVACIONES (${printedBefore.length + 1})`)
     expect(lines).toContain('FIN DE TURNO')
@@ -77,7 +77,7 @@ describe('a stored list that cannot be read at all', () => {
 
     // The start-up cannot go on with it: it keeps the copy, then says so.
     expect(await StorageService.resumeSession()).toEqual({ kind: 'damaged', reason: DAMAGED_LIST })
-    expect(takeSessionCopyNotice()).not.toBeNull()
+    expect(takeNotices()).not.toBeNull()
 
     // The login opens a new shift: the copy is there already, the report so far keeps its name.
     await StorageService.startWork('Ana', '10:00')

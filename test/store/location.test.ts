@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA } from '../fakes/fixes'
 import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform'
 import {
-  FIX_MAX_AGE_MS, FIX_WAIT_MS, currentLocation, locationOrReason, locationRefusal, lookForLocation, onLocationRefusal,
+  FIX_MAX_AGE_MS, FIX_WAIT_MS, currentLocation, locationOrReason, locationRefusal, lookForLocation,
 } from '../../src/store/location'
+import { onNotice } from '../../src/store/notices'
 
 
 describe('looking for the position', () => {
@@ -201,9 +202,9 @@ describe('looking for the position', () => {
       stop()
     })
 
-    it('hands each refusal a watch ends on to whoever listens, and nothing else', () => {
-      const heard: string[] = []
-      const stop = onLocationRefusal((why) => heard.push(why))
+    it('wakes whoever listens to the store at each refusal a watch ends on, and at nothing else', () => {
+      const heard: (string | null)[] = []
+      const stop = onNotice(() => heard.push(locationRefusal()))
       p.location.why = 'unknown'
       lookForLocation()
       p.location.why = 'denied'

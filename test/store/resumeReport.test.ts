@@ -3,6 +3,7 @@
 // open shift's report holds every stored record before the work screen shows.
 import { describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { StorageFullError } from '../../src/platform/storageFull'
 import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { StorageService } from '../../src/store/StorageService'
 import { linesOf } from '../report/pdfRead'
@@ -163,7 +164,7 @@ describe('a shift ended by the phone at any step', () => {
 
   it('that cannot be written again opens the shift all the same, saying why', async () => {
     await behindByOne()
-    p.files.failWith = (op) => (op === 'write' ? new Error('No queda espacio para guardar. Comparte y borra informes antiguos.') : undefined)
+    p.files.failWith = (op) => (op === 'write' ? new StorageFullError() : undefined)
     expect(await StorageService.resumeSession()).toMatchObject({
       kind: 'open',
       shift: { observations: [rec(1), rec(2)], reportFailure: 'No queda espacio para guardar. Comparte y borra informes antiguos.' },

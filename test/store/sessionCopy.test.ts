@@ -3,7 +3,8 @@ import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memor
 import { isShiftRecord, shiftValues } from '../work/session'
 import { StorageService } from '../../src/store/StorageService'
 import { KEYS } from '../../src/store/session'
-import { SESSION_COPY_NOTICE, takeSessionCopyNotice, withSessionCopyNotice } from '../../src/store/sessionCopy'
+import { SESSION_COPY_NOTICE, keepSessionCopy } from '../../src/store/sessionCopy'
+import { takeNotices, withNotices } from '../../src/store/notices'
 
 // Before the store writes over a session it would lose, the six values go into
 // a JSON file beside the reports, and the agent is told once.
@@ -28,7 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2026, 2, 14, 10, 30))
   p = bindMemoryPlatform()
-  takeSessionCopyNotice()
+  takeNotices()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -45,8 +46,8 @@ describe('the copy kept before an overwrite', () => {
     expect(Object.keys(kept)).toEqual(SIX)
     expect(kept).toEqual(stored)
     expect(kept.observations_list).toBe(raw)
-    expect(takeSessionCopyNotice()).toBe(SESSION_COPY_NOTICE)
-    expect(takeSessionCopyNotice()).toBeNull()
+    expect(takeNotices()).toBe(SESSION_COPY_NOTICE)
+    expect(takeNotices()).toBeNull()
   })
 
   it.each([
@@ -64,7 +65,7 @@ describe('the copy kept before an overwrite', () => {
     await StorageService.startWork('Ana', '12:00')
     expect(jsonFiles()).toEqual(copy === null ? [] : [copy])
     if (copy !== null) expect(read(copy)).toEqual(stored)
-    expect(takeSessionCopyNotice()).toBe(copy === null ? null : SESSION_COPY_NOTICE)
+    expect(takeNotices()).toBe(copy === null ? null : SESSION_COPY_NOTICE)
     expect(p.keyValue.get('observations_list')).toBe('[]')
   })
 
@@ -81,12 +82,12 @@ describe('the copy kept before an overwrite', () => {
 
   it('is not written twice for the same values, and a new one gets its own name', async () => {
     seed(open)
-    await StorageService._keepSessionCopy(p.keyValue)
-    await StorageService._keepSessionCopy(p.keyValue)
+    await keepSessionCopy(p.keyValue)
+    await keepSessionCopy(p.keyValue)
     expect(jsonFiles()).toEqual([COPY])
-    expect(takeSessionCopyNotice()).toBe(SESSION_COPY_NOTICE)
+    expect(takeNotices()).toBe(SESSION_COPY_NOTICE)
     seed({ ...open, observations_list: '[1]' })
-    await StorageService._keepSessionCopy(p.keyValue)
+    await keepSessionCopy(p.keyValue)
     expect(jsonFiles()).toEqual([`${FOLDER}/2026-03-14 - Ana - sesión recuperada (1).json`, COPY])
     expect(read(COPY)).toMatchObject({ observations_list: LIST })
   })
@@ -97,14 +98,14 @@ describe('the copy kept before an overwrite', () => {
     await expect(StorageService.startWork('Luis', '12:00')).rejects.toThrow('No se pudo guardar una copia de la sesión anterior.')
     expect(p.keyValue.log).toEqual([])
     expect(Object.fromEntries(SIX.map((k) => [k, p.keyValue.get(k)]))).toEqual(stored)
-    expect(takeSessionCopyNotice()).toBeNull()
+    expect(takeNotices()).toBeNull()
   })
 
   it('is told after a message of the same bar, on its own line', async () => {
-    expect(withSessionCopyNotice('Error: disco lleno')).toBe('Error: disco lleno')
+    expect(withNotices('Error: disco lleno')).toBe('Error: disco lleno')
     seed(open)
-    await StorageService._keepSessionCopy(p.keyValue)
-    expect(withSessionCopyNotice('Error: disco lleno')).toBe(`Error: disco lleno\n${SESSION_COPY_NOTICE}`)
-    expect(withSessionCopyNotice(null)).toBeNull()
+    await keepSessionCopy(p.keyValue)
+    expect(withNotices('Error: disco lleno')).toBe(`Error: disco lleno\n${SESSION_COPY_NOTICE}`)
+    expect(withNotices(null)).toBeNull()
   })
 })

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { MemoryPlatform } from '../fakes/memoryPlatform'
 import { StorageService } from '../../src/store/StorageService'
 import { KEYS } from '../../src/store/session'
-import { takeSessionCopyNotice } from '../../src/store/sessionCopy'
+import { takeNotices } from '../../src/store/notices'
 import { FOLDER, onFixedClock, rec } from '../report/support'
 import { shiftValues } from '../work/session'
 
@@ -15,7 +15,7 @@ let p: MemoryPlatform
 beforeAll(() => import('../../src/report/document'))
 beforeEach(() => {
   p = onFixedClock()
-  takeSessionCopyNotice()
+  takeNotices()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -60,7 +60,7 @@ describe('at the start, a session', () => {
     expect(resumed).toEqual({ kind: 'damaged', reason })
     // Kept with the values as they were stored, the agent told, nothing erased.
     expect(copies()).toEqual([six({ ...values, ...odd })])
-    expect(takeSessionCopyNotice()).not.toBeNull()
+    expect(takeNotices()).not.toBeNull()
     expect(p.keyValue.snapshot()).toEqual(values)
     // Never a report that could not be finished.
     expect([...p.files.files.keys()].filter((f) => f.endsWith('.pdf'))).toEqual([])

@@ -9,6 +9,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Killed, failing, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
 import { quartersJpeg } from '../report/images'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
 import type { ObservationRecord } from '../../src/store/session'
@@ -229,7 +230,8 @@ describe('after REGISTRAR', () => {
     await vi.advanceTimersByTimeAsync(600)
     await finish(s.whenIdle())
     p.keyValue.failWith = null
-    expect(screen.messages).toEqual(['Error: almacén lleno'])
+    expect(screen.messages).toEqual([`Error: ${UNEXPECTED_TEXT}`])
+    expect(p.debug.lines).toContain('Observación no registrada: almacén lleno')
     expect(s.entry.open.value).toBe(false)
     void s._createObservation()
     await settle()

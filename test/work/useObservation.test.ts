@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
 import { keepPhoto, keepRestoredPhotos } from '../../src/store/photos'
@@ -178,15 +179,16 @@ describe('recording', () => {
   it.each([
     ['the list cannot be written', () => {
       p.keyValue.failWith = (op, key) => (op === 'set' && key === 'observations_list' ? new Error('almacén lleno') : undefined)
-    }, 'Error: almacén lleno', false],
+    }, 'almacén lleno', false],
     ['the report cannot be written', () => {
       p.files.failWith = failing('write', 'disco lleno')
-    }, 'Error: disco lleno', true],
-  ])('when %s: the progress closes, the error is told, the counter stays advanced', async (_name, breakIt, error, kept) => {
+    }, 'disco lleno', true],
+  ])('when %s: the progress closes, the error is told, its detail logged, the counter stays advanced', async (_name, breakIt, detail, kept) => {
     breakIt()
     const o = observation(2)
     await finish(o._saveData('Falla', null))
-    expect(screen.messages).toEqual([error])
+    expect(screen.messages).toEqual([`Error: ${UNEXPECTED_TEXT}`])
+    expect(p.debug.lines).toContain(`Observación no registrada: ${detail}`)
     expect(successes).toBe(0)
     expect(o.saving.value).toBe(0)
     expect(o.obsCounter.value).toBe(3)

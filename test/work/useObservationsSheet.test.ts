@@ -5,6 +5,7 @@ import { nextTick, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeScreen, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { resetNavigation } from '../../src/navigation'
 import { previewOf, useObservationsSheet } from '../../src/work/useObservationsSheet'
 
@@ -77,7 +78,8 @@ describe('the rows', () => {
 
     p.keyValue.failWith = failing('obtain', 'almacén no disponible')
     await s.load()
-    expect(shown(s)).toBe('failed: almacén no disponible')
+    expect(shown(s)).toBe(`failed: ${UNEXPECTED_TEXT}`)
+    expect(p.debug.lines).toEqual(['Observaciones no leídas: almacén no disponible'])
     p.keyValue.failWith = null
     storeList([record(1, 'Ronda')])
     await s.load()

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
 import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
 import { StorageService } from '../../src/store/StorageService'
@@ -162,15 +163,16 @@ describe('closing the shift', () => {
 
   it.each([
     ['the report cannot be written', 'Open', (m: MemoryPlatform) => { m.files.failWith = failing('write', 'disco lleno') },
-      'Error: disco lleno', true],
+      `Error: ${UNEXPECTED_TEXT}`, 'disco lleno', true],
     ['the share sheet fails after the shift was closed', 'Closed', (m: MemoryPlatform) => { m.share.failWith = failing('share', 'sin apps') },
-      `Error: sin apps\n${REPORT_NOT_SENT}`, false],
-  ] as const)('when %s: %s with the error shown', async (_name, endState, breakIt, message, stillStored) => {
+      `Error: ${UNEXPECTED_TEXT}\n${REPORT_NOT_SENT}`, 'sin apps', false],
+  ] as const)('when %s: %s with the error shown, its detail logged', async (_name, endState, breakIt, message, detail, stillStored) => {
     breakIt(p)
     const before = p.keyValue.snapshot()
     const c = control()
     await finish(c._handleClockOut())
     expect(screen.messages).toEqual([message])
+    expect(p.debug.lines).toContain(`Error al cerrar: ${detail}`)
     expect(state(c)).toMatchObject(STATES[endState])
     expect(withUnsentPath(p.keyValue.snapshot())).toEqual(stillStored ? before : closedUnshared(reportFiles(p)[0]))
     expect(screen.asked).toEqual(stillStored ? ['close'] : ['close', 'review'])
@@ -287,12 +289,13 @@ describe('opening a new shift on the screen', () => {
     expect(screen.messages).toEqual([])
   })
 
-  it('fails back to Closed with "Error al iniciar: " and the error', async () => {
+  it('fails back to Closed with "Error al iniciar: " and the error, its detail logged', async () => {
     const c = await closed()
     p.keyValue.failWith = failing('set', 'almacén lleno')
     c.onShiftTap()
     await finish(untilIdle(c))
-    expect(screen.messages).toEqual(['Error al iniciar: almacén lleno'])
+    expect(screen.messages).toEqual([`Error al iniciar: ${UNEXPECTED_TEXT}`])
+    expect(p.debug.lines).toContain('Error al iniciar: almacén lleno')
     expect(state(c)).toMatchObject({ ...STATES.Closed, start: '08:15' })
   })
 
@@ -549,7 +552,8 @@ describe('where the share sheet opens only within a tap (a browser)', () => {
   it('a share that fails on the tap says so, the shift closed all the same', async () => {
     p.share.failWith = failing('share', 'sin apps')
     const { c } = await close({ review: true })
-    expect(screen.messages).toEqual([`Error: sin apps\n${REPORT_NOT_SENT}`])
+    expect(screen.messages).toEqual([`Error: ${UNEXPECTED_TEXT}\n${REPORT_NOT_SENT}`])
+    expect(p.debug.lines).toContain('Error al cerrar: sin apps')
     expect(state(c)).toMatchObject(STATES.Closed)
   })
 })

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
+import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, installBackAction, resetNavigation } from '../../src/navigation'
 import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
-import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
+import { reportPath } from '../../src/store/reportFolder'
 import { clock } from '../ui/harness'
 import {
   dialogShown, expectState, noDialog, openShift, record, seen, shiftButton, showWork, tapButton,
@@ -277,7 +278,7 @@ describe('how it looks', () => {
     await showWork()
     await shiftButton().click()
     await tapButton('SÍ, FINALIZAR')
-    const bar = page.getByText('Error: disco lleno', { exact: true })
+    const bar = page.getByText(`Error: ${UNEXPECTED_TEXT}`, { exact: true })
     await expect.element(bar).toBeVisible()
     await expectState('Open')
     await settled()
@@ -289,7 +290,7 @@ describe('how it looks', () => {
 
 describe('the phone without a PDF viewer', () => {
   it('is said in the message bar when the agent opens the current report from the menu', async () => {
-    p.files.put(await StorageService._reportPath(formatDate(new Date()), 'Juan Perez'), new TextEncoder().encode('%PDF-'))
+    p.files.put(await reportPath(formatDate(new Date()), 'Juan Perez'), new TextEncoder().encode('%PDF-'))
     p.viewer.failWith = () => new PhoneRefusal(NO_VIEWER_TEXT)
     await showWork()
     await page.getByRole('button', { name: 'Menú' }).click()

@@ -104,7 +104,7 @@ describe('startWork', () => {
     expect(reports).toEqual([['  Ana ', '09:05', 'No disponible', [], null, null, DAY]])
   })
 
-  it('starts over on an open session: the earlier observations are gone', async () => {
+  it('starts over on an open shift: the earlier observations are gone', async () => {
     seed({ ...openSession, observations_list: JSON.stringify([record(1), record(2)]) })
     await StorageService.startWork('Luis', '12:00')
     expect(p.keyValue.get('observations_list')).toBe('[]')
@@ -113,7 +113,7 @@ describe('startWork', () => {
     expect(copies()).toEqual([{ ...openSession, observations_list: JSON.stringify([record(1), record(2)]) }])
   })
 
-  it('leaves the session open when the report fails', async () => {
+  it('leaves the shift open when the report fails', async () => {
     writerFails = new Error('disk full')
     await expect(StorageService.startWork('Ana', '09:05')).rejects.toThrow('disk full')
     expect(await StorageService.checkSession()).toMatchObject({ state: 'WORKING', userName: 'Ana', observations: '[]' })

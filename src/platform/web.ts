@@ -178,7 +178,7 @@ function camera(fs: FilesPort): CameraPort {
         // Nothing to stop: a browser tab that is closed takes its capture with it.
       }
     },
-    // Each capture is removed once kept, and a tab closed meanwhile leaves only its page's cache.
+    // Each capture is moved into the photo folder once kept, and a tab closed meanwhile leaves only its page's cache.
     captureFolder: async () => null,
   }
 }

@@ -551,7 +551,8 @@ export class WebFiles implements FilesPort {
   }
 
   async mkdir(path: string): Promise<void> {
-    if (isTop(path)) return
+    // A folder already there needs no write (a capture's keeping asks every time).
+    if (isTop(path) || (await this.lookup(path))?.type === 'directory') return
     await this.change([path], async (store) => {
       const made = await this.makeFolders(store, path, Date.now())
       return { result: undefined, now: made, gone: [] }

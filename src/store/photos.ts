@@ -1,6 +1,6 @@
 // Where an observation's photo lives. The camera leaves each capture where
 // the platform has it written (on Android the Pictures folder beside the
-// reports, in a browser the page's cache); each is copied at once into a
+// reports, in a browser the page's cache); each is moved at once into a
 // folder of the app's own beside the reports, which the reports sheet counts
 // and deletes with the report that placed it. Beside it goes the photo's
 // report copy, made once here rather than at every rewrite.
@@ -27,11 +27,12 @@ function extensionOf(path: string): string {
 }
 
 /**
- * Copies a captured photo into the photo folder under a name of its own and
- * completes with the new path. The copy is native, so the bytes arrive as the
+ * Moves a captured photo into the photo folder under a name of its own and
+ * completes with the new path. The camera's file is the app's own scratch
+ * file, on the same store: it moves whole, its bytes written once, as the
  * camera wrote them (on Android the camera app's own file, metadata and all):
- * that file is the evidence. Its report copy is made next; the camera's file
- * is removed afterwards.
+ * that file is the evidence. A photo already in the folder is copied, and
+ * stays. Its report copy is made next.
  */
 export async function keepPhoto(capturedPath: string): Promise<string> {
   const files = platform().files
@@ -41,24 +42,21 @@ export async function keepPhoto(capturedPath: string): Promise<string> {
   const ext = extensionOf(capturedPath)
   let target = `${base}.${ext}`
   for (let n = 2; await files.exists(target); n++) target = `${base}_${n}.${ext}`
+  // The camera's file is its own scratch file; one of ours must stay.
+  const ours = capturedPath.startsWith(`${folder}/`)
   try {
-    await files.copy(capturedPath, target)
+    if (ours) await files.copy(capturedPath, target)
+    else await files.rename(capturedPath, target)
   } catch (e) {
-    // A half-written copy would only take room.
+    // A move that fell back to a copy, cut short, would only take room.
     await files.remove(target).catch(() => { /* named by no record, a later start removes it */ })
     throw e
   }
-  // On disk before the camera's file goes and a record names it: a power cut
+  // On disk, and under its new name, before a record names it: a power cut
   // would otherwise leave an empty file, and the next reports without the photo.
   await files.sync(target).then(() => files.sync(folder)).catch(() => { /* written, if not yet forced to disk */ })
   // Never fails: a copy not made is logged, and the report places the capture.
   void startReportCopy(target)
-  // The camera's file is its own scratch copy; it must never be one of ours.
-  if (!capturedPath.startsWith(`${folder}/`)) {
-    await files.remove(capturedPath).catch((e: unknown) => {
-      platform().debug.log(`Foto temporal no borrada: ${errorText(e)}`)
-    })
-  }
   return target
 }
 

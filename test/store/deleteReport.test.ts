@@ -381,22 +381,22 @@ describe('at start-up, a capture nothing names', () => {
     capture('restored.jpg', JPEG)
     at(15, 10)
     const stop = keepRestoredPhotos()
-    // Its keep held at the copy into the photo folder.
+    // Its keep held at the move into the photo folder.
     let release!: () => void
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    const copy = p.files.copy.bind(p.files)
-    vi.spyOn(p.files, 'copy').mockImplementation(async (from, to) => {
+    const rename = p.files.rename.bind(p.files)
+    vi.spyOn(p.files, 'rename').mockImplementation(async (from, to) => {
       await held
-      return copy(from, to)
+      return rename(from, to)
     })
     p.camera.restore(`${PICTURES}/restored.jpg`)
-    await vi.waitFor(() => expect(p.files.copy).toHaveBeenCalled())
+    await vi.waitFor(() => expect(p.files.rename).toHaveBeenCalled())
     await StorageService.recoverReports()
     expect(leftInPictures()).toEqual(['named.jpg', 'restored.jpg'])
     release()
-    // Kept, then removed from where the camera left it.
+    // Kept: moved from where the camera left it.
     await vi.waitFor(() => expect(leftInPictures()).toEqual(['named.jpg']))
     stop()
   })

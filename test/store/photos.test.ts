@@ -24,13 +24,18 @@ afterEach(() => {
 const inFotos = () => [...p.files.files.keys()].filter((f) => f.startsWith(`${FOTOS}/`)).sort()
 
 describe('keepPhoto', () => {
-  it('copies the capture byte for byte into the fotos folder beside the reports and drops the camera file', async () => {
+  it('moves the capture byte for byte into the fotos folder beside the reports, without copying it', async () => {
     const kept = await keepPhoto(CAMERA_FILE)
+    await reportCopyDone(kept)
     expect(kept).toBe(`${FOTOS}/foto_20260314_090507_030.jpg`)
     expect(p.files.dirs.has(FOTOS)).toBe(true)
     expect(p.files.files.get(kept)!.data).toEqual(bytes)
-    expect(p.files.ops).toContain(`copy ${CAMERA_FILE}`)
+    expect(p.files.ops).toContain(`rename ${CAMERA_FILE}`)
+    expect(p.files.ops.filter((op) => op.startsWith('copy ') || op.startsWith('write '))).toEqual([`write ${reportCopyPath(kept)}`])
     expect(p.files.files.has(CAMERA_FILE)).toBe(false)
+    // On disk under its new name before a record can name it.
+    const synced = p.files.ops.indexOf(`sync ${FOTOS}`)
+    expect(synced).toBeGreaterThan(p.files.ops.indexOf(`sync ${kept}`))
   })
 
   it('gives two captures of the same moment two files', async () => {
@@ -54,8 +59,8 @@ describe('keepPhoto', () => {
     expect(await keepPhoto(from)).toMatch(new RegExp(`^${FOTOS}/foto_[0-9_]+\\.${ext}$`))
   })
 
-  it('fails when the copy fails, leaving nothing in the folder and the capture where it was', async () => {
-    p.files.failWith = failing('copy', 'sin espacio')
+  it('fails when the move fails, leaving nothing in the folder and the capture where it was', async () => {
+    p.files.failWith = failing('rename', 'sin espacio')
     await expect(keepPhoto(CAMERA_FILE)).rejects.toThrow('sin espacio')
     expect(inFotos()).toEqual([])
     expect(p.files.files.get(CAMERA_FILE)!.data).toEqual(bytes)
@@ -68,11 +73,12 @@ describe('keepPhoto', () => {
     expect(inFotos()).toEqual([])
   })
 
-  it('still keeps the photo when the camera file cannot be removed, and logs it', async () => {
-    p.files.failWith = (op, path) => (op === 'remove' && path === CAMERA_FILE ? new Error('ocupado') : undefined)
-    const kept = await keepPhoto(CAMERA_FILE)
-    expect(p.files.files.get(kept)!.data).toEqual(bytes)
-    expect(p.debug.lines.join('\n')).toContain('ocupado')
+  it('fails when a move that stores the new name first cannot drop the old one, leaving one file, the capture', async () => {
+    p.files.renameStoresFirst = true
+    p.files.failWith = (op, path) => (op === 'drop' && path === CAMERA_FILE ? new Error('ocupado') : undefined)
+    await expect(keepPhoto(CAMERA_FILE)).rejects.toThrow('ocupado')
+    expect(inFotos()).toEqual([])
+    expect(p.files.files.get(CAMERA_FILE)!.data).toEqual(bytes)
   })
 
   it('never removes a capture that already lies in the fotos folder', async () => {

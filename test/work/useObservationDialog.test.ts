@@ -57,13 +57,13 @@ function cameraHeld(): { answer: (path: string | null) => void } {
   return { answer }
 }
 
-/** Holds every copy into the photo folder (the keep) until `release`. */
+/** Holds every move into the photo folder (the keep) until `release`. */
 function keepHeld(): () => void {
   const { passed, release } = gate()
-  const copy = p.files.copy.bind(p.files)
-  p.files.copy = async (from, to) => {
+  const rename = p.files.rename.bind(p.files)
+  p.files.rename = async (from, to) => {
     await passed
-    return copy(from, to)
+    return rename(from, to)
   }
   return release
 }

@@ -2,7 +2,7 @@
 // file of the app, and the rule that refuses them, if any.
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
 
@@ -15,6 +15,10 @@ async function refusedBy(source: string): Promise<string[]> {
 }
 
 describe('the promises', () => {
+  // The first lint builds the app's typed program, which takes most of a minute on a
+  // loaded machine: it is built here, on a wait of its own, and each case is then quick.
+  beforeAll(async () => { await refusedBy('void later()') }, 180_000)
+
   it.each([
     ['later()', ['@typescript-eslint/no-floating-promises']],
     ['later().then((n) => console.log(n))', ['@typescript-eslint/no-floating-promises']],

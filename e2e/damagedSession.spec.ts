@@ -6,7 +6,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
 import {
   closeShift, logIn, observeShareAndViewer, openShift, registerObservation, shares, shotsInto, seedSession, storedFiles,
-  storedReport, storedSession, textOf, today,
+  storedReport, storedSession, textOf, today, REPORT_WRITTEN_MS, START_UP_MS,
+  holdBars, letBarsGo,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_1.jpg', import.meta.url))
@@ -32,7 +33,7 @@ test('a list cut short: the error screen keeps a copy, and the next shift runs t
   await observeShareAndViewer(page)
   await seedSession(page, values)
 
-  await expect(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByText('La lista de observaciones guardada no es válida.')).toBeVisible()
   await expect(page.getByText(NOTICE)).toBeVisible()
   await shot(page, 'error-screen')
@@ -40,10 +41,12 @@ test('a list cut short: the error screen keeps a copy, and the next shift runs t
   expect(await sessionCopy(page)).toEqual(values)
 
   await page.getByRole('button', { name: 'Ir al inicio de sesión' }).click()
+  await holdBars(page)
   await logIn(page, 'Marta Gil')
   await expect(page.locator('.message-bar')).toContainText(NOTICE)
   await shot(page, 'work-notice')
   await expectAccessible(page, 'the notice of the kept copy')
+  await letBarsGo(page)
   expect(await sessionCopy(page)).toEqual(values)
 
   await registerObservation(page, 'Evento #01', 'Ronda de nuevo')
@@ -55,7 +58,7 @@ test('a list cut short: the error screen keeps a copy, and the next shift runs t
 test('a list with a null entry: photos that cannot be read are refused, the shift records and closes', async ({ page }) => {
   await observeShareAndViewer(page)
   await seedSession(page, openShift({ observations_list: '[null]' }))
-  await expect(page.getByTestId('status-count')).toHaveText('0', { timeout: 10_000 })
+  await expect(page.getByTestId('status-count')).toHaveText('0', { timeout: START_UP_MS })
 
   await page.getByRole('button', { name: 'Registrar observación' }).click()
   const entry = page.getByRole('dialog')
@@ -79,15 +82,17 @@ test('a list with a null entry: photos that cannot be read are refused, the shif
   await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
   await expect(entry.getByPlaceholder('Describa la observación...')).toHaveValue('Ventana forzada')
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
-  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-count')).toHaveText('1')
   const list = JSON.parse((await storedSession(page)).observations_list) as unknown[]
   expect(list[0]).toBeNull()
   expect(list[1]).toMatchObject({ id: 1, text: 'Ventana forzada', imagePath: expect.stringMatching(/\.jpg$/) })
   const stored = await storedSession(page)
 
+  await holdBars(page)
   const lines = await closeAndShare(page)
   await expect(page.locator('.message-bar')).toContainText(NOTICE)
+  await letBarsGo(page)
   expect(lines).toEqual(expect.arrayContaining(['REGISTRO DE OBSERVACIONES (1)', 'Obs #1', 'Ventana forzada']))
   expect(await sessionCopy(page)).toEqual(stored)
 })

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import {
   closeShift, logIn, observeShareAndViewer, registerObservation, shares, shotsInto, storedFiles, storedSession, today,
+  REPORT_WRITTEN_MS,
 } from './support'
 
 const FIRST_PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -17,12 +18,12 @@ async function shiftWithPhoto(page: Page, text: string, photo: string, closed: n
   await registerObservation(page, 'Evento #01', text, photo)
   const [{ imagePath }] = JSON.parse((await storedSession(page)).observations_list) as { imagePath: string }[]
   await closeShift(page, { review: false })
-  await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(closed)
+  await expect.poll(async () => (await shares(page)).length, { timeout: REPORT_WRITTEN_MS }).toBe(closed)
   return imagePath
 }
 
 test('two shifts with photos; deleting the first one\'s report takes its photo and keeps the second\'s', async ({ page }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(180_000)
   const first = `${today()} - Ana Ruiz.pdf`
   const second = `${today()} - Ana Ruiz (1).pdf`
   await observeShareAndViewer(page)
@@ -30,7 +31,7 @@ test('two shifts with photos; deleting the first one\'s report takes its photo a
   await logIn(page, 'Ana Ruiz')
   const firstPhoto = await shiftWithPhoto(page, 'Portón norte forzado', FIRST_PHOTO, 1)
   await page.getByTestId('shift-button').click()
-  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: REPORT_WRITTEN_MS })
   const secondPhoto = await shiftWithPhoto(page, 'Luz del pasillo fundida', SECOND_PHOTO, 2)
 
   // The close left the captures and dropped their report copies.

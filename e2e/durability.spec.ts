@@ -8,8 +8,12 @@ import { fileURLToPath } from 'node:url'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../tools/chromium'
 import { argumentsOf, descendants } from '../tools/processes'
+import { RELOAD_GRACE_MS } from '../src/platform/instanceLock'
 import { expectAccessibleScreen } from './axe'
-import { logIn, openShift, registerObservation, storedFiles, storedList, storedReport, storedSession, textOf } from './support'
+import {
+  logIn, openShift, registerObservation, storedFiles, storedList, storedReport, storedSession, textOf, REPORT_WRITTEN_MS,
+  START_UP_MS, WHOLE_START_UP_MS,
+} from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const OTHER_TAB = 'TALVIR ya está abierto en otra pestaña.'
@@ -50,7 +54,7 @@ test('a browser killed right after a save comes back with the record, and the re
     await (await chooser).setFiles(PHOTO)
     await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
     await entry.getByRole('button', { name: 'REGISTRAR' }).click()
-    await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
 
     // Killed at once, as a phone's system or a crash would: no unload, no flush.
     const closed = new Promise((resolve) => context!.once('close', resolve))
@@ -59,7 +63,7 @@ test('a browser killed right after a save comes back with the record, and the re
     context = await launch()
     const again = context.pages()[0] ?? (await context.newPage())
     await again.goto('/')
-    await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+    await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
     await expect(again.getByTestId('status-count')).toHaveText('2')
 
     const list = JSON.parse((await storedSession(again)).observations_list) as { id: number; text: string; imagePath: string | null }[]
@@ -97,7 +101,7 @@ test('a browser killed in the pause after REGISTRAR comes back with the entry, i
     context = await launch()
     const again = context.pages()[0] ?? (await context.newPage())
     await again.goto('/')
-    await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+    await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
     await expect(again.getByText('La observación no se guardó. Revísala y pulsa REGISTRAR.')).toBeVisible()
     const back = again.getByRole('dialog', { name: 'Evento #01' })
     await expect(back.getByPlaceholder('Describa la observación...')).toHaveValue('Puerta trasera abierta')
@@ -105,7 +109,7 @@ test('a browser killed in the pause after REGISTRAR comes back with the entry, i
     await expect(again.getByTestId('status-count')).toHaveText('0')
 
     await back.getByRole('button', { name: 'REGISTRAR' }).click()
-    await expect(again.getByText('Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+    await expect(again.getByText('Registrado correctamente.')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
     const list = JSON.parse((await storedSession(again)).observations_list) as { id: number; text: string; imagePath: string | null }[]
     expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Puerta trasera abierta']])
     expect((await storedFiles(again)).has(list[0].imagePath!)).toBe(true)
@@ -117,6 +121,8 @@ test('a browser killed in the pause after REGISTRAR comes back with the entry, i
 })
 
 test('a second tab waits, reading and writing nothing, and goes on once the first is closed', async ({ context }) => {
+  // Two tabs, each with whole start-ups and waits of several seconds: a long journey on a loaded machine.
+  test.setTimeout(180_000)
   const first = await context.newPage()
   await first.goto('/')
   await logIn(first, 'Ana Ruiz')
@@ -141,18 +147,18 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
     watch(local, ['getItem', 'setItem', 'removeItem', 'clear', 'key'], 'localStorage')
   })
   await second.goto('/')
-  await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: 10_000 })
+  await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: START_UP_MS })
   await expectAccessibleScreen(second, 'TALVIR')
 
   // The first tab works on while the second waits, longer than a whole start-up takes.
   await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')
-  await second.waitForTimeout(5000)
+  await second.waitForTimeout(WHOLE_START_UP_MS)
   await expect(second.getByText(OTHER_TAB)).toBeVisible()
   await expect(second.getByTestId('splash')).toHaveCount(0)
   expect(await second.evaluate(() => (window as unknown as { talvirTouched: string[] }).talvirTouched)).toEqual([])
 
   await first.close()
-  await expect(second.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(second.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
   await expect(second.getByTestId('status-count')).toHaveText('1')
   await registerObservation(second, 'Evento #02', 'Puerta trasera abierta')
   const list = JSON.parse((await storedSession(second)).observations_list) as { text: string }[]
@@ -161,25 +167,27 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
 })
 
 test('a reload of the tab that is the app keeps the app there; the waiting tab goes on waiting', async ({ context }) => {
+  // Two tabs, each with whole start-ups and waits of several seconds: a long journey on a loaded machine.
+  test.setTimeout(180_000)
   const first = await context.newPage()
   await first.goto('/')
   await logIn(first, 'Ana Ruiz')
   const second = await context.newPage()
   await second.goto('/')
-  await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: 10_000 })
+  await expect(second.getByText(OTHER_TAB)).toBeVisible({ timeout: START_UP_MS })
 
   await first.reload()
-  await expect(first.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(first.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
   await expect(first.getByText(OTHER_TAB)).toHaveCount(0)
   // Longer than the waiting tab holds off for a tab coming back.
-  await second.waitForTimeout(5000)
+  await second.waitForTimeout(RELOAD_GRACE_MS + 2000)
   await expect(second.getByText(OTHER_TAB)).toBeVisible()
   await expect(second.getByTestId('splash')).toHaveCount(0)
   await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')
 
   // Closed for good, it hands the app to the waiting tab.
   await first.close()
-  await expect(second.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(second.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
   await expect(second.getByTestId('status-count')).toHaveText('1')
 })
 
@@ -192,7 +200,7 @@ test('an open shift that the earlier version kept in localStorage carries on aft
   }, shift)
 
   await page.goto('/')
-  await expect(page.getByRole('heading', { name: 'AGENTE: MARTA GIL' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('heading', { name: 'AGENTE: MARTA GIL' })).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByTestId('status-start')).toHaveText('07:45')
   await expect(page.getByTestId('status-count')).toHaveText('2')
   expect(await storedSession(page)).toEqual(shift)

@@ -4,8 +4,8 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import {
-  closeShift, fillStorage, logIn, observeShareAndViewer, registerObservation, shares, storedReport, storedSession, textOf,
-  today,
+  closeShift, fillStorage, logIn, observeShareAndViewer, registerObservation, shares, storedReport, storedSession, textOf, today,
+  REPORT_WRITTEN_MS,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -24,7 +24,7 @@ test('filled to the last byte: the close is refused, an old report is deleted, a
   await registerObservation(page, 'Evento #01', 'Portón norte forzado', PHOTO)
   await closeShift(page, { review: false })
   await page.getByTestId('shift-button').click()
-  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: REPORT_WRITTEN_MS })
   await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
 
   // Filled to its last byte.
@@ -34,7 +34,7 @@ test('filled to the last byte: the close is refused, an old report is deleted, a
 
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
   expect((await storedSession(page)).app_state).toBe('WORKING')
 
@@ -49,7 +49,7 @@ test('filled to the last byte: the close is refused, an old report is deleted, a
   await expect(sheet).toBeHidden()
 
   await closeShift(page, { review: false })
-  await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(2)
+  await expect.poll(async () => (await shares(page)).length, { timeout: REPORT_WRITTEN_MS }).toBe(2)
   expect(await textOf(await storedReport(page, 'Ana Ruiz (1)'))).toEqual(expect.arrayContaining([
     'REGISTRO DE OBSERVACIONES (1)', 'Ronda perimetral sin novedad', 'FIN DE TURNO',
   ]))

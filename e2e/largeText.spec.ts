@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { settled } from './axe'
 import { layoutReport } from './layout'
-import { openShift, seedSession, shotsInto } from './support'
+import {
+  openShift, seedSession, shotsInto, MESSAGE_BAR_GONE_MS, REPORT_WRITTEN_MS, START_UP_MS, holdBars, letBarsGo,
+} from './support'
 import { scaleText } from './textZoom'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -49,11 +51,15 @@ async function holdShare(page: Page): Promise<void> {
 }
 const releaseShare = (page: Page) => page.evaluate(() => (window as unknown as { talvirReleaseShare: () => void }).talvirReleaseShare())
 
-/** Keeps the message bar up while it is looked at: Vuetify pauses its timer under the pointer. */
+/**
+ * Keeps the message bar up while it is looked at: Vuetify pauses its timer under the pointer. The
+ * bars are held from before the step that shows one (`holdBars`) until the pointer is over it.
+ */
 async function holdBar(page: Page): Promise<void> {
   const bar = page.locator('.message-bar .v-snackbar__wrapper')
   await expect(bar).toBeVisible()
   await bar.hover()
+  await letBarsGo(page, { pointerOver: true })
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
@@ -72,22 +78,24 @@ async function closeOverlay(page: Page): Promise<void> {
 /** A whole day, from the first start to the app left from the login. */
 const DAY: Stop[] = [
   { name: 'splash', reach: async (page) => {
-    await page.goto('/')
-    await expect(page.getByTestId('splash')).toBeVisible()
+    // Looked for from the page's first bytes on: a loaded machine can spend the splash's 3 s loading the rest.
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.getByTestId('splash')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'loading', reach: async (page) => {
-    await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 5000 })
+    await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'login', reach: async (page) => {
-    await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'login-warning', reach: async (page) => {
+    await holdBars(page)
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
     await holdBar(page)
   } },
   { name: 'reports-empty', reach: async (page) => {
     await page.mouse.move(0, 0)
-    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: 10_000 })
+    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: MESSAGE_BAR_GONE_MS })
     await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
     await expect(page.getByText('Aún no hay informes en la carpeta.')).toBeVisible()
   } },
@@ -99,7 +107,7 @@ const DAY: Stop[] = [
   } },
   { name: 'work', reach: async (page) => {
     await page.getByRole('button', { name: 'CONFIRMAR' }).click()
-    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 20_000 })
+    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: REPORT_WRITTEN_MS })
   } },
   { name: 'entry', reach: async (page) => {
     await page.getByRole('button', { name: 'Registrar observación' }).click()
@@ -120,13 +128,14 @@ const DAY: Stop[] = [
   { name: 'success', reach: async (page) => {
     await page.getByRole('button', { name: 'Volver' }).click()
     await dialog(page, 'Evento #01').getByRole('button', { name: 'REGISTRAR' }).click()
-    await expect(dialog(page, 'Registrado correctamente.')).toBeVisible({ timeout: 15_000 })
+    await expect(dialog(page, 'Registrado correctamente.')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   } },
   { name: 'work-message', reach: async (page) => {
     await page.getByRole('button', { name: 'OK', exact: true }).click()
     await page.getByRole('button', { name: 'Registrar observación' }).click()
     const entry = dialog(page, 'Evento #02')
     const chooser = page.waitForEvent('filechooser')
+    await holdBars(page)
     await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
     await (await chooser).setFiles(NOT_A_PHOTO)
     await expect(page.locator('.message-bar')).toContainText('No se pudo leer la foto.')
@@ -136,7 +145,7 @@ const DAY: Stop[] = [
   } },
   { name: 'menu', reach: async (page) => {
     await page.mouse.move(0, 0)
-    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: 10_000 })
+    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: MESSAGE_BAR_GONE_MS })
     await openMenu(page)
   } },
   { name: 'about', reach: async (page) => {
@@ -162,11 +171,11 @@ const DAY: Stop[] = [
   } },
   { name: 'review-question', reach: async (page) => {
     await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-    await expect(dialog(page, 'Turno Finalizado')).toBeVisible({ timeout: 15_000 })
+    await expect(dialog(page, 'Turno Finalizado')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   } },
   { name: 'share-offer', reach: async (page) => {
     await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click()
-    await expect(dialog(page, 'Enviar el informe')).toBeVisible({ timeout: 15_000 })
+    await expect(dialog(page, 'Enviar el informe')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   } },
   { name: 'closing', reach: async (page) => {
     await page.getByRole('button', { name: 'COMPARTIR' }).click()
@@ -174,21 +183,22 @@ const DAY: Stop[] = [
     await expect(page.getByTestId('shift-button')).toContainText('PROCESANDO...')
   } },
   { name: 'closed', reach: async (page) => {
+    await holdBars(page)
     await releaseShare(page)
-    await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+    await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: REPORT_WRITTEN_MS })
     await expect(page.locator('.message-bar')).toContainText('El informe no se envió.')
     await holdBar(page)
   } },
   { name: 'menu-closed', reach: async (page) => {
     await page.mouse.move(0, 0)
-    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: 10_000 })
+    await expect(page.locator('.message-bar .v-snackbar__wrapper')).toBeHidden({ timeout: MESSAGE_BAR_GONE_MS })
     await openMenu(page)
   } },
   { name: 'reports', reach: async (page) => {
     await closeOverlay(page)
     // A second shift, so the day has two reports.
     await page.getByTestId('shift-button').click()
-    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 15_000 })
+    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: REPORT_WRITTEN_MS })
     await openMenu(page)
     await menuEntry(page, '📂 Abrir Carpeta').click()
     await expect(page.getByTestId('reports-sheet').getByRole('listitem')).toHaveCount(2)
@@ -227,29 +237,29 @@ const DAY: Stop[] = [
 const OTHER_STARTS: Stop[] = [
   { name: 'review-at-start', reach: async (page) => {
     await seedSession(page, openShift({ session_date: TODAY, user_name: NAME }))
-    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 20_000 })
+    await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: START_UP_MS })
     await page.getByTestId('shift-button').click()
     await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-    await page.getByRole('button', { name: 'NO', exact: true }).click({ timeout: 15_000 })
+    await page.getByRole('button', { name: 'NO', exact: true }).click({ timeout: REPORT_WRITTEN_MS })
     // Ended while the share sheet is up.
-    await expect.poll(() => page.evaluate(() => 'talvirReleaseShare' in window), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => page.evaluate(() => 'talvirReleaseShare' in window), { timeout: REPORT_WRITTEN_MS }).toBe(true)
     await page.reload()
-    await expect(dialog(page, 'Turno Finalizado')).toBeVisible({ timeout: 20_000 })
+    await expect(dialog(page, 'Turno Finalizado')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'startup-failure', reach: async (page) => {
     await page.getByRole('button', { name: 'NO', exact: true }).click()
-    await expect.poll(() => page.evaluate(() => 'talvirReleaseShare' in window), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => page.evaluate(() => 'talvirReleaseShare' in window), { timeout: REPORT_WRITTEN_MS }).toBe(true)
     await releaseShare(page)
-    await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
     await seedSession(page, openShift({
       session_date: TODAY, user_name: NAME, observations_list: '[{"id":1,"time":"08:00","text":"Ronda',
     }))
-    await expect(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByText('No se pudo leer la sesión guardada.')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'other-tab', reach: async (page) => {
     const other = await page.context().newPage()
     await other.goto('/')
-    await expect(other.getByText('TALVIR ya está abierto en otra pestaña.')).toBeVisible({ timeout: 10_000 })
+    await expect(other.getByText('TALVIR ya está abierto en otra pestaña.')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'old-webview', reach: async (page) => {
     await page.goto('/old-webview.html')

@@ -7,6 +7,7 @@ import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
 import {
   bytesAt, closeShift, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shotsInto, storedSession,
+  MESSAGE_BAR_GONE_MS, REPORT_WRITTEN_MS, holdBars, letBarsGo,
 } from './support'
 
 const SHOTS = process.env.SHOTS
@@ -17,7 +18,7 @@ const HERE = '-12.04637, -77.04279 (±12 m)'
 /** Closes the shift with a review and reads back the final report the viewer was given. */
 async function closeAndReview(page: Page): Promise<Uint8Array> {
   await closeShift(page, { review: true })
-  await expect.poll(async () => (await opened(page)).length, { timeout: 15_000 }).toBe(1)
+  await expect.poll(async () => (await opened(page)).length, { timeout: REPORT_WRITTEN_MS }).toBe(1)
   return bytesAt(page, (await opened(page))[0])
 }
 
@@ -47,6 +48,7 @@ test.describe('with the position refused', () => {
     await context.clearPermissions()
     await observeShareAndViewer(page)
     await page.goto('/')
+    await holdBars(page)
     await logIn(page, 'Ana Ruiz')
     const told = page.getByRole('alert').filter({ hasText: 'permiso de ubicación' })
     await expect(told).toHaveText(
@@ -54,7 +56,8 @@ test.describe('with the position refused', () => {
     await expectAccessible(page, 'the refused-location notice')
     await shot(page, 'location-refused')
     expect((await storedSession(page)).start_loc).toBe('No disponible (permiso denegado)')
-    await expect(told).toBeHidden({ timeout: 10_000 })
+    await letBarsGo(page)
+    await expect(told).toBeHidden({ timeout: MESSAGE_BAR_GONE_MS })
     await registerObservation(page, 'Evento #01', 'Ronda perimetral')
     expect(JSON.parse((await storedSession(page)).observations_list)[0].location).toBeNull()
     // Once in the shift: the entry found it refused again, and said nothing.

@@ -1,23 +1,28 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
-import { seedSession, shotsInto, storedSession, today } from './support'
+import {
+  holdBars, letBarsGo, seedSession, shotsInto, storedSession, today, REPORT_WRITTEN_MS, START_UP_MS,
+} from './support'
 
 // LOGIN_SHOTS=<folder> keeps a picture of the low-space note.
 const shot = shotsInto(process.env.LOGIN_SHOTS)
 
 test('a first start logs the agent in, opens the shift and writes today\'s report', async ({ page }) => {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeVisible()
-  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 8000 })
+  // Looked for from the page's first bytes on: a loaded machine can spend the splash's 3 s loading the rest.
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.getByTestId('splash')).toBeVisible({ timeout: START_UP_MS })
+  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: START_UP_MS })
   const field = page.getByLabel('Identificación de Agente')
-  await expect(field).toBeVisible({ timeout: 8000 })
+  await expect(field).toBeVisible({ timeout: START_UP_MS })
   await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
 
   // A blank name: the warning is read out as well as shown.
   const start = page.getByRole('button', { name: 'INICIAR SESIÓN' })
+  await holdBars(page)
   await start.click()
   await expect(page.getByRole('alert')).toHaveText('⚠ Debes ingresar tu nombre para continuar.')
   await expectAccessible(page, 'the blank-name warning')
+  await letBarsGo(page)
 
   // The field keeps only what a name may hold.
   await field.pressSequentially('Ana Ruiz 7')
@@ -35,7 +40,7 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
   await page.getByRole('button', { name: 'CONFIRMAR' }).click()
 
   // The work page, whichever face it has, names the agent.
-  await expect(page.getByTestId('login')).toBeHidden({ timeout: 20_000 })
+  await expect(page.getByTestId('login')).toBeHidden({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByText(/ana ruiz/i).first()).toBeVisible()
 
   const session = await storedSession(page)
@@ -45,10 +50,10 @@ test('a first start logs the agent in, opens the shift and writes today\'s repor
 
   // Another start, the session gone but the reports kept: the login's folder lists today's.
   await seedSession(page, {})
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   const folder = page.getByRole('button', { name: 'Abrir Carpeta de Informes' })
   await folder.click()
-  await expect(page.getByText(`${today()} - Ana Ruiz.pdf`)).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByText(`${today()} - Ana Ruiz.pdf`)).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByRole('dialog', { name: 'Carpeta de Informes' })).toBeVisible()
   await expectAccessible(page, 'the reports sheet')
   await page.keyboard.press('Escape')
@@ -62,7 +67,7 @@ test('a phone short of space is told so at the login, before a shift is opened',
     navigator.storage.estimate = async () => ({ quota: 160 * 1024 * 1024, usage: 10 * 1024 * 1024 })
   })
   await page.goto('/')
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByRole('alert').filter({ hasText: 'Queda poco espacio' })).toHaveText(
     'Queda poco espacio en el teléfono. Elimina informes antiguos desde «Abrir Carpeta de Informes».',
   )

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
-import { logIn, observeShareAndViewer, opened, shares, shotsInto, storedSession, today } from './support'
+import { logIn, observeShareAndViewer, opened, shares, shotsInto, storedSession, today, START_UP_MS } from './support'
 
 // MENU_SHOTS=<folder> keeps a picture of each step.
 const shot = shotsInto(process.env.MENU_SHOTS)
@@ -64,7 +64,7 @@ test('the work menu: current report, reports folder, about sheet and forced logo
   await shot(page, 'logout')
   await expectAccessible(page, 'the forced-logout question')
   await page.getByRole('button', { name: 'SALIR AHORA' }).click()
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
   expect(await storedSession(page)).toEqual({})
 

@@ -2,7 +2,9 @@
 // again at 00:01, closed in the morning. One shift, one report, of the day it
 // was opened.
 import { expect, test } from '@playwright/test'
-import { closeShift, logIn, observeShareAndViewer, registerObservation, shares, storedFiles, textOf } from './support'
+import {
+  closeShift, logIn, observeShareAndViewer, registerObservation, shares, storedFiles, textOf, START_UP_MS,
+} from './support'
 
 // MIDNIGHT_SHOTS=<folder> keeps a picture of the work screen after midnight.
 const SHOTS = process.env.MIDNIGHT_SHOTS
@@ -17,7 +19,7 @@ test('a shift opened before midnight goes on after a restart past it, and closes
   // Ended by the phone, started again three minutes later, on the next day.
   await page.clock.setFixedTime(new Date(2026, 2, 15, 0, 1))
   await page.reload()
-  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByTestId('status-start')).toHaveText('23:58')
   await expect(page.getByTestId('status-count')).toHaveText('1')
   // The shift's day, as its report prints it, not the phone's.

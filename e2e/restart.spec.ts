@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test'
 import { expectAccessible } from './axe'
 import {
   bytesAt, logIn, observeShareAndViewer, opened, openShift, registerObservation, seedSession, shareOffered, shares, storedList,
-  storedReport, storedSession, textOf,
+  storedReport, storedSession, textOf, REPORT_WRITTEN_MS, START_UP_MS,
 } from './support'
 
 // RESTART_SHOTS=<folder> keeps a picture of the review offered at the start.
@@ -23,7 +23,7 @@ test.describe('the open shift\'s report, at the next start, holds every stored r
     const list = JSON.parse(stored.observations_list) as unknown[]
     await seedSession(page, { ...stored, observations_list: JSON.stringify([...list, { id: 2, time: '08:02', text: 'Ronda 2', location: null, imagePath: null }]) })
 
-    await expect(page.getByTestId('status-count')).toHaveText('2', { timeout: 20_000 })
+    await expect(page.getByTestId('status-count')).toHaveText('2', { timeout: START_UP_MS })
     expect(count(await textOf(await storedReport(page, 'Marta Gil')))).toBe('REGISTRO DE OBSERVACIONES (2)')
     // And the current report, as the menu opens it, says what the screen says.
     await page.getByRole('button', { name: 'Menú' }).click()
@@ -36,7 +36,7 @@ test.describe('the open shift\'s report, at the next start, holds every stored r
 
   test('when the page was ended right after CONFIRMAR, before any report', async ({ page }) => {
     await seedSession(page, openShift({ observations_list: storedList() }))
-    await expect(page.getByRole('heading', { name: 'AGENTE: MARTA GIL' })).toBeVisible({ timeout: 20_000 })
+    await expect(page.getByRole('heading', { name: 'AGENTE: MARTA GIL' })).toBeVisible({ timeout: REPORT_WRITTEN_MS })
     expect(await textOf(await storedReport(page, 'Marta Gil'))).toEqual(expect.arrayContaining([
       'AGENTE: Marta Gil', 'INICIO TURNO: 07:45', 'REGISTRO DE OBSERVACIONES (0)',
     ]))
@@ -61,19 +61,19 @@ test('a close whose share sheet the page did not live to see offers the report a
   await registerObservation(page, 'Evento #01', 'Ronda 1')
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click({ timeout: 15_000 })
+  await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click({ timeout: REPORT_WRITTEN_MS })
   await expect.poll(async () => (await opened(page)).length).toBe(1)
   await shareOffered(page)
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('talvir-share-ended'))).toBe('1')
 
   await page.reload()
   const review = page.getByRole('dialog', { name: 'Turno Finalizado' })
-  await expect(review).toBeVisible({ timeout: 20_000 })
+  await expect(review).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expect(review).toContainText('¿Desea revisar el informe antes de enviar?')
   await expectAccessible(page, 'the review offered at the start')
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/review-at-start.png` })
   await review.getByRole('button', { name: 'NO', exact: true }).click()
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   const sent = await shares(page)
   expect(sent).toHaveLength(1)
   expect(sent[0].title).toBe('Reporte Diario - Talvir')
@@ -84,7 +84,7 @@ test('a close whose share sheet the page did not live to see offers the report a
 
   // Once: the next start goes straight to the login.
   await page.reload()
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByRole('dialog', { name: 'Turno Finalizado' })).toHaveCount(0)
   expect(await shares(page)).toEqual([])
 })

@@ -4,8 +4,8 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import {
-  bytesAt, expectSignedReport, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shareOffered, sharedFile, shares,
-  shotsInto, storedFiles, storedReport, storedSession, textOf, today,
+  bytesAt, expectSignedReport, keepReport, logIn, observeShareAndViewer, opened, registerObservation, shareOffered, sharedFile,
+  shares, shotsInto, storedFiles, storedReport, storedSession, textOf, today, REPORT_WRITTEN_MS, START_UP_MS,
 } from './support'
 
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
@@ -19,11 +19,12 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await observeShareAndViewer(page)
 
   // First start.
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeVisible()
+  // Looked for from the page's first bytes on: a loaded machine can spend the splash's 3 s loading the rest.
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.getByTestId('splash')).toBeVisible({ timeout: START_UP_MS })
   await shot(page, 'splash')
-  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 5000 })
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: START_UP_MS })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await shot(page, 'login')
 
   // A blank name is refused.
@@ -52,7 +53,7 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   // The app closed and reopened mid-shift: the shift comes back with its count.
   await page.reload()
   await expect(page.getByTestId('splash')).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-count')).toHaveText('2')
   await expect(page.getByTestId('status-start')).toHaveText(startTime!)
   await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
@@ -72,10 +73,10 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
   await shot(page, 'close-question')
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
   await expect(page.getByTestId('shift-button')).toContainText('PROCESANDO...')
-  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
   await shareOffered(page)
-  await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
+  await expect.poll(async () => (await shares(page)).length, { timeout: REPORT_WRITTEN_MS }).toBe(1)
   expect((await opened(page)).length).toBe(2)
   expect(await shares(page)).toEqual([{
     title: 'Reporte Diario - Talvir',
@@ -97,7 +98,7 @@ test('a whole shift: log in, observe, restart, review, close and share, new shif
 
   // A new shift on the same screen.
   await page.getByTestId('shift-button').click()
-  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-count')).toHaveText('0')
 
   // The forced logout leaves the login as the only page.

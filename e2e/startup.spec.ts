@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessibleScreen, settled } from './axe'
-import { openShift, seedSession, storedList, storedSession, today } from './support'
+import { openShift, pauseSoon, seedSession, storedList, storedSession, today, START_UP_MS } from './support'
 
 const shift = (date: string) => openShift({ session_date: date, observations_list: storedList(['08:00', 'r1'], ['08:00', 'r2']) })
 
@@ -26,27 +26,27 @@ test('a first start shows the splash, then the start-up screen, then the login',
   await page.clock.install()
   await page.goto('/')
   // From the page's own clock, which ran on while the page loaded: a loaded
-  // machine can take longer than the margin to get here.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 500)
+  // machine can take longer than the margin to get here, and then looks again.
+  await pauseSoon(page)
   await expect(page.getByTestId('splash')).toBeVisible()
   await expect(page.getByText('T A L V I R')).toBeVisible()
   await settled(page)
   await page.clock.resume()
   await expectAccessibleScreen(page, 'TALVIR')
 
-  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByRole('progressbar', { name: 'Iniciando Protocolos...' })).toBeVisible()
   await expectAccessibleScreen(page, 'TALVIR · Iniciando')
   await release()
 
-  await expect(page.getByText('Identificación de Agente')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await expectAccessibleScreen(page, 'TALVIR · Inicio de sesión')
 })
 
 test('a shift opened today is restored on the work screen, which loads the report\'s writer before any tap', async ({ page }) => {
-  const writer = page.waitForRequest(/\/assets\/document-[\w-]+\.js$/, { timeout: 15_000 })
+  const writer = page.waitForRequest(/\/assets\/document-[\w-]+\.js$/, { timeout: START_UP_MS })
   await seedSession(page, shift(today()))
-  await expect(page.getByText('AGENTE: MARTA GIL')).toBeVisible({ timeout: 8000 })
+  await expect(page.getByText('AGENTE: MARTA GIL')).toBeVisible({ timeout: START_UP_MS })
   await expect(page.getByText('07:45')).toBeVisible()
   await expectAccessibleScreen(page, 'TALVIR · Turno')
   await writer
@@ -54,6 +54,6 @@ test('a shift opened today is restored on the work screen, which loads the repor
 
 test('a shift of an earlier day is dropped and the login opens', async ({ page }) => {
   await seedSession(page, shift('2001-02-03'))
-  await expect(page.getByText('Identificación de Agente')).toBeVisible({ timeout: 8000 })
+  await expect(page.getByText('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   expect(await storedSession(page)).toEqual({})
 })

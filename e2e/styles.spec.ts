@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { settled } from './axe'
-import { logIn } from './support'
+import { logIn, START_UP_MS } from './support'
 
 // The app loads Vuetify's core styles and only the utility classes it names
 // in src/vuetifyUtilities.css. A screen that takes up another utility class
@@ -56,7 +56,7 @@ test('every Vuetify utility class on the screens is one the app keeps', async ({
   }
   await page.goto('/')
   await look(page)
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await look(page)
   await logIn(page, 'Ana Ruiz')
   await look(page)
@@ -85,7 +85,7 @@ test('every Vuetify utility class on the screens is one the app keeps', async ({
 test('a pressed button\'s ripple keeps to the button\'s rounded shape', async ({ page }) => {
   await page.goto('/')
   const folder = page.getByRole('button', { name: 'Abrir Carpeta de Informes' })
-  await expect(folder).toBeVisible({ timeout: 10_000 })
+  await expect(folder).toBeVisible({ timeout: START_UP_MS })
   const box = (await folder.boundingBox())!
   await page.mouse.move(box.x + 10, box.y + box.height / 2)
   await page.mouse.down()

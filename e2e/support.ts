@@ -10,6 +10,34 @@ import { expect, type Page } from '@playwright/test'
 import { linesOf, readPdf } from '../test/report/pdfRead'
 import { nodeAssets } from '../src/platform/node'
 import { expectAccessible, expectAccessibleScreen, settled } from './axe'
+import { ERROR_BAR_MS } from '../src/theme'
+
+// The journeys' long waits, by what they wait for. Each is several times what its step takes on
+// an idle machine: a loaded one runs the steps several times slower, and only a hang should fail.
+
+/**
+ * A start, from the page's load to the screen it lands on (the splash's 3 s, the start-up
+ * screen's 1 s check, an open shift's report brought up to date), or the login after a logout.
+ */
+export const START_UP_MS = 20_000
+/**
+ * A step that writes the report, to what it leads to: an opening (its 1 s pause) to the work
+ * screen, REGISTRAR (its 0.5 s pause) to its confirmation, SÍ, FINALIZAR (its 2 s pause, the final
+ * report signed) to the review question, the share offer, the share and the closed shift.
+ */
+export const REPORT_WRITTEN_MS = 20_000
+/** A message bar shown until it goes by itself: an error's showing (`ERROR_BAR_MS`), the longest. */
+export const MESSAGE_BAR_GONE_MS = ERROR_BAR_MS + 6000
+/** The service worker: to take charge of the page, to find and install a new version, to start on it. */
+export const WORKER_MS = 30_000
+/** The verifier's page: reports read, laid out again from their records, their photos hashed. */
+export const VERIFIER_MS = 30_000
+/** A step on WebKitGTK or Firefox, driven over WebDriver, where each look at the page is a round trip. */
+export const ENGINE_STEP_MS = 20_000
+/** A whole start-up on an idle machine (the splash's 3 s, the start-up screen's 1 s check) and a second more. */
+export const WHOLE_START_UP_MS = 5000
+/** Long enough for a notice the login would give to be shown, to see that none is. */
+export const NOTICE_WOULD_SHOW_MS = 1500
 
 export function today(): string {
   const d = new Date()
@@ -323,19 +351,61 @@ export async function storedReport(page: Page, name: string): Promise<Uint8Array
   return files.get(path!)!
 }
 
+/**
+ * Keeps every message bar up from now on, until `letBarsGo`: a bar goes by itself after a few
+ * seconds, which a loaded machine can spend before a journey has looked at it. A pointerenter
+ * stops a bar's timer, as the pointer over it does.
+ */
+export async function holdBars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { talvirBarHold?: MutationObserver }
+    const hold = () => {
+      for (const bar of document.querySelectorAll('.v-snackbar__wrapper')) bar.dispatchEvent(new PointerEvent('pointerenter'))
+    }
+    w.talvirBarHold?.disconnect()
+    w.talvirBarHold = new MutationObserver(hold)
+    w.talvirBarHold.observe(document.body, { subtree: true, childList: true, attributes: true })
+    hold()
+  })
+}
+
+/** Lets the held bars go, each on its own time from now; `pointerOver` when the pointer holds them now. */
+export async function letBarsGo(page: Page, { pointerOver = false } = {}): Promise<void> {
+  await page.evaluate((pointerOver) => {
+    const w = window as unknown as { talvirBarHold?: MutationObserver }
+    w.talvirBarHold?.disconnect()
+    delete w.talvirBarHold
+    if (pointerOver) return
+    for (const bar of document.querySelectorAll('.v-snackbar__wrapper')) bar.dispatchEvent(new PointerEvent('pointerleave'))
+  }, pointerOver)
+}
+
+/** Stops the page's clock (installed) half a second from its now, however long the look at its now took. */
+export async function pauseSoon(page: Page): Promise<void> {
+  for (;;) {
+    const at = await page.evaluate(() => Date.now()) + 500
+    try {
+      await page.clock.pauseAt(at)
+      return
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e
+    }
+  }
+}
+
 /** The report's lines of text, page after page. */
 export const textOf = async (pdf: Uint8Array): Promise<string[]> => (await readPdf(pdf)).flatMap(linesOf)
 
 /** From the login page: types the name, confirms it and waits for the work screen. */
 export async function logIn(page: Page, name: string): Promise<void> {
   const field = page.getByLabel('Identificación de Agente')
-  await expect(field).toBeVisible({ timeout: 10_000 })
+  await expect(field).toBeVisible({ timeout: START_UP_MS })
   await field.fill(name)
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
   await expect(page.getByRole('dialog', { name: 'Verificación de Identidad' })).toBeVisible()
   await expectAccessible(page, 'the identity confirmation')
   await page.getByRole('button', { name: 'CONFIRMAR' }).click()
-  await expect(page.getByRole('heading', { name: `AGENTE: ${name.toUpperCase()}` })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('heading', { name: `AGENTE: ${name.toUpperCase()}` })).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expectAccessibleScreen(page, 'TALVIR · Turno')
 }
 
@@ -360,7 +430,7 @@ export async function registerObservation(
   }
   await beforeRegister?.()
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
-  await expect(page.getByRole('dialog', { name: 'Registrado correctamente.' })).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('dialog', { name: 'Registrado correctamente.' })).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expectAccessible(page, 'the success message')
   await onRegistered?.()
   await page.getByRole('button', { name: 'OK', exact: true }).click()
@@ -375,7 +445,7 @@ export async function registerObservation(
  */
 export async function shareOffered(page: Page): Promise<void> {
   const offer = page.getByRole('dialog', { name: 'Enviar el informe' })
-  await expect(offer).toBeVisible({ timeout: 15_000 })
+  await expect(offer).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await offer.getByRole('button', { name: 'COMPARTIR' }).click()
 }
 
@@ -386,10 +456,10 @@ export async function shareOffered(page: Page): Promise<void> {
 export async function closeShift(page: Page, { review }: { review: boolean }): Promise<void> {
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await page.getByRole('button', review ? { name: 'SÍ, REVISAR', exact: true } : { name: 'NO', exact: true }).click()
   if (review) await shareOffered(page)
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: REPORT_WRITTEN_MS })
 }
 
 /**

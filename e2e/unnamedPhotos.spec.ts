@@ -3,7 +3,9 @@
 // and goes at the first start a day on; the photos the reports place stay.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { closeShift, logIn, observeShareAndViewer, registerObservation, storedFiles, storedSession, writeSession } from './support'
+import {
+  closeShift, logIn, observeShareAndViewer, registerObservation, storedFiles, storedSession, writeSession, REPORT_WRITTEN_MS,
+} from './support'
 
 const PLACED = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const LOST = fileURLToPath(new URL('../test/fixtures/exif/Portrait_6.jpg', import.meta.url))
@@ -37,7 +39,7 @@ async function writtenAgo(page: Page, paths: string[], ms: number): Promise<void
 async function sheetSpace(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
   const space = page.getByTestId('reports-space')
-  await expect(space).toBeVisible({ timeout: 10_000 })
+  await expect(space).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   const text = (await space.textContent())!.trim()
   await page.keyboard.press('Escape')
   await expect(space).toBeHidden()
@@ -69,7 +71,7 @@ test('a photo left by an entry the app was killed under goes at a start a day on
 
   // Started again in the same shift: the photo may be the shift's, and stays.
   await page.goto('/')
-  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   expect(await inFotos(page)).toEqual(expect.arrayContaining([placed, ...lost]))
   await closeShift(page, { review: false })
 
@@ -77,7 +79,7 @@ test('a photo left by an entry the app was killed under goes at a start a day on
   const all = await inFotos(page)
   await writtenAgo(page, all, DAY_MS + 60_000)
   await page.goto('/')
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   expect(await inFotos(page)).toEqual([placed])
   expect(await sheetSpace(page)).toMatch(/^1 informe · /)
 })

@@ -12,8 +12,9 @@ import { linesOf, readPdf } from '../test/report/pdfRead'
 import { expectAccessible } from './axe'
 import { serveFolder } from './staticServer'
 import {
-  bytesAt, closeShift, fileStoreFillsUp, logIn, observeShareAndViewer, opened, registerObservation, sharedFile, shares, setStorageFull,
-  storedFiles, storedReport, storedSession, textOf, today,
+  bytesAt, closeShift, fileStoreFillsUp, logIn, observeShareAndViewer, opened, registerObservation, sharedFile, shares,
+  setStorageFull, storedFiles, storedReport, storedSession, textOf, today, MESSAGE_BAR_GONE_MS, REPORT_WRITTEN_MS, START_UP_MS,
+  VERIFIER_MS, WORKER_MS,
 } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -34,7 +35,7 @@ function pngSize(bytes: Buffer): [number, number] {
 /** Until the worker has kept the app and serves this page. */
 async function workerInCharge(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready)
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: WORKER_MS }).toBe(true)
 }
 
 test('the page offers an installable app: manifest, icons and home-screen tags', async ({ page, request }) => {
@@ -80,7 +81,7 @@ test('after one visit the app starts and runs a whole shift with the network off
   const name = 'Ana Ruiz'
   await observeShareAndViewer(page)
   await page.goto('/')
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await workerInCharge(page)
 
   await context.setOffline(true)
@@ -101,7 +102,7 @@ test('after one visit the app starts and runs a whole shift with the network off
   await expect.poll(async () => (await opened(page)).length).toBe(1)
   expect(await textOf(await bytesAt(page, (await opened(page))[0]))).toContain('REGISTRO DE OBSERVACIONES (1)')
   await closeShift(page, { review: true })
-  await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1)
+  await expect.poll(async () => (await shares(page)).length, { timeout: REPORT_WRITTEN_MS }).toBe(1)
 
   // The report as the browser keeps it: the whole shift, its photo placed
   // (from its report copy, made offline too and stored upright, at most 1600 px).
@@ -124,7 +125,7 @@ test('after one visit the app starts and runs a whole shift with the network off
     { name: `${today()} - ${name}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(shared) },
     { name: 'cortado.pdf', mimeType: 'application/pdf', buffer: Buffer.from(shared.subarray(0, 1000)) },
   ])
-  await expect(page.getByRole('status')).toHaveText('No todos los informes pasan la comprobación: vea el detalle.', { timeout: 30_000 })
+  await expect(page.getByRole('status')).toHaveText('No todos los informes pasan la comprobación: vea el detalle.', { timeout: VERIFIER_MS })
   const first = page.getByRole('article').filter({ hasText: `${today()} - ${name}.pdf` })
   await expect(first.getByText('Firmado y sin cambios desde la firma.')).toBeVisible()
   await expect(first.getByText('El registro adjunto da el mismo texto que las páginas.')).toBeVisible()
@@ -138,7 +139,7 @@ test('Chinese, Japanese and Korean: their fonts are kept when a report first nee
   const name = '王小明'
   await observeShareAndViewer(page)
   await page.goto('/')
-  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   await workerInCharge(page)
   // Out of the install: 16 MB that most agents never need.
   const kept = () => page.evaluate(async () => {
@@ -159,7 +160,7 @@ test('Chinese, Japanese and Korean: their fonts are kept when a report first nee
 
   await context.setOffline(true)
   await page.reload()
-  await expect(page.getByRole('heading', { name: `AGENTE: ${name}` })).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('heading', { name: `AGENTE: ${name}` })).toBeVisible({ timeout: START_UP_MS })
   await registerObservation(page, 'Evento #02', '大门已锁好 こんにちは 안녕 → ✓ ★')
   await expect(page.getByTestId('status-count')).toHaveText('2')
   const texts = (await readPdf(await storedReport(page, name))).flatMap((p) => p.texts)
@@ -212,7 +213,7 @@ test.describe('a new version', () => {
       server.serve(next)
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
       const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
-      await expect.poll(waiting, { timeout: 20_000 }).toBe(true)
+      await expect.poll(waiting, { timeout: WORKER_MS }).toBe(true)
 
       // Installed in the background: the shift goes on in the same page.
       await registerObservation(page, 'Evento #02', 'Puerta trasera abierta')
@@ -224,9 +225,9 @@ test.describe('a new version', () => {
         (await navigator.locks.query()).held?.filter((lock) => lock.name === 'talvir-running').length)
       const other = await context.newPage()
       await other.goto(server.url)
-      await expect.poll(running, { timeout: 15_000 }).toBe(2)
+      await expect.poll(running, { timeout: WORKER_MS }).toBe(2)
       await page.reload()
-      await expect.poll(running, { timeout: 15_000 }).toBe(2)
+      await expect.poll(running, { timeout: WORKER_MS }).toBe(2)
       expect(await script()).toBe(firstScript)
       expect(await waiting()).toBe(true)
       await other.close()
@@ -234,9 +235,9 @@ test.describe('a new version', () => {
 
       // The next start takes it, and the open shift comes back whole.
       await page.reload()
-      await expect(page.getByText(NEXT_VERSION)).toBeVisible({ timeout: 30_000 })
+      await expect(page.getByText(NEXT_VERSION)).toBeVisible({ timeout: WORKER_MS })
       expect(await script()).not.toBe(firstScript)
-      await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+      await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
       await expect(page.getByTestId('status-count')).toHaveText('2')
       expect(await waiting()).toBe(false)
     } finally {
@@ -266,16 +267,16 @@ test('a full storage fails the step with its own error and loses nothing already
   const entry = page.getByRole('dialog')
   await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
   await entry.getByRole('button', { name: 'REGISTRAR' }).click()
-  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expectAccessible(page, 'the storage-full error')
-  await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: 10_000 })
+  await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: MESSAGE_BAR_GONE_MS })
   expect(await storedReport(page, name)).toEqual(report)
 
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText(STORAGE_FULL)).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
-  await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: 10_000 })
+  await expect(page.getByText(STORAGE_FULL)).toBeHidden({ timeout: MESSAGE_BAR_GONE_MS })
   expect(await storedReport(page, name)).toEqual(report)
   expect((await storedSession(page)).app_state).toBe('WORKING')
   // No half-written report is left beside the old one.

@@ -4,8 +4,11 @@
 // asks for a tap of the agent's own; where the browser has no share sheet at
 // all, the download is named as such.
 import { expect, test, type Page } from '@playwright/test'
+import { PAGE_LEAVE_MS } from '../src/platform/web'
 import { expectAccessible } from './axe'
-import { logIn, shotsInto, today, type ShareCall } from './support'
+import {
+  holdBars, letBarsGo, logIn, shotsInto, today, type ShareCall, REPORT_WRITTEN_MS, START_UP_MS,
+} from './support'
 
 const shot = shotsInto(process.env.SHARE_SHOTS)
 const REPORT = `${today()} - Ana Ruiz.pdf`
@@ -72,9 +75,9 @@ const recorded = (page: Page) => page.evaluate(() => {
 async function closeAndReview(page: Page): Promise<void> {
   await page.getByTestId('shift-button').click()
   await page.getByRole('button', { name: 'SÍ, FINALIZAR' }).click()
-  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('¿Desea revisar el informe antes de enviar?')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await page.getByRole('button', { name: 'SÍ, REVISAR', exact: true }).click()
-  await expect.poll(async () => (await recorded(page)).opened, { timeout: 15_000 }).toBe(1)
+  await expect.poll(async () => (await recorded(page)).opened, { timeout: REPORT_WRITTEN_MS }).toBe(1)
   await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden')
 }
 
@@ -86,7 +89,7 @@ test('reviewed first, the report is shared on a tap of the agent\'s own once bac
 
   // Away on the report: nothing is offered yet, and nothing falls back to a download.
   const offer = page.getByRole('dialog', { name: 'Enviar el informe' })
-  await page.waitForTimeout(1500)
+  await page.waitForTimeout(PAGE_LEAVE_MS + 500)
   await expect(offer).toBeHidden()
   await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
 
@@ -98,7 +101,7 @@ test('reviewed first, the report is shared on a tap of the agent\'s own once bac
   expect((await recorded(page)).shares).toEqual([])
 
   await offer.getByRole('button', { name: 'COMPARTIR' }).click()
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 15_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: REPORT_WRITTEN_MS })
   expect((await recorded(page)).shares).toEqual([{
     title: 'Reporte Diario - Talvir',
     text: 'Informe Talvir, Ana Ruiz.\n\nAdjunto observaciones con fecha, hora, ubicación e imágenes si es que las hubo.\nEste es mi reporte diario.',
@@ -114,10 +117,12 @@ test('the share offer closed without a tap: the agent is told, the sheet marks t
   await page.evaluate(() => (window as unknown as Browser).talvirBack())
   const offer = page.getByRole('dialog', { name: 'Enviar el informe' })
   await expect(offer).toBeVisible()
+  await holdBars(page)
   await page.keyboard.press('Escape')
   await expect(offer).toBeHidden()
   await expect(page.getByRole('alert').filter({ hasText: 'no se envió' }))
     .toHaveText('El informe no se envió. Puedes enviarlo desde la Carpeta de Informes.')
+  await letBarsGo(page)
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
   expect((await recorded(page)).shares).toEqual([])
 
@@ -130,7 +135,7 @@ test('the share offer closed without a tap: the agent is told, the sheet marks t
 
   await page.reload()
   await expect(page.getByRole('alert').filter({ hasText: 'sin enviar' }))
-    .toHaveText('Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».', { timeout: 20_000 })
+    .toHaveText('Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».', { timeout: START_UP_MS })
   await page.getByRole('button', { name: 'Abrir Carpeta de Informes' }).click()
   await row.getByRole('button', { name: `Compartir ${REPORT}` }).click()
   await expect(row.getByTestId('report-unsent')).toHaveCount(0)
@@ -143,9 +148,11 @@ test('where the browser has no share sheet at all, the report is downloaded and 
   await logIn(page, 'Ana Ruiz')
   await closeAndReview(page)
   const download = page.waitForEvent('download')
+  await holdBars(page)
   await page.evaluate(() => (window as unknown as Browser).talvirBack())
   expect((await download).suggestedFilename()).toBe(REPORT)
   await expect(page.getByRole('alert').filter({ hasText: 'descargó' })).toHaveText(`El informe se descargó: ${REPORT}`)
+  await letBarsGo(page)
   await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO')
   await expectAccessible(page, 'the download notice')
   await shot(page, 'downloaded')

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectAccessibleScreen } from './axe'
-import { observeShareAndViewer, opened, openShift, seedSession, shares, storedList, storedSession, today } from './support'
+import {
+  observeShareAndViewer, opened, openShift, seedSession, shares, storedList, storedSession, today, REPORT_WRITTEN_MS,
+} from './support'
 
 const button = (page: Page) => page.getByTestId('shift-button')
 
@@ -11,7 +13,7 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   }))
 
   // The restored shift, as the start-up hands it over.
-  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO')
   await expect(page.getByTestId('status-start')).toHaveText('07:45')
   await expect(page.getByTestId('status-count')).toHaveText('2')
@@ -33,17 +35,17 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeHidden()
 
   await expect(page.getByRole('dialog', { name: 'Turno Finalizado' }))
-    .toContainText('¿Desea revisar el informe antes de enviar?', { timeout: 10_000 })
+    .toContainText('¿Desea revisar el informe antes de enviar?', { timeout: REPORT_WRITTEN_MS })
   await expect(button(page)).toHaveText('PROCESANDO...')
   await expect(button(page)).toHaveAttribute('aria-disabled', 'true')
   await expectAccessible(page, 'the review question')
   await page.getByRole('button', { name: 'SÍ, REVISAR' }).click()
-  await expect(page.getByRole('dialog', { name: 'Enviar el informe' })).toContainText(`${today()} - Ana Ruiz.pdf`, { timeout: 10_000 })
+  await expect(page.getByRole('dialog', { name: 'Enviar el informe' })).toContainText(`${today()} - Ana Ruiz.pdf`, { timeout: REPORT_WRITTEN_MS })
   await expectAccessible(page, 'the share offer')
   await page.getByRole('button', { name: 'COMPARTIR' }).click()
 
   // The report was opened for review, then offered to share as the only file.
-  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: 10_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('INACTIVO', { timeout: REPORT_WRITTEN_MS })
   expect(await opened(page)).toEqual([expect.stringMatching(/^blob:/)])
   expect(await shares(page)).toEqual([{
     title: 'Reporte Diario - Talvir',
@@ -59,7 +61,7 @@ test('closing the shift, reviewing and sharing its report, then opening a new on
   // A new shift on the same screen, for the same agent.
   await button(page).click()
   await expect(button(page)).toHaveText('PROCESANDO...')
-  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: 10_000 })
+  await expect(page.getByTestId('status-chip')).toHaveText('ACTIVO', { timeout: REPORT_WRITTEN_MS })
   await expect(page.getByTestId('status-count')).toHaveText('0')
   await expect(page.getByTestId('status-start')).toHaveText(/^\d{2}:\d{2}$/)
   await expect(page.getByRole('button', { name: 'Registrar observación' })).toBeVisible()

@@ -8,7 +8,7 @@ import { test as base, expect } from '@playwright/test'
 import { serveFolder, type StaticServer } from '../staticServer'
 import {
   base64At, filesOf, readFiles, readSession, recordShareAndViewer, recordedOpened, recordedSharedFiles, recordedShares, today,
-  writeSession, type ShareCall,
+  writeSession, type ShareCall, ENGINE_STEP_MS,
 } from '../support'
 import { Page, type Target } from './driver'
 import { launchGecko } from './gecko'
@@ -102,7 +102,7 @@ export async function logIn(page: Page, name: string): Promise<void> {
   await page.click({ role: 'button', name: 'INICIAR SESIÓN' })
   await page.shown({ role: 'dialog', name: 'Verificación de Identidad' })
   await page.click({ role: 'button', name: 'CONFIRMAR' })
-  await page.shown({ role: 'heading', name: `AGENTE: ${name.toUpperCase()}` }, { timeout: 20_000 })
+  await page.shown({ role: 'heading', name: `AGENTE: ${name.toUpperCase()}` }, { timeout: ENGINE_STEP_MS })
 }
 
 /**
@@ -132,7 +132,7 @@ export async function registerObservation(
     await page.shown({ within: entry, role: 'button', name: 'Foto Lista' })
   }
   await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })
-  await page.shown({ role: 'dialog', name: 'Registrado correctamente.' }, { timeout: 20_000 })
+  await page.shown({ role: 'dialog', name: 'Registrado correctamente.' }, { timeout: ENGINE_STEP_MS })
   await page.click({ role: 'button', name: 'OK', exact: true })
   await page.gone({ text: 'Registrado correctamente.' })
   // Every overlay wholly gone, so the next tap reaches the screen.
@@ -143,13 +143,13 @@ export async function registerObservation(
 export async function closeShift(page: Page, { review }: { review: boolean }): Promise<void> {
   await page.click({ testId: 'shift-button' })
   await page.click({ role: 'button', name: 'SÍ, FINALIZAR' })
-  await page.shown({ text: '¿Desea revisar el informe antes de enviar?' }, { timeout: 20_000 })
+  await page.shown({ text: '¿Desea revisar el informe antes de enviar?' }, { timeout: ENGINE_STEP_MS })
   await page.click({ role: 'button', name: review ? 'SÍ, REVISAR' : 'NO', exact: true })
   // Back from the report, the share sheet needs a tap of the agent's own, on the offer that names the report.
   if (review) {
     const offer: Target = { role: 'dialog', name: 'Enviar el informe' }
-    await page.shown({ within: offer, text: `${today()} - ` }, { timeout: 20_000 })
+    await page.shown({ within: offer, text: `${today()} - ` }, { timeout: ENGINE_STEP_MS })
     await page.click({ within: offer, role: 'button', name: 'COMPARTIR' })
   }
-  await page.hasText({ testId: 'status-chip' }, 'INACTIVO', { timeout: 20_000 })
+  await page.hasText({ testId: 'status-chip' }, 'INACTIVO', { timeout: ENGINE_STEP_MS })
 }

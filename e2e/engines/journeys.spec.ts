@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { linesOf, readPdf } from '../../test/report/pdfRead'
 import { nodeAssets } from '../../src/platform/node'
 import { verifyReports } from '../../src/verifier/verify'
-import { expectSignedReport, openShift, textOf, today } from '../support'
+import { expectSignedReport, openShift, textOf, today, ENGINE_STEP_MS, NOTICE_WOULD_SHOW_MS, WORKER_MS } from '../support'
 import {
   bytesAt, closeShift, expect, logIn, opened, registerObservation, seedSession, sharedFile, shares, storedFiles, storedReport,
   storedReportNamed, storedSession, test,
@@ -39,7 +39,7 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
 
   // Closed and opened again mid-shift: the shift comes back as it was.
   await page.reload()
-  await page.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: 20_000 })
+  await page.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: ENGINE_STEP_MS })
   await page.hasText({ testId: 'status-count' }, '2')
   await page.hasText({ testId: 'status-start' }, start)
 
@@ -49,7 +49,7 @@ test('a whole shift with a photo: a reload in the middle, the current report, th
   expect(await textOf(await bytesAt(page, (await opened(page))[0]))).toContain('REGISTRO DE OBSERVACIONES (2)')
 
   await closeShift(page, { review: true })
-  await expect.poll(async () => (await shares(page)).length, { timeout: 20_000 }).toBe(1)
+  await expect.poll(async () => (await shares(page)).length, { timeout: ENGINE_STEP_MS }).toBe(1)
   expect((await shares(page))[0].files).toEqual([{ name: `${today()} - ${name}.pdf`, type: 'application/pdf', head: '%PDF-' }])
   const pages = await readPdf(await storedReport(page, name))
   expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining([
@@ -72,7 +72,7 @@ test('the reports sheet: a report opened, and the older one deleted with the pho
   const firstPhoto = await photoOf()
   await closeShift(page, { review: false })
   await page.click({ testId: 'shift-button' })
-  await page.hasText({ testId: 'status-chip' }, 'ACTIVO', { timeout: 20_000 })
+  await page.hasText({ testId: 'status-chip' }, 'ACTIVO', { timeout: ENGINE_STEP_MS })
   await registerObservation(page, 'Evento #01', 'Luz del pasillo fundida', SECOND_PHOTO)
   const secondPhoto = await photoOf()
   await closeShift(page, { review: false })
@@ -132,7 +132,7 @@ test('the status card\'s count opens the shift\'s observations, newest first, th
   await expect.poll(() => page.run(() => {
     const img = document.querySelector<HTMLImageElement>('[data-testid="observations-sheet"] img[alt="Foto de Obs #1"]')
     return img && img.complete ? [img.naturalWidth, img.naturalHeight] : null
-  }), { timeout: 15_000 }).toEqual([expect.any(Number), expect.any(Number)])
+  }), { timeout: ENGINE_STEP_MS }).toEqual([expect.any(Number), expect.any(Number)])
   const [w, h] = (await page.run(() => {
     const img = document.querySelector<HTMLImageElement>('[data-testid="observations-sheet"] img')!
     return [img.naturalWidth, img.naturalHeight]
@@ -157,13 +157,13 @@ test('an observation the app was ended under in the pause after REGISTRAR comes 
   })
   await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })
 
-  await page.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: 20_000 })
+  await page.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: ENGINE_STEP_MS })
   await page.shown({ text: 'La observación no se guardó. Revísala y pulsa REGISTRAR.' })
   await page.shown(entry)
   expect(await page.run(() => document.querySelector<HTMLTextAreaElement>('textarea')?.value)).toBe('Puerta trasera abierta')
   await page.hasText({ testId: 'status-count' }, '1')
   await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })
-  await page.shown({ role: 'dialog', name: 'Registrado correctamente.' }, { timeout: 20_000 })
+  await page.shown({ role: 'dialog', name: 'Registrado correctamente.' }, { timeout: ENGINE_STEP_MS })
   const list = JSON.parse((await storedSession(page)).observations_list) as { id: number; text: string }[]
   expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Ronda perimetral sin novedad'], [2, 'Puerta trasera abierta']])
 })
@@ -176,14 +176,14 @@ test('a report whose share offer is closed unshared says so, is marked in the sh
   await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
   await page.click({ testId: 'shift-button' })
   await page.click({ role: 'button', name: 'SÍ, FINALIZAR' })
-  await page.shown({ text: '¿Desea revisar el informe antes de enviar?' }, { timeout: 20_000 })
+  await page.shown({ text: '¿Desea revisar el informe antes de enviar?' }, { timeout: ENGINE_STEP_MS })
   await page.click({ role: 'button', name: 'SÍ, REVISAR', exact: true })
   const offer: Target = { role: 'dialog', name: 'Enviar el informe' }
-  await page.shown({ within: offer, text: report }, { timeout: 20_000 })
+  await page.shown({ within: offer, text: report }, { timeout: ENGINE_STEP_MS })
   // The agent goes back instead of tapping COMPARTIR.
   await page.run(() => history.back())
   await page.shown({ text: 'El informe no se envió. Puedes enviarlo desde la Carpeta de Informes.' })
-  await page.hasText({ testId: 'status-chip' }, 'INACTIVO', { timeout: 20_000 })
+  await page.hasText({ testId: 'status-chip' }, 'INACTIVO', { timeout: ENGINE_STEP_MS })
   expect(await shares(page)).toEqual([])
 
   await page.click({ role: 'button', name: 'Menú' })
@@ -193,7 +193,7 @@ test('a report whose share offer is closed unshared says so, is marked in the sh
 
   // The next start says how many wait.
   await page.reload()
-  await page.shown({ text: 'Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».' }, { timeout: 20_000 })
+  await page.shown({ text: 'Hay 1 informe sin enviar. Envíalo desde «Abrir Carpeta de Informes».' }, { timeout: ENGINE_STEP_MS })
   await page.click({ role: 'button', name: 'Abrir Carpeta de Informes' })
   await page.hasText({ within: sheet, testId: 'report-unsent' }, 'Sin enviar')
   await page.click({ within: sheet, role: 'button', name: `Compartir ${report}` })
@@ -201,8 +201,8 @@ test('a report whose share offer is closed unshared says so, is marked in the sh
   await page.gone({ within: sheet, testId: 'report-unsent' })
   // Shared: the next start says nothing of it.
   await page.reload()
-  await page.shown({ label: 'Identificación de Agente' }, { timeout: 20_000 })
-  await new Promise((resolve) => setTimeout(resolve, 1500))
+  await page.shown({ label: 'Identificación de Agente' }, { timeout: ENGINE_STEP_MS })
+  await new Promise((resolve) => setTimeout(resolve, NOTICE_WOULD_SHOW_MS))
   expect(await page.has({ text: 'sin enviar' })).toBe(false)
 })
 
@@ -211,7 +211,7 @@ test('a damaged session is copied aside; the agent gets through to a new shift a
   const values = openShift({ observations_list: '[{"id":1,"time":"08:00","text":"Ronda sin nov' })
   const notice = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
   await seedSession(app, values)
-  await page.shown({ text: 'No se pudo leer la sesión guardada.' }, { timeout: 20_000 })
+  await page.shown({ text: 'No se pudo leer la sesión guardada.' }, { timeout: ENGINE_STEP_MS })
   await page.shown({ text: notice })
   const copies = [...(await storedFiles(page))].filter(([path]) => path.endsWith(' - sesión recuperada.json'))
   expect(copies.map(([path]) => path.slice(path.lastIndexOf('/') + 1))).toEqual([`${today()} - Marta Gil - sesión recuperada.json`])
@@ -232,12 +232,12 @@ test('a second tab says the app is open in another one, and goes on once that on
   await logIn(first, 'Ana Ruiz')
   const second = await first.openTab()
   await second.goto(app.url)
-  await second.shown({ text: 'TALVIR ya está abierto en otra pestaña.' }, { timeout: 20_000 })
+  await second.shown({ text: 'TALVIR ya está abierto en otra pestaña.' }, { timeout: ENGINE_STEP_MS })
 
   await registerObservation(first, 'Evento #01', 'Ronda perimetral sin novedad')
   await second.shown({ text: 'TALVIR ya está abierto en otra pestaña.' })
   await first.closeTab()
-  await second.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: 20_000 })
+  await second.shown({ role: 'heading', name: 'AGENTE: ANA RUIZ' }, { timeout: ENGINE_STEP_MS })
   await second.hasText({ testId: 'status-count' }, '1')
   await registerObservation(second, 'Evento #02', 'Puerta trasera abierta')
   const list = JSON.parse((await storedSession(second)).observations_list) as { text: string }[]
@@ -247,11 +247,11 @@ test('a second tab says the app is open in another one, and goes on once that on
 test('after one visit the app starts and runs a shift with its server gone', async ({ app }) => {
   const { page } = app
   await page.goto(app.url)
-  await page.shown({ label: 'Identificación de Agente' }, { timeout: 20_000 })
+  await page.shown({ label: 'Identificación de Agente' }, { timeout: ENGINE_STEP_MS })
   await expect.poll(() => page.run(async () => {
     await navigator.serviceWorker.ready
     return navigator.serviceWorker.controller !== null
-  }), { timeout: 30_000 }).toBe(true)
+  }), { timeout: WORKER_MS }).toBe(true)
 
   await app.server.close()
   // Truly offline: what the app did not keep cannot be had.
@@ -260,7 +260,7 @@ test('after one visit the app starts and runs a shift with its server gone', asy
   await logIn(page, 'Ana Ruiz')
   await registerObservation(page, 'Evento #01', 'Puerta trasera abierta', PHOTO)
   await closeShift(page, { review: true })
-  await expect.poll(async () => (await shares(page)).length, { timeout: 20_000 }).toBe(1)
+  await expect.poll(async () => (await shares(page)).length, { timeout: ENGINE_STEP_MS }).toBe(1)
   const pages = await readPdf(await storedReport(page, 'Ana Ruiz'))
   expect(pages.flatMap(linesOf)).toEqual(expect.arrayContaining(['REGISTRO DE OBSERVACIONES (1)', 'FIN DE TURNO']))
   expectReportCopy(pages)

@@ -3,7 +3,7 @@
 // under a small quota; WebKit's automation session takes gigabytes without
 // complaint, so there the file store refuses at the commit as Chromium's
 // does when full.
-import { fileStoreFillsUp, fillStorage, freeStorage, setStorageFull, textOf } from '../support'
+import { fileStoreFillsUp, fillStorage, freeStorage, setStorageFull, textOf, ENGINE_STEP_MS } from '../support'
 import { closeShift, expect, logIn, registerObservation, storedReport, storedSession, test } from './app'
 import type { Page } from './driver'
 
@@ -32,17 +32,17 @@ test('a full storage fails the step with its own error and loses nothing already
   const entry = { role: 'dialog', name: 'Evento #02' }
   await page.type({ within: entry, placeholder: 'Describa la observación...' }, 'Puerta trasera abierta')
   await page.click({ within: entry, role: 'button', name: 'REGISTRAR' })
-  await page.shown({ text: STORAGE_FULL }, { timeout: 20_000 })
-  await page.gone({ text: STORAGE_FULL }, { timeout: 20_000 })
+  await page.shown({ text: STORAGE_FULL }, { timeout: ENGINE_STEP_MS })
+  await page.gone({ text: STORAGE_FULL }, { timeout: ENGINE_STEP_MS })
   expect(await storedReport(page, name)).toEqual(report)
 
   await page.click({ testId: 'shift-button' })
   await page.click({ role: 'button', name: 'SÍ, FINALIZAR' })
-  await page.shown({ text: STORAGE_FULL }, { timeout: 20_000 })
+  await page.shown({ text: STORAGE_FULL }, { timeout: ENGINE_STEP_MS })
   await page.hasText({ testId: 'status-chip' }, 'ACTIVO')
   expect(await storedReport(page, name)).toEqual(report)
   expect((await storedSession(page)).app_state).toBe('WORKING')
-  await page.gone({ text: STORAGE_FULL }, { timeout: 20_000 })
+  await page.gone({ text: STORAGE_FULL }, { timeout: ENGINE_STEP_MS })
 
   // Room again: the shift closes with everything it kept.
   await storageFull(page, false)

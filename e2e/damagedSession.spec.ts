@@ -10,6 +10,9 @@ import {
   holdBars, letBarsGo,
 } from './support'
 
+// Each a whole shift after a damaged start, its close and share: long journeys on a loaded machine.
+test.describe.configure({ timeout: 180_000 })
+
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_1.jpg', import.meta.url))
 const NOTICE = 'Se guardó una copia de la sesión anterior en la carpeta de informes.'
 const shot = shotsInto(process.env.DAMAGE_SHOTS)

@@ -15,6 +15,10 @@ import {
   START_UP_MS, WHOLE_START_UP_MS,
 } from './support'
 
+// Browsers killed and launched again, two tabs with whole start-ups and waits of seconds: long
+// journeys on a loaded machine.
+test.describe.configure({ timeout: 180_000 })
+
 const PHOTO = fileURLToPath(new URL('../test/fixtures/exif/Landscape_6.jpg', import.meta.url))
 const OTHER_TAB = 'TALVIR ya está abierto en otra pestaña.'
 const VIEWPORT = { width: 412, height: 915 }
@@ -121,8 +125,6 @@ test('a browser killed in the pause after REGISTRAR comes back with the entry, i
 })
 
 test('a second tab waits, reading and writing nothing, and goes on once the first is closed', async ({ context }) => {
-  // Two tabs, each with whole start-ups and waits of several seconds: a long journey on a loaded machine.
-  test.setTimeout(180_000)
   const first = await context.newPage()
   await first.goto('/')
   await logIn(first, 'Ana Ruiz')
@@ -167,8 +169,6 @@ test('a second tab waits, reading and writing nothing, and goes on once the firs
 })
 
 test('a reload of the tab that is the app keeps the app there; the waiting tab goes on waiting', async ({ context }) => {
-  // Two tabs, each with whole start-ups and waits of several seconds: a long journey on a loaded machine.
-  test.setTimeout(180_000)
   const first = await context.newPage()
   await first.goto('/')
   await logIn(first, 'Ana Ruiz')

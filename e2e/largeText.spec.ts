@@ -12,7 +12,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { settled } from './axe'
 import { layoutReport } from './layout'
 import {
-  openShift, seedSession, shotsInto, MESSAGE_BAR_GONE_MS, REPORT_WRITTEN_MS, START_UP_MS, holdBars, letBarsGo,
+  holdStartUp, openShift, seedSession, shotsInto, MESSAGE_BAR_GONE_MS, REPORT_WRITTEN_MS, START_UP_MS, holdBars, letBarsGo,
 } from './support'
 import { scaleText } from './textZoom'
 
@@ -78,6 +78,9 @@ async function closeOverlay(page: Page): Promise<void> {
 /** A whole day, from the first start to the app left from the login. */
 const DAY: Stop[] = [
   { name: 'splash', reach: async (page) => {
+    // The start-up screen stays until the login's stop: a loaded machine can spend its moment on
+    // the splash's checks.
+    await holdStartUp(page)
     // Looked for from the page's first bytes on: a loaded machine can spend the splash's 3 s loading the rest.
     await page.goto('/', { waitUntil: 'commit' })
     await expect(page.getByTestId('splash')).toBeVisible({ timeout: START_UP_MS })
@@ -86,6 +89,7 @@ const DAY: Stop[] = [
     await expect(page.getByText('Iniciando Protocolos...')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'login', reach: async (page) => {
+    await page.evaluate(() => (window as unknown as { talvirRelease: () => void }).talvirRelease())
     await expect(page.getByLabel('Identificación de Agente')).toBeVisible({ timeout: START_UP_MS })
   } },
   { name: 'login-warning', reach: async (page) => {

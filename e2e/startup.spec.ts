@@ -1,23 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectAccessibleScreen, settled } from './axe'
-import { openShift, pauseSoon, seedSession, storedList, storedSession, today, START_UP_MS } from './support'
+import { holdStartUp, openShift, pauseSoon, seedSession, storedList, storedSession, today, START_UP_MS } from './support'
 
 const shift = (date: string) => openShift({ session_date: date, observations_list: storedList(['08:00', 'r1'], ['08:00', 'r2']) })
-
-/** Keeps the start-up screen up, at its camera request, until the returned function is called. */
-async function holdStartUp(page: Page): Promise<() => Promise<void>> {
-  await page.addInitScript(() => {
-    const query = navigator.permissions.query.bind(navigator.permissions)
-    const held = new Promise<void>((resolve) => {
-      (window as unknown as { talvirRelease: () => void }).talvirRelease = resolve
-    })
-    navigator.permissions.query = async (d) => {
-      if (d.name === 'camera') await held
-      return query(d)
-    }
-  })
-  return () => page.evaluate(() => (window as unknown as { talvirRelease: () => void }).talvirRelease())
-}
 
 test('a first start shows the splash, then the start-up screen, then the login', async ({ page }) => {
   const release = await holdStartUp(page)

@@ -393,6 +393,21 @@ export async function pauseSoon(page: Page): Promise<void> {
   }
 }
 
+/** Keeps the start-up screen up, at its camera request, until the returned function is called. */
+export async function holdStartUp(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions)
+    const held = new Promise<void>((resolve) => {
+      (window as unknown as { talvirRelease: () => void }).talvirRelease = resolve
+    })
+    navigator.permissions.query = async (d) => {
+      if (d.name === 'camera') await held
+      return query(d)
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { talvirRelease: () => void }).talvirRelease())
+}
+
 /** The report's lines of text, page after page. */
 export const textOf = async (pdf: Uint8Array): Promise<string[]> => (await readPdf(pdf)).flatMap(linesOf)
 

@@ -47,6 +47,21 @@ function close(review: () => Promise<boolean>) {
   return c._handleClockOut()
 }
 
+/**
+ * The close left where `review` holds it: given five seconds of the fake
+ * clock once the review question is asked, however long the real work up to
+ * it took on a loaded machine; or its end, where it ends before.
+ */
+function closeAndWait(review: () => Promise<boolean>) {
+  let asked!: () => void
+  const reached = new Promise<void>((resolve) => { asked = resolve })
+  const closing = close(() => {
+    asked()
+    return review()
+  })
+  return finish(Promise.race([closing, reached.then(() => new Promise((resolve) => setTimeout(resolve, 5000)))]))
+}
+
 const isFinal = async () => p.files.files.has(REPORT) && (await readPdf(p.files.files.get(REPORT)!.data)).flatMap(linesOf).includes('FIN DE TURNO')
 
 /**
@@ -104,8 +119,7 @@ describe('a close ended by the phone', () => {
     }, true],
     ['once the share sheet has closed', async () => false, false],
   ])('%s: the next start offers the report %s', async (_name, review, offered) => {
-    const closing = close(review)
-    await finish(Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 5000))]))
+    await closeAndWait(review)
     await settle()
     expect(await isFinal()).toBe(true)
     const after = await startAgain(true)
@@ -118,7 +132,7 @@ describe('a close ended by the phone', () => {
   })
 
   it('offers nothing once its report has left the folder, and forgets it', async () => {
-    await finish(Promise.race([close(never), new Promise((resolve) => setTimeout(resolve, 5000))]))
+    await closeAndWait(never)
     p.files.files.delete(REPORT)
     expect(await startAgain()).toEqual({ offered: null, session: 'none' })
     expect(await StorageService.unsharedReports()).toEqual([])

@@ -300,11 +300,11 @@ describe('the photo button', () => {
     }, CAMERA_REFUSED_TEXT],
     ['the photo cannot be kept', async () => {
       await cameraAnswers('photo')
-      p.files.failWith = failing('copy', 'EIO')
+      p.files.failWith = failing('rename', 'EIO')
     }, CAPTURE_FAILED],
     ['the phone has no room to keep the photo', async () => {
       await cameraAnswers('photo')
-      p.files.failWith = failing('copy', STORAGE_FULL_TEXT)
+      p.files.failWith = failing('rename', STORAGE_FULL_TEXT)
     }, STORAGE_FULL_TEXT],
   ])('stays at Adjuntar Foto when %s, saying why', async (_name, breakIt, said) => {
     await start()

@@ -82,3 +82,19 @@ export async function finish<T>(routine: Promise<T>): Promise<T> {
   if (!done) throw new Error('the routine did not complete')
   return routine
 }
+
+/**
+ * Loads the code the app loads on first need (the report writer and its
+ * fallback fonts, the evidence, the signature, the photo hashes): a routine
+ * run on the fake clock would otherwise see it arrive late on a loaded
+ * machine, and `finish` would move the clock past its waits meanwhile.
+ */
+export async function loadLazyCode(): Promise<void> {
+  await Promise.all([
+    import('../../src/report/document'),
+    import('../../src/report/shaping'),
+    import('../../src/store/evidence'),
+    import('../../src/report/signature'),
+    import('../../src/store/photoHashes'),
+  ])
+}

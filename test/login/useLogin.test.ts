@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA } from '../fakes/fixes'
 import { bindMemoryPlatform, failing, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
+import { fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen, loadLazyCode } from '../fakes/screen'
 import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { BLANK_NAME_WARNING, LOW_SPACE_NOTE, useLogin } from '../../src/login/useLogin'
@@ -19,7 +19,7 @@ let screen: FakeScreen
 let warnings: string[]
 let focusReleased: number
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(loadLazyCode)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })

@@ -15,13 +15,14 @@ import { linesOf, readPdf } from './pdfRead'
 import { FOLDER, boxesOf, onFixedClock, rec } from './support'
 import { quartersJpeg } from './images'
 import { keepPhoto, reportCopyDone } from '../../src/store/photos'
+import { loadLazyCode } from '../fakes/screen'
 
 const REPORT = `${FOLDER}/2026-03-14 - Ana.pdf`
 const pdf = (body: Uint8Array) => new Uint8Array([...new TextEncoder().encode('%PDF-1.7\n'), ...body, ...new TextEncoder().encode('\n%%EOF\n')])
 const OLD = pdf(noise(3000, 1))
 const NEW = pdf(noise(5000, 2))
 
-beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
+beforeAll(loadLazyCode)
 afterEach(() => {
   vi.useRealTimers()
 })

@@ -6,6 +6,7 @@ import { bindMemoryPlatform, type MemoryPlatform } from '../fakes/memoryPlatform
 import { StorageService } from '../../src/store/StorageService'
 import type { ObservationRecord } from '../../src/store/session'
 import { readPdf, type Box, type PageContent, type TextRun } from './pdfRead'
+import { loadLazyCode } from '../fakes/screen'
 
 const CM = 72 / 2.54
 export const A4 = { width: 21 * CM, height: 29.7 * CM }
@@ -32,7 +33,7 @@ export function onFixedClock(at = new Date(2026, 2, 14, 10, 30)): MemoryPlatform
  * and the real clock back after it.
  */
 export function eachOnFixedClock(use: (p: MemoryPlatform) => void): void {
-  beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
+  beforeAll(loadLazyCode)
   beforeEach(() => use(onFixedClock()))
   afterEach(() => {
     vi.useRealTimers()

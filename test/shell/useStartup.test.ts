@@ -3,7 +3,7 @@
 // its retry, the unsent report, and the screen gone on the way.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMemoryPlatform, failing, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type Answer, type FakeScreen } from '../fakes/screen'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type Answer, type FakeScreen, loadLazyCode } from '../fakes/screen'
 import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { StorageService } from '../../src/store/StorageService'
@@ -16,7 +16,7 @@ const REPORT = '/storage/talvir/2026-03-14 - Ana.pdf'
 let p: MemoryPlatform
 let screen: FakeScreen
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(loadLazyCode)
 
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 7, 30))

@@ -8,11 +8,12 @@ import { KEYS } from '../../src/store/session'
 import { takeNotices } from '../../src/store/notices'
 import { FOLDER, onFixedClock, rec } from '../report/support'
 import { shiftValues } from '../work/session'
+import { loadLazyCode } from '../fakes/screen'
 
 const ONE = JSON.stringify([rec(1)])
 let p: MemoryPlatform
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(loadLazyCode)
 beforeEach(() => {
   p = onFixedClock()
   takeNotices()

@@ -10,13 +10,14 @@ import { StorageService } from '../../src/store/StorageService'
 import { keepPhoto, reportCopyDone } from '../../src/store/photos'
 import { MAX_REPORT_BYTES, verifyReports, type VerifyInput } from '../../src/verifier/verify'
 import { FOLDER, rec } from '../report/support'
+import { loadLazyCode } from '../fakes/screen'
 
 const photo = (name: string) => new Uint8Array(readFileSync(new URL(`../fixtures/exif/${name}`, import.meta.url)))
 const LANDSCAPE = photo('Landscape_1.jpg')
 const PORTRAIT = photo('Portrait_6.jpg')
 const fonts = new MemoryAssets()
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(loadLazyCode)
 
 function input(name: string, bytes: Uint8Array): VerifyInput {
   return { name, size: bytes.length, read: async () => bytes }

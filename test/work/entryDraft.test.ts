@@ -7,7 +7,7 @@
 import { ref } from 'vue'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Killed, failing, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen, loadLazyCode } from '../fakes/screen'
 import { quartersJpeg } from '../report/images'
 import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { resetNavigation } from '../../src/navigation'
@@ -21,7 +21,7 @@ import { openShift, record } from './session'
 let p: MemoryPlatform
 let screen: FakeScreen
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(loadLazyCode)
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 9, 5))
   resetNavigation()

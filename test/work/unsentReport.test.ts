@@ -4,7 +4,7 @@
 // wrote its report leaves the shift open.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Killed, killAtStep, restarted, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen, loadLazyCode } from '../fakes/screen'
 import { StorageService } from '../../src/store/StorageService'
 import { photoRecordPath } from '../../src/report/hiddenFiles'
 import { offerReport } from '../../src/reportOffer/offerReport'
@@ -19,7 +19,7 @@ const SHARE_TEXT = 'Informe Talvir, Juan Perez.\n\nAdjunto observaciones con fec
 let p: MemoryPlatform
 let screen: FakeScreen
 
-beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
+beforeAll(loadLazyCode)
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 18, 30))
   p = openShift('Juan Perez', [record(1), record(2)])

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen } from '../fakes/screen'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, type FakeScreen, loadLazyCode } from '../fakes/screen'
 import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { StorageService } from '../../src/store/StorageService'
 import { formatDate } from '../../src/store/clock'
@@ -30,7 +30,7 @@ let restored: [kept: string, typed: string][]
 /** The kept entries put back into the open entry. */
 let drafts: EntryDraft[]
 
-beforeAll(() => import('../../src/report/document'))
+beforeAll(loadLazyCode)
 
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 9, 5))

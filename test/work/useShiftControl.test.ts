@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HERE, LIMA, expectCalledAt } from '../fakes/fixes'
 import { failing, type MemoryPlatform } from '../fakes/memoryPlatform'
-import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen } from '../fakes/screen'
+import { fakeClockAt, fakeScreen, finish, inScope, leaveScopes, settle, until, type Answer, type FakeScreen, loadLazyCode } from '../fakes/screen'
 import { UNEXPECTED_TEXT } from '../../src/platform/errors'
 import { currentPage, resetNavigation } from '../../src/navigation'
 import { NO_VIEWER_TEXT, PhoneRefusal } from '../../src/platform/refusals'
@@ -26,7 +26,7 @@ let screen: FakeScreen
 let offered: string[]
 
 // The report's layout code is loaded on the first report, the signature's at the close; loaded once here, they take no time in a test.
-beforeAll(() => Promise.all([import('../../src/report/document'), import('../../src/store/evidence'), import('../../src/report/signature')]))
+beforeAll(loadLazyCode)
 
 beforeEach(() => {
   fakeClockAt(new Date(2026, 2, 14, 18, 30))

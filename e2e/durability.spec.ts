@@ -40,32 +40,56 @@ function browserProcess(profile: string): number {
   return found[0]
 }
 
-test('a browser killed right after a save comes back with the record, and the report counts it', async ({ baseURL }) => {
+/** A browser on a profile of its own, which the journey may kill as a phone's system would and launch again. */
+async function killableBrowser(
+  baseURL: string | undefined,
+  journey: (browser: { page: Page; killAndLaunch(): Promise<Page> }) => Promise<void>,
+): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'talvir-kill-'))
   const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), baseURL, viewport: VIEWPORT })
-  let context: BrowserContext | null = await launch()
+  const firstPage = async (c: BrowserContext) => c.pages()[0] ?? (await c.newPage())
+  let context = await launch()
   try {
-    const page = context.pages()[0] ?? (await context.newPage())
+    await journey({
+      page: await firstPage(context),
+      async killAndLaunch() {
+        // Killed at once, as a phone's system or a crash would: no unload, no flush.
+        const closed = new Promise((resolve) => context.once('close', resolve))
+        process.kill(browserProcess(profile), 'SIGKILL')
+        await closed
+        context = await launch()
+        return firstPage(context)
+      },
+    })
+  } finally {
+    await context.close().catch(() => {})
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** The entry opened, with `text` typed and the photo attached; not yet registered. */
+async function entryWithPhoto(page: Page, text: string) {
+  await page.getByRole('button', { name: 'Registrar observación' }).click()
+  const entry = page.getByRole('dialog')
+  await entry.getByPlaceholder('Describa la observación...').fill(text)
+  const chooser = page.waitForEvent('filechooser')
+  await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
+  await (await chooser).setFiles(PHOTO)
+  await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+  return entry
+}
+
+test('a browser killed right after a save comes back with the record, and the report counts it', async ({ baseURL }) => {
+  await killableBrowser(baseURL, async ({ page, killAndLaunch }) => {
     await page.goto('/')
     await logIn(page, 'Ana Ruiz')
     await registerObservation(page, 'Evento #01', 'Ronda perimetral sin novedad')
 
-    await page.getByRole('button', { name: 'Registrar observación' }).click()
-    const entry = page.getByRole('dialog')
-    await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
-    const chooser = page.waitForEvent('filechooser')
-    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
-    await (await chooser).setFiles(PHOTO)
-    await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    const entry = await entryWithPhoto(page, 'Puerta trasera abierta')
     await entry.getByRole('button', { name: 'REGISTRAR' }).click()
     await expect(page.getByText('Registrado correctamente.')).toBeVisible({ timeout: REPORT_WRITTEN_MS })
 
-    // Killed at once, as a phone's system or a crash would: no unload, no flush.
-    const closed = new Promise((resolve) => context!.once('close', resolve))
-    process.kill(browserProcess(profile), 'SIGKILL')
-    await closed
-    context = await launch()
-    const again = context.pages()[0] ?? (await context.newPage())
+    const again = await killAndLaunch()
     await again.goto('/')
     await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
     await expect(again.getByTestId('status-count')).toHaveText('2')
@@ -74,36 +98,19 @@ test('a browser killed right after a save comes back with the record, and the re
     expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Ronda perimetral sin novedad'], [2, 'Puerta trasera abierta']])
     expect((await storedFiles(again)).has(list[1].imagePath!)).toBe(true)
     expect(await reportCount(again, 'Ana Ruiz')).toBe(list.length)
-  } finally {
-    await context?.close().catch(() => {})
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 })
 
 test('a browser killed in the pause after REGISTRAR comes back with the entry, its text and photo, and says so', async ({ baseURL }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'talvir-kill-'))
-  const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), baseURL, viewport: VIEWPORT })
-  let context: BrowserContext | null = await launch()
-  try {
-    const page = context.pages()[0] ?? (await context.newPage())
+  await killableBrowser(baseURL, async ({ page, killAndLaunch }) => {
     await page.goto('/')
     await logIn(page, 'Ana Ruiz')
-    await page.getByRole('button', { name: 'Registrar observación' }).click()
-    const entry = page.getByRole('dialog')
-    await entry.getByPlaceholder('Describa la observación...').fill('Puerta trasera abierta')
-    const chooser = page.waitForEvent('filechooser')
-    await entry.getByRole('button', { name: 'Adjuntar Foto' }).click()
-    await (await chooser).setFiles(PHOTO)
-    await expect(entry.getByRole('button', { name: 'Foto Lista' })).toBeVisible()
+    const entry = await entryWithPhoto(page, 'Puerta trasera abierta')
     await entry.getByRole('button', { name: 'REGISTRAR' }).click()
 
     // Killed 100 ms after the tap, inside the pause before the store's step.
     await page.waitForTimeout(100)
-    const closed = new Promise((resolve) => context!.once('close', resolve))
-    process.kill(browserProcess(profile), 'SIGKILL')
-    await closed
-    context = await launch()
-    const again = context.pages()[0] ?? (await context.newPage())
+    const again = await killAndLaunch()
     await again.goto('/')
     await expect(again.getByRole('heading', { name: 'AGENTE: ANA RUIZ' })).toBeVisible({ timeout: START_UP_MS })
     await expect(again.getByText('La observación no se guardó. Revísala y pulsa REGISTRAR.')).toBeVisible()
@@ -118,10 +125,7 @@ test('a browser killed in the pause after REGISTRAR comes back with the entry, i
     expect(list.map((r) => [r.id, r.text])).toEqual([[1, 'Puerta trasera abierta']])
     expect((await storedFiles(again)).has(list[0].imagePath!)).toBe(true)
     expect(await reportCount(again, 'Ana Ruiz')).toBe(1)
-  } finally {
-    await context?.close().catch(() => {})
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 })
 
 test('a second tab waits, reading and writing nothing, and goes on once the first is closed', async ({ context }) => {

@@ -2,6 +2,7 @@
 // the in-memory fake in node and the Capacitor adapter's web form in Chromium.
 import { describe, expect, test, vi } from 'vitest'
 import type { Platform } from '../../src/platform/ports'
+import { joinParts } from '../../src/platform/bytes'
 
 export interface ContractSubject {
   /** A platform whose key-value store is empty. */
@@ -136,17 +137,8 @@ export function platformContract(subject: ContractSubject): void {
       const text = (n: number) => noise(1000 + n, 20 + n)
       // As a report: its own bytes between the photos', one photo twice, and empty parts.
       const parts = [text(0), shared[0], text(1), new Uint8Array(0), shared[1], shared[0], text(2), shared[2]]
-      const whole = (ps: Uint8Array[]) => {
-        const out = new Uint8Array(ps.reduce((n, q) => n + q.length, 0))
-        let at = 0
-        for (const q of ps) {
-          out.set(q, at)
-          at += q.length
-        }
-        return out
-      }
       await p.files.write(`${dir}/report.pdf`, parts)
-      expectSameBytes(await p.files.read(`${dir}/report.pdf`), whole(parts))
+      expectSameBytes(await p.files.read(`${dir}/report.pdf`), joinParts(parts))
       // Rewritten with one text more, as every save does, then its photos rewritten and removed.
       const next = [...parts, text(3)]
       await p.files.write(`${dir}/.report.pdf.tmp`, next)
@@ -154,9 +146,9 @@ export function platformContract(subject: ContractSubject): void {
       await p.files.write(`${dir}/foto_1.jpg`, [noise(200_000, 99)])
       await p.files.remove(`${dir}/foto_0.jpg`)
       for (const q of [p, await subject.restart(p)]) {
-        expectSameBytes(await q.files.read(`${dir}/report.pdf`), whole(next))
-        expectSameBytes(await q.files.readRange(`${dir}/report.pdf`, 999, 301_500), whole(next).slice(999, 301_500))
-        expect((await q.files.list(dir)).find((e) => e.name === 'report.pdf')?.size).toBe(whole(next).length)
+        expectSameBytes(await q.files.read(`${dir}/report.pdf`), joinParts(next))
+        expectSameBytes(await q.files.readRange(`${dir}/report.pdf`, 999, 301_500), joinParts(next).slice(999, 301_500))
+        expect((await q.files.list(dir)).find((e) => e.name === 'report.pdf')?.size).toBe(joinParts(next).length)
       }
     })
 
